@@ -1,0 +1,16 @@
+// Runs Playwright against the built app on a free port, building first when dist/ is missing.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { freePort } from '../e2e/support/port.ts';
+
+const args = process.argv.slice(2);
+if (!existsSync('dist/index.html')) {
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const port = await freePort();
+const run = spawnSync('npx', ['playwright', 'test', ...args], {
+  stdio: 'inherit',
+  env: { ...process.env, E2E_PORT: String(port) },
+});
+process.exit(run.status ?? 1);

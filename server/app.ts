@@ -1,0 +1,78 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import { Hono } from 'hono';
+import type { ServerConfig } from './config.ts';
+import type { ServiceContext } from './context.ts';
+import { openDatabase } from './db.ts';
+import { fail } from './envelope.ts';
+import { serviceModules } from './modules.ts';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface Service {
+  app: Hono;
+  ctx: ServiceContext;
+}
+
+export function createService(
+  config: ServerConfig,
+  now: () => number = () => Math.floor(Date.now() / 1000),
+): Service {
+  const db = openDatabase(
+    config.databasePath,
+    serviceModules.map((m) => m.schema),
+  );
+  const ctx: ServiceContext = { config, db, now };
+  if (config.demo || config.testMode) for (const m of serviceModules) m.seed?.(ctx);
+
+  const app = new Hono();
+  app.get('/api/health', (c) => c.json({ data: { ok: true }, error: null, meta: null }));
+  for (const m of serviceModules) m.register(app, ctx);
+  app.all('/api/*', (c) => fail(c, 404, 'NOT_FOUND', 'Not found'));
+  app.get('*', (c) => serveApp(config.distDir, c.req.path));
+  return { app, ctx };
+}
+
+/** Serves the built app; unknown paths get index.html so that deep links open the app. */
+function serveApp(distDir: string, path: string): Response {
+  const root = normalize(distDir);
+  const candidate = normalize(join(root, decodeURIComponentSafe(path)));
+  const inside = candidate === root || candidate.startsWith(root + sep);
+  const file = inside && existsSync(candidate) && extname(candidate) ? candidate : join(root, 'index.html');
+  if (!existsSync(file)) return new Response('The app is not built: run npm run build.', { status: 503 });
+  const headers: Record<string, string> = {
+    'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+  };
+  // The shell and the service worker must be revalidated; hashed assets can be kept.
+  headers['cache-control'] =
+    file.includes(`${sep}assets${sep}`) && /-[\w-]{8}\./.test(file)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
+  return new Response(readFileSync(file), { headers });
+}
+
+function decodeURIComponentSafe(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return '/';
+  }
+}

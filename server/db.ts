@@ -1,0 +1,23 @@
+import { DatabaseSync } from 'node:sqlite';
+
+export type ServerDatabase = DatabaseSync;
+
+export function openDatabase(path: string, schemas: readonly string[]): ServerDatabase {
+  const db = new DatabaseSync(path);
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+  for (const schema of schemas) db.exec(schema);
+  return db;
+}
+
+/** Runs `work` in one transaction, rolling back when it throws. */
+export function transaction<T>(db: ServerDatabase, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}

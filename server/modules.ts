@@ -1,0 +1,14 @@
+import { seedAccounts } from './accounts_seed.ts';
+import { tokensSchema } from './auth/tokens.ts';
+import type { ServiceModule } from './context.ts';
+import { usersSchema } from './users.ts';
+
+const accounts: ServiceModule = {
+  name: 'accounts',
+  schema: usersSchema + tokensSchema,
+  seed: seedAccounts,
+  register: () => {},
+};
+
+/** Every area of the service, in the order their tables are made and seeded. */
+export const serviceModules: ServiceModule[] = [accounts];

@@ -1,0 +1,44 @@
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig } from 'vitest/config';
+import { katexAssetsPlugin } from './scripts/katex_assets.ts';
+
+export default defineConfig({
+  plugins: [
+    katexAssetsPlugin(),
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        name: 'Quorvel',
+        short_name: 'Quorvel',
+        description: 'Mock tests and previous-year papers for competitive exams',
+        theme_color: '#2563EB',
+        background_color: '#F8FAFC',
+        display: 'standalone',
+        start_url: '/',
+        icons: [
+          { src: '/assets/brand/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/brand/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,mp4,webm}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        rollupFormat: 'es',
+      },
+      devOptions: { enabled: false, type: 'module' },
+    }),
+  ],
+  build: { target: 'es2023', sourcemap: true },
+  worker: { format: 'es' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./src/test/setup.ts'],
+    restoreMocks: true,
+  },
+});
