@@ -29,7 +29,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node server/main.ts --port ${port} --db :memory: --test-mode --access-ttl ${process.env.E2E_ACCESS_TTL ?? 900}`,
+    command: `node server/main.ts --port ${port} --db :memory: --test-mode --dist ${process.env.QUORVEL_DIST ?? 'dist'} --access-ttl ${process.env.E2E_ACCESS_TTL ?? 900}`,
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -33,7 +33,8 @@ export default defineConfig({
       devOptions: { enabled: false, type: 'module' },
     }),
   ],
-  build: { target: 'es2023', sourcemap: true },
+  // QUORVEL_DIST lets several builds (helpers, benchmarks) live side by side.
+  build: { target: 'es2023', sourcemap: true, outDir: process.env.QUORVEL_DIST ?? 'dist', emptyOutDir: true },
   worker: { format: 'es' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

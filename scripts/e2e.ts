@@ -4,9 +4,16 @@ import { existsSync } from 'node:fs';
 import { freePort } from '../e2e/support/port.ts';
 
 const args = process.argv.slice(2);
-if (!existsSync('dist/index.html')) {
+const dist = process.env.QUORVEL_DIST ?? 'dist';
+if (!existsSync(`${dist}/index.html`)) {
   const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+}
+if (!existsSync(`${dist}/__harness/index.html`)) {
+  const harness = spawnSync('npx', ['vite', 'build', '--config', 'vite.harness.config.ts'], {
+    stdio: 'inherit',
+  });
+  if (harness.status !== 0) process.exit(harness.status ?? 1);
 }
 const port = await freePort();
 const run = spawnSync('npx', ['playwright', 'test', ...args], {

@@ -42,7 +42,9 @@ if (vitest) {
 }
 if (!unitOk && (!vitest || vitest.numFailedTests === 0)) total.failed += 1;
 
-const built = run('build', 'npm', ['run', '--silent', 'build']);
+const built =
+  run('build', 'npm', ['run', '--silent', 'build']) &&
+  run('test pages', 'npm', ['run', '--silent', 'build:harness']);
 if (!built) total.failed += 1;
 
 const e2eOut = 'test-results/playwright.json';
