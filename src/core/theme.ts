@@ -1,0 +1,225 @@
+/**
+ * The app's one visual theme. Every colour, type style, radius, size and duration that a view uses is
+ * named here and reaches the CSS modules as a custom property (`var(--color-primary)`); the generated
+ * sheet is `tokens.css` (rewrite it with `node src/core/write_tokens.ts` after a change here).
+ *
+ * Type sizes are in rem, so the device's text scale (the root font size over 16) scales text;
+ * spacing and control sizes are in px and stay put, as density-independent sizes do on a phone.
+ */
+
+/** The palette, the shared vocabulary of colours. */
+const palette = {
+  primary: '#2563EB',
+  darkBlue: '#1E3A8A',
+  lightBlue: '#EFF6FF',
+  accentBlue: '#60A5FA',
+  ink: '#0F172A',
+  slate: '#334155',
+  textSecondary: '#475569',
+  textMuted: '#64748B',
+  controlOutline: '#8C9BA9',
+  outline: '#B9C4CD',
+  hairline: '#E2E8F0',
+  softGrey: '#F4F6F7',
+  page: '#F8FAFC',
+  white: '#FFFFFF',
+  error: '#B93D30',
+  errorContainer: '#FDEDEC',
+  badge: '#DC2626',
+} as const;
+
+/** Colours of single components (feedback tones, logo, marks) and derived ones (scrims, pressed). */
+const componentColors = {
+  primaryPressed: '#1D4ED8',
+  primaryIndicator: 'rgba(37, 99, 235, 0.12)',
+  primaryFaint: 'rgba(37, 99, 235, 0.2)',
+  scrim: 'rgba(15, 23, 42, 0.32)',
+  scrimStrong: 'rgba(15, 23, 42, 0.4)',
+  shadowFaint: 'rgba(15, 23, 42, 0.04)',
+  shadowRaised: 'rgba(37, 99, 235, 0.28)',
+
+  journeyInfoBg: '#EFF6FF',
+  journeyInfoTitle: '#2563EB',
+  journeySuccessBg: '#ECFDF5',
+  journeySuccessTitle: '#047857',
+  journeyWarningBg: '#FFFBEB',
+  journeyWarningTitle: '#B45309',
+  journeyErrorBg: '#FDEDEC',
+  journeyErrorTitle: '#B93D30',
+
+  bannerInfoBg: '#EFF6FF',
+  bannerInfoBorder: '#BFDBFE',
+  bannerInfoText: '#1E3A8A',
+  bannerSuccessBg: '#ECFDF5',
+  bannerSuccessBorder: '#A7F3D0',
+  bannerSuccessText: '#047857',
+  bannerWarningBg: '#FFFBEB',
+  bannerWarningBorder: '#FDE68A',
+  bannerWarningText: '#92400E',
+  bannerErrorBg: '#FEF2F2',
+  bannerErrorBorder: '#FECACA',
+  bannerErrorText: '#B91C1C',
+
+  logoRed: '#E74C3C',
+  logoPink: 'rgba(250, 219, 216, 0.65)',
+  logoOrange: '#F39C12',
+  logoTeal: '#1ABC9C',
+  logoName: '#18242F',
+
+  markDark: '#616161',
+  markLight: '#BDBDBD',
+} as const;
+
+export interface TextStyle {
+  /** Nominal size in logical pixels; written as rem so that the device's text scale applies. */
+  size: number;
+  weight: number;
+  /** Letter spacing in logical pixels, or null for the font's own. */
+  letterSpacing: number | null;
+  /** Line height as a multiple of the size, or null for the font's own. */
+  lineHeight: number | null;
+  /** A colour name of the theme, or null to inherit. */
+  color: keyof typeof palette | null;
+}
+
+const style = (
+  size: number,
+  weight: number,
+  letterSpacing: number | null,
+  lineHeight: number | null,
+  color: keyof typeof palette | null,
+): TextStyle => ({ size, weight, letterSpacing, lineHeight, color });
+
+/** The theme's text styles, and the few fixed styles that kit components name. */
+const typography = {
+  headlineMedium: style(28, 800, -0.5, null, 'ink'),
+  headlineSmall: style(22, 700, -0.3, null, 'ink'),
+  titleLarge: style(18, 700, -0.2, null, 'ink'),
+  titleMedium: style(15, 600, null, null, 'ink'),
+  titleSmall: style(13, 600, null, null, 'ink'),
+  bodyLarge: style(14, 400, 0, 1.5, 'ink'),
+  bodyMedium: style(13, 400, 0, 1.4, 'textSecondary'),
+  bodySmall: style(12, 400, 0, 1.35, 'textMuted'),
+  labelLarge: style(14, 600, null, null, null),
+  labelMedium: style(12, 600, null, null, null),
+  pageHeading: style(24, 700, -0.25, 32 / 24, 'ink'),
+  brandName: style(20, 700, -0.25, 1.45, 'ink'),
+  tagline: style(12, 400, null, 1.5, 'textSecondary'),
+  button: style(14, 600, 0, null, null),
+  feedbackTitle: style(14, 600, null, 22 / 14, null),
+  feedbackBody: style(14, 400, null, 22 / 14, 'textSecondary'),
+  bannerTitle: style(13, 700, null, null, null),
+  bannerBody: style(13, 500, null, 1.4, null),
+  segment: style(12, 600, null, 1.5, null),
+  snack: style(13, 600, null, null, 'white'),
+  navLabel: style(12, 600, null, 1.5, null),
+  initials: style(12, 800, null, null, 'primary'),
+  logoName: style(16.24, 900, -0.6, 1.1, null),
+} as const;
+
+/** Corner radii. */
+const radii = {
+  surface: 12,
+  chip: 8,
+  bar: 8,
+  tile: 10,
+  mark: 3,
+  logoBar: 4,
+  sheet: 28,
+  pill: 999,
+} as const;
+
+/** Control and component sizes in logical pixels. */
+const sizes = {
+  touchMin: 44,
+  fieldMin: 52,
+  buttonMin: 52,
+  hairline: 1,
+  focusBorder: 1.5,
+  icon: 24,
+  iconSmall: 18,
+  iconBanner: 20,
+  spinner: 24,
+  spinnerStroke: 2,
+  navHeight: 76,
+  brandHeaderMin: 52,
+  brandMarkWidth: 31,
+  brandMarkHeight: 40,
+  logoHeight: 28,
+  contentMax: 440,
+  googleButton: 54,
+  emailButton: 48,
+  optionBadge: 24,
+  dialogContent: 294,
+  dialogMax: 342,
+  forgotDialogMin: 352,
+  resetDialogMin: 568,
+  resetDialogMinWithMessage: 606,
+  selectionMark: 14,
+  markBorder: 0.5,
+  selectionMarkInner: 10,
+  grabberWidth: 40,
+  grabberHeight: 4,
+  skeletonCardMin: 112,
+} as const;
+
+/** The spacing steps that layouts use. */
+const space = [2, 4, 6, 8, 10, 12, 14, 15, 16, 18, 20, 24, 28, 32, 36, 40, 48] as const;
+
+/** Durations and curves of the few animations. */
+const motion = {
+  fast: '160ms',
+  sheet: '180ms',
+  pulse: '850ms',
+  spin: '900ms',
+  easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
+  easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
+} as const;
+
+const fontFamily =
+  "'Inter Variable', 'Inter', 'Noto Sans Devanagari', 'NotoSansDevanagari', system-ui, sans-serif";
+
+export const AppTheme = {
+  light: { palette, componentColors, typography, radii, sizes, space, motion, fontFamily },
+} as const;
+
+export type Theme = typeof AppTheme.light;
+export type ColorName = keyof typeof palette | keyof typeof componentColors;
+
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const px = (n: number): string => `${n}px`;
+const rem = (n: number): string => `${+(n / 16).toFixed(5)}rem`;
+
+/** The custom properties of a theme, in a stable order. */
+export function themeTokens(theme: Theme = AppTheme.light): Array<[string, string]> {
+  const tokens: Array<[string, string]> = [];
+  for (const [name, value] of Object.entries({ ...theme.palette, ...theme.componentColors })) {
+    tokens.push([`--color-${kebab(name)}`, value]);
+  }
+  tokens.push(['--font-family', theme.fontFamily]);
+  for (const [name, s] of Object.entries(theme.typography) as Array<[string, TextStyle]>) {
+    const key = `--type-${kebab(name)}`;
+    tokens.push([`${key}-size`, rem(s.size)]);
+    tokens.push([`${key}-weight`, String(s.weight)]);
+    tokens.push([`${key}-tracking`, s.letterSpacing === null ? 'normal' : px(s.letterSpacing)]);
+    tokens.push([`${key}-leading`, s.lineHeight === null ? 'normal' : String(+s.lineHeight.toFixed(4))]);
+    tokens.push([`${key}-color`, s.color === null ? 'inherit' : `var(--color-${kebab(s.color)})`]);
+  }
+  for (const [name, value] of Object.entries(theme.radii))
+    tokens.push([`--radius-${kebab(name)}`, px(value)]);
+  for (const [name, value] of Object.entries(theme.sizes)) tokens.push([`--size-${kebab(name)}`, px(value)]);
+  for (const step of theme.space) tokens.push([`--space-${step}`, px(step)]);
+  for (const [name, value] of Object.entries(theme.motion)) tokens.push([`--motion-${kebab(name)}`, value]);
+  return tokens;
+}
+
+/** The style sheet of the theme's custom properties, as written to tokens.css. */
+export function themeCss(theme: Theme = AppTheme.light): string {
+  const lines = themeTokens(theme).map(([key, value]) => `  ${key}: ${value};`);
+  return `/* Generated from src/core/theme.ts by src/core/write_tokens.ts; do not edit. */\n:root {\n${lines.join('\n')}\n}\n`;
+}
+
+/** A theme colour as a CSS value, for the few places that pass a colour as a prop. */
+export function themeColor(name: ColorName): string {
+  return `var(--color-${kebab(name)})`;
+}

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import styles from './bottom_action_bar.module.css';
+
+export interface BottomActionBarProps {
+  children: ReactNode;
+  /** Side padding in logical pixels; the left side gets one more and the right one less. */
+  horizontalPadding?: number;
+}
+
+/** The bar at the bottom of a screen that holds its main action. */
+export function BottomActionBar({ children, horizontalPadding = 24 }: BottomActionBarProps) {
+  return (
+    <div
+      className={styles.bar}
+      style={{ paddingLeft: `${horizontalPadding + 1}px`, paddingRight: `${horizontalPadding - 1}px` }}
+    >
+      {children}
+    </div>
+  );
+}
