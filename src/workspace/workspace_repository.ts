@@ -1,0 +1,29 @@
+import type { ApiClient } from '../core/api_client.ts';
+import { newIdempotencyKey } from '../core/identifiers.ts';
+import { type JsonObject, mapOf } from '../core/models.ts';
+import { MeData } from './workspace_models.ts';
+
+/** The student record, the preview of a join code and the join request; no state of its own. */
+export class WorkspaceRepository {
+  readonly apiClient: ApiClient;
+
+  constructor(apiClient: ApiClient) {
+    this.apiClient = apiClient;
+  }
+
+  me(): Promise<MeData> {
+    return this.apiClient.get('/api/mobile/v1/me', MeData.fromJson);
+  }
+
+  preview(code: string): Promise<JsonObject> {
+    return this.apiClient.get('/api/mobile/v1/join-preview', mapOf, { query: { code } });
+  }
+
+  /** Every call is a new request with a new idempotency key; a retry by the student is a new join. */
+  join(code: string): Promise<JsonObject> {
+    return this.apiClient.post('/api/mobile/v1/join', mapOf, {
+      data: { accessCode: code },
+      idempotencyKey: newIdempotencyKey(),
+    });
+  }
+}
