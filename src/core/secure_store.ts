@@ -1,0 +1,142 @@
+import { User } from './models.ts';
+import { BrowserSecureStorage } from './platform/secure_storage.browser.ts';
+import type { SecureStorage } from './platform/secure_storage.ts';
+
+export const SecureStoreKeys = {
+  accessToken: 'mobile.accessToken',
+  refreshToken: 'mobile.refreshToken',
+  user: 'mobile.user',
+  selectedWorkspace: 'mobile.selectedWorkspace',
+  installationId: 'mobile.installationId',
+  payloadKey: 'mobile.payloadKey',
+  backend: 'mobile.backend',
+} as const;
+
+/** The selection stored when the student practises outside any workspace. */
+export const PERSONAL_WORKSPACE = 'personal';
+
+// The entries that make up a session; everything else outlives a sign-out.
+const SESSION_KEYS = [
+  SecureStoreKeys.accessToken,
+  SecureStoreKeys.refreshToken,
+  SecureStoreKeys.user,
+  SecureStoreKeys.selectedWorkspace,
+] as const;
+
+function randomHex(byteCount: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(byteCount));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Typed access to the secure storage: the session's tokens and user, the selected workspace, the
+ * installation id, the payload key of local encryption and the API base URL. The app and the
+ * background task each make their own instance over the same storage, so every instance reads and
+ * writes the same entries.
+ */
+export class SecureStore {
+  readonly #storage: SecureStorage;
+  #payloadKey: Promise<string> | null = null;
+
+  constructor(storage: SecureStorage = new BrowserSecureStorage()) {
+    this.#storage = storage;
+  }
+
+  readAccessToken(): Promise<string | null> {
+    return this.#storage.read(SecureStoreKeys.accessToken);
+  }
+
+  readRefreshToken(): Promise<string | null> {
+    return this.#storage.read(SecureStoreKeys.refreshToken);
+  }
+
+  /** Stores both tokens, refresh token first; a failed write leaves no half of a session behind. */
+  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    try {
+      await this.#storage.write(SecureStoreKeys.refreshToken, refreshToken);
+      await this.#storage.write(SecureStoreKeys.accessToken, accessToken);
+    } catch (error) {
+      for (const key of SESSION_KEYS) {
+        try {
+          await this.#storage.delete(key);
+        } catch {
+          // The write's failure is the one that matters; keep deleting the rest.
+        }
+      }
+      throw error;
+    }
+  }
+
+  /** Deletes the session entries; every deletion is tried before the first failure is raised. */
+  async clearTokens(): Promise<void> {
+    let firstFailure: { error: unknown } | null = null;
+    for (const key of SESSION_KEYS) {
+      try {
+        await this.#storage.delete(key);
+      } catch (error) {
+        firstFailure ??= { error };
+      }
+    }
+    if (firstFailure) throw firstFailure.error;
+  }
+
+  /** 48 hexadecimal digits, made on first use; a stored id of 16 characters or more is kept as is. */
+  installationId(): Promise<string> {
+    return this.#storage.readOrCreate(
+      SecureStoreKeys.installationId,
+      (value) => value.length >= 16,
+      () => randomHex(24),
+    );
+  }
+
+  /** 64 hexadecimal digits (32 random bytes), made on first use; calls on one instance share a load. */
+  payloadKey(): Promise<string> {
+    if (!this.#payloadKey) {
+      const loading = this.#storage.readOrCreate(
+        SecureStoreKeys.payloadKey,
+        (value) => value.length >= 32,
+        () => randomHex(32),
+      );
+      this.#payloadKey = loading;
+      loading.catch(() => {
+        // A failed creation is not remembered: the next call tries again.
+        if (this.#payloadKey === loading) this.#payloadKey = null;
+      });
+    }
+    return this.#payloadKey;
+  }
+
+  saveUser(user: User): Promise<void> {
+    return this.#storage.write(SecureStoreKeys.user, JSON.stringify(user.toJson()));
+  }
+
+  /** The stored user, without phone, image or referral code; stored text that is not JSON fails. */
+  async readUser(): Promise<User | null> {
+    const text = await this.#storage.read(SecureStoreKeys.user);
+    if (text === null) return null;
+    return User.fromJson(JSON.parse(text));
+  }
+
+  /** The stored text unchanged, "personal" included. */
+  selectedWorkspace(): Promise<string | null> {
+    return this.#storage.read(SecureStoreKeys.selectedWorkspace);
+  }
+
+  /** Same as `selectedWorkspace`. */
+  readSelectedWorkspace(): Promise<string | null> {
+    return this.selectedWorkspace();
+  }
+
+  /** Stores a workspace id, or "personal" for none. */
+  saveSelectedWorkspace(workspaceId: string | null): Promise<void> {
+    return this.#storage.write(SecureStoreKeys.selectedWorkspace, workspaceId ?? PERSONAL_WORKSPACE);
+  }
+
+  saveBackend(baseUrl: string): Promise<void> {
+    return this.#storage.write(SecureStoreKeys.backend, baseUrl);
+  }
+
+  readBackend(): Promise<string | null> {
+    return this.#storage.read(SecureStoreKeys.backend);
+  }
+}
