@@ -1,6 +1,7 @@
 import { seedAccounts } from './accounts_seed.ts';
 import { tokensSchema } from './auth/tokens.ts';
 import type { ServiceModule } from './context.ts';
+import { accountModule } from './routes/account.ts';
 import { usersSchema } from './users.ts';
 
 const accounts: ServiceModule = {
@@ -11,4 +12,4 @@ const accounts: ServiceModule = {
 };
 
 /** Every area of the service, in the order their tables are made and seeded. */
-export const serviceModules: ServiceModule[] = [accounts];
+export const serviceModules: ServiceModule[] = [accounts, accountModule];

@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeGoogleIdToken } from '../../src/core/platform/google_sign_in_fake.ts';
+import { createService } from '../app.ts';
+import { CODE_LIFETIME_SECONDS, CODE_MAX_ATTEMPTS } from '../auth/codes.ts';
+import { readConfig } from '../config.ts';
+
+const AUTH = '/api/mobile/v1/auth';
+
+// Loose on purpose: each test reads the members it checks.
+// biome-ignore lint/suspicious/noExplicitAny: JSON answers under test
+type Envelope = { data: any; error: any };
+
+function service(overrides: { testMode?: boolean; demo?: boolean } = {}) {
+  let clock = 1_800_000_000;
+  const { app, ctx } = createService(
+    { ...readConfig([]), distDir: '/nonexistent', testMode: true, ...overrides },
+    () => clock,
+  );
+  const post = async (path: string, body: unknown) => {
+    const res = await app.request(AUTH + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Envelope };
+  };
+  const codes = async (email: string) =>
+    ((await (await app.request(`/api/__test/codes?email=${encodeURIComponent(email)}`)).json()) as Envelope)
+      .data as { verification: string; reset: string };
+  return { app, ctx, post, codes, advance: (seconds: number) => (clock += seconds) };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('account routes', () => {
+  it('registers, verifies by the e-mailed code and signs the new student in', async () => {
+    const s = service();
+    const reg = await s.post('/register', {
+      name: 'Mira',
+      email: ' Mira@Example.com ',
+      password: 'secret-pass',
+    });
+    expect(reg.status).toBe(201);
+    expect(reg.body.data).toMatchObject({ requiresVerification: true, user: { role: 'student' } });
+    expect(reg.body.data.tokens).toBeUndefined();
+
+    const { verification } = await s.codes('mira@example.com');
+    expect(verification).toMatch(/^\d{6}$/);
+    const done = await s.post('/verify-email', {
+      email: 'mira@example.com',
+      code: verification,
+      installationId: 'i',
+    });
+    expect(done.status).toBe(200);
+    expect(done.body.data.user).toMatchObject({ email: 'mira@example.com', isEmailVerified: true });
+    expect(done.body.data.tokens.accessToken).toMatch(/^at_/);
+
+    // A spent code does not work twice.
+    const again = await s.post('/verify-email', { email: 'mira@example.com', code: verification });
+    expect(again.body.error.code).toBe('INVALID_CODE');
+  });
+
+  it('prints the code to the console and nothing secret', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = service();
+    await s.post('/register', { name: 'Mira', email: 'mira@example.com', password: 'secret-pass' });
+    const { verification } = await s.codes('mira@example.com');
+    const printed = log.mock.calls.map((call) => call.join(' ')).join('\n');
+    expect(printed).toContain(verification);
+    expect(printed).not.toContain('secret-pass');
+  });
+
+  it.each([
+    ['no name', { name: ' ', email: 'a@b.co', password: 'longenough' }, 'VALIDATION_ERROR', 400],
+    ['a bad address', { name: 'A', email: 'nope', password: 'longenough' }, 'VALIDATION_ERROR', 400],
+    ['a short password', { name: 'A', email: 'a@b.co', password: 'short' }, 'VALIDATION_ERROR', 400],
+    [
+      'a taken address',
+      { name: 'A', email: 'STUDENT@quorvel.test', password: 'longenough' },
+      'EMAIL_TAKEN',
+      409,
+    ],
+  ])('refuses a sign-up with %s', async (_, body, code, status) => {
+    const res = await service().post('/register', body);
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+  });
+
+  it('refuses wrong, expired and over-tried codes', async () => {
+    const s = service();
+    await s.post('/register', { name: 'A', email: 'a@b.co', password: 'longenough' });
+    const wrong = await s.post('/verify-email', { email: 'a@b.co', code: '000000x' });
+    expect([wrong.status, wrong.body.error.code]).toEqual([400, 'INVALID_CODE']);
+
+    s.advance(CODE_LIFETIME_SECONDS);
+    const { verification } = await s.codes('a@b.co');
+    const expired = await s.post('/verify-email', { email: 'a@b.co', code: verification });
+    expect(expired.body.error.code).toBe('CODE_EXPIRED');
+
+    await s.post('/resend-verification', { email: 'a@b.co' });
+    for (let i = 0; i < CODE_MAX_ATTEMPTS; i++)
+      await s.post('/verify-email', { email: 'a@b.co', code: 'wrong' });
+    const fresh = (await s.codes('a@b.co')).verification;
+    const exhausted = await s.post('/verify-email', { email: 'a@b.co', code: fresh });
+    expect(exhausted.body.error.code).toBe('CODE_ATTEMPTS_EXCEEDED');
+  });
+
+  it('resets a password by code and ends the sessions of the old password', async () => {
+    const s = service();
+    await s.post('/register', { name: 'A', email: 'a@b.co', password: 'longenough' });
+    const verified = await s.post('/verify-email', {
+      email: 'a@b.co',
+      code: (await s.codes('a@b.co')).verification,
+    });
+    const userId = verified.body.data.user.id as string;
+
+    expect((await s.post('/forgot-password', { email: 'a@b.co' })).status).toBe(200);
+    const otp = (await s.codes('a@b.co')).reset;
+    const reset = (password: string, confirmPassword: string) =>
+      s.post('/reset-password', { email: 'a@b.co', otp, password, confirmPassword });
+    expect((await reset('new-password', 'other-password')).body.error.code).toBe('VALIDATION_ERROR');
+    expect((await reset('new-password', 'new-password')).status).toBe(200);
+
+    const live = s.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked = 0')
+      .get(userId);
+    expect(live).toEqual({ n: 0 });
+    // The code is spent.
+    expect((await reset('newer-password', 'newer-password')).body.error.code).toBe('INVALID_CODE');
+  });
+
+  it('refuses an expired reset code', async () => {
+    const s = service();
+    await s.post('/forgot-password', { email: 'student@quorvel.test' });
+    const otp = (await s.codes('student@quorvel.test')).reset;
+    s.advance(CODE_LIFETIME_SECONDS);
+    const res = await s.post('/reset-password', {
+      email: 'student@quorvel.test',
+      otp,
+      password: 'new-password',
+      confirmPassword: 'new-password',
+    });
+    expect([res.status, res.body.error.code]).toEqual([400, 'CODE_EXPIRED']);
+  });
+
+  it('answers the same for unknown addresses, so accounts cannot be probed', async () => {
+    const s = service();
+    const forgot = await s.post('/forgot-password', { email: 'nobody@example.com' });
+    const resend = await s.post('/resend-verification', { email: 'nobody@example.com' });
+    expect([forgot.status, resend.status]).toEqual([200, 200]);
+    expect(await s.codes('nobody@example.com')).toEqual({ verification: null, reset: null });
+  });
+
+  it('signs in with the fake Google adapter in test and demo mode only', async () => {
+    const token = fakeGoogleIdToken({ email: 'g@example.com', name: 'Gita' });
+    const first = await service().post('/google', {
+      idToken: token,
+      platform: 'android',
+      installationId: 'i',
+    });
+    expect(first.body.data.user).toMatchObject({ email: 'g@example.com', name: 'Gita', role: 'student' });
+    expect(first.body.data.tokens.refreshToken).toMatch(/^rt_/);
+
+    const forged = await service().post('/google', { idToken: 'eyJhbGciOi.real.token' });
+    expect(forged.status).toBe(401);
+
+    const production = await service({ testMode: false, demo: false }).post('/google', { idToken: token });
+    expect(production.body.error.code).toBe('GOOGLE_UNAVAILABLE');
+  });
+
+  it('offers the code endpoint only in test mode', async () => {
+    const { app } = createService({ ...readConfig([]), distDir: '/nonexistent', testMode: false });
+    expect((await app.request('/api/__test/codes?email=a@b.co')).status).toBe(404);
+  });
+});
