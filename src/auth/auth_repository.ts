@@ -1,4 +1,4 @@
-import type { ApiClient } from '../core/api_client.ts';
+import { type ApiClient, TokenPair } from '../core/api_client.ts';
 import { ApiException } from '../core/api_exception.ts';
 import { mapOf, User } from '../core/models.ts';
 import type { SecureStore } from '../core/secure_store.ts';
@@ -8,39 +8,19 @@ const AUTH = '/api/mobile/v1/auth/';
 export const INVALID_ACCOUNT_MESSAGE = 'A valid student account is required.';
 export const INCOMPLETE_LOGIN_MESSAGE = 'The server returned an incomplete login response.';
 
-/** The access and refresh tokens of a sign-in answer, each in its text form ("null" when absent). */
-export interface AuthTokens {
-  accessToken: string;
-  refreshToken: string;
-}
-
 /** The data of a sign-in answer. */
 export interface AuthPayload {
   user: User | null;
-  tokens: AuthTokens | null;
+  tokens: TokenPair | null;
   requiresVerification: boolean;
-}
-
-function tokenText(value: unknown): string {
-  return value === undefined || value === null ? 'null' : String(value);
 }
 
 /** Reads the data of a sign-in answer; a "message" in it is not used. */
 export function _authPayload(data: unknown): AuthPayload {
   const map = mapOf(data);
   const user = map.user === undefined || map.user === null ? null : User.fromJson(map.user);
-  let tokens: AuthTokens | null = null;
-  if (map.tokens !== undefined && map.tokens !== null) {
-    const raw = mapOf(map.tokens);
-    if (raw.expiresIn !== undefined && raw.expiresIn !== null && !Number.isFinite(Number(raw.expiresIn)))
-      throw new TypeError('expiresIn is not a number');
-    tokens = { accessToken: tokenText(raw.accessToken), refreshToken: tokenText(raw.refreshToken) };
-  }
+  const tokens = map.tokens === undefined || map.tokens === null ? null : TokenPair.fromJson(map.tokens);
   return { user, tokens, requiresVerification: map.requiresVerification === true };
-}
-
-function usableToken(token: string): boolean {
-  return token.trim() !== '' && token !== 'null';
 }
 
 function ignore(): null {
@@ -105,8 +85,7 @@ export class AuthRepository {
     if (tokens) {
       if (!user || user.id === '' || user.role.toLowerCase() !== 'student')
         throw new ApiException(INVALID_ACCOUNT_MESSAGE);
-      if (!usableToken(tokens.accessToken) || !usableToken(tokens.refreshToken))
-        throw new ApiException(INCOMPLETE_LOGIN_MESSAGE);
+      if (!tokens.isUsable) throw new ApiException(INCOMPLETE_LOGIN_MESSAGE);
       await this.secureStore.saveUser(user);
       await this.secureStore.saveTokens(tokens.accessToken, tokens.refreshToken);
       return;

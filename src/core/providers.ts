@@ -30,6 +30,8 @@ import { AppAnalytics } from './app_analytics.ts';
 import { ChangeNotifier } from './controllers.ts';
 import { type LocalDatabase, openLocalDatabase } from './local_database.ts';
 import { PayloadCipher } from './payload_cipher.ts';
+import type { GoogleSignIn } from './platform/google_sign_in.ts';
+import { BrowserGoogleSignIn, googleServerClientId } from './platform/google_sign_in_browser.ts';
 import { ResponseCache } from './response_cache.ts';
 import { SecureStore } from './secure_store.ts';
 import { SessionInvalidationCoordinator } from './session_invalidation_coordinator.ts';
@@ -300,6 +302,9 @@ export const localDatabaseProvider = provider<Promise<LocalDatabase>>(() => open
   },
 });
 
+/** Google sign-in for the session controller; tests put the fake adapter here. */
+export const googleSignInProvider = provider<GoogleSignIn>(() => new BrowserGoogleSignIn());
+
 /** The session controller: lives as long as the process and handles the forced sign-out. */
 export const authControllerProvider = provider(
   (get, lifetime) => {
@@ -316,6 +321,7 @@ export const authControllerProvider = provider(
         const db = await store.get(localDatabaseProvider);
         await db.purgeUser(userId);
       },
+      { googleSignIn: get(googleSignInProvider), googleServerClientId: googleServerClientId() },
     );
     invalidation.handler = controller.handleSessionInvalidated;
     lifetime.onDispose(() => invalidation.detach());

@@ -1,0 +1,176 @@
+import { atom } from 'jotai/vanilla';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SessionController } from './controllers.ts';
+import type { LocalDatabase } from './local_database.ts';
+import { MemorySecureStorage } from './platform/secure_storage.memory.ts';
+import {
+  type AppStore,
+  createAppStore,
+  disposeAppStore,
+  localDatabaseProvider,
+  overrideValue,
+  overrideWith,
+  perUserProvider,
+  provider,
+  responseCacheProvider,
+  secureStoreProvider,
+  sessionIdentityProvider,
+} from './providers.ts';
+import { ResponseCache } from './response_cache.ts';
+import { SecureStore } from './secure_store.ts';
+
+/** A per-user controller that loads one value for its user and counts its notifications. */
+class Inbox extends SessionController {
+  readonly userId: string | null;
+  items: string[] = [];
+  notifications = 0;
+
+  constructor(userId: string | null) {
+    super();
+    this.userId = userId;
+    this.subscribe(() => this.notifications++);
+  }
+
+  async load(answer: Promise<string[]>): Promise<void> {
+    const items = await answer;
+    if (this.disposed) return;
+    this.items = items;
+    this.notifyListeners();
+  }
+}
+
+const builds: Inbox[] = [];
+const inboxProvider = perUserProvider((get) => {
+  const inbox = new Inbox(get(sessionIdentityProvider));
+  builds.push(inbox);
+  return inbox;
+});
+
+function storeWithIdentity() {
+  const identity = atom<string | null>(null);
+  const store = createAppStore([
+    overrideWith(sessionIdentityProvider, (get) => get(identity)),
+    overrideValue(secureStoreProvider, new SecureStore(new MemorySecureStorage())),
+    overrideValue(localDatabaseProvider, Promise.resolve({} as LocalDatabase)),
+  ]);
+  return { store, signIn: (id: string | null) => store.set(identity, id) };
+}
+
+let stores: AppStore[] = [];
+afterEach(() => {
+  for (const store of stores) disposeAppStore(store);
+  stores = [];
+  builds.length = 0;
+});
+
+function track<T extends { store: AppStore }>(made: T): T {
+  stores.push(made.store);
+  return made;
+}
+
+describe('provider container', () => {
+  it('disposes a user’s objects the moment the id changes, without waiting for a read', async () => {
+    const { store, signIn } = track(storeWithIdentity());
+    signIn('A');
+    const forA = store.get(inboxProvider);
+    expect(forA.userId).toBe('A');
+    expect(store.get(inboxProvider)).toBe(forA);
+
+    signIn(null);
+    expect(forA.disposed).toBe(true);
+
+    signIn('B');
+    const forB = store.get(inboxProvider);
+    expect(forB).not.toBe(forA);
+    expect(forB.userId).toBe('B');
+    expect(builds).toHaveLength(2);
+  });
+
+  it('keeps a late answer for the previous user away from everyone', async () => {
+    const { store, signIn } = track(storeWithIdentity());
+    signIn('A');
+    const forA = store.get(inboxProvider);
+    let answer!: (items: string[]) => void;
+    const loading = forA.load(new Promise((resolve) => (answer = resolve)));
+
+    signIn('B');
+    answer(['secret of A']);
+    await loading;
+
+    expect(forA.notifications).toBe(0);
+    expect(forA.items).toEqual([]);
+    expect(store.get(inboxProvider).items).toEqual([]);
+  });
+
+  it('gives no response cache without a user, and a new inactive-on-change cache per user', async () => {
+    const { store, signIn } = track(storeWithIdentity());
+    expect(await store.get(responseCacheProvider)).toBeNull();
+
+    signIn('A');
+    const cacheA = await store.get(responseCacheProvider);
+    expect(cacheA).toBeInstanceOf(ResponseCache);
+    expect(cacheA?.userId).toBe('A');
+    expect(cacheA?.isActive()).toBe(true);
+
+    signIn('B');
+    expect(cacheA?.isActive()).toBe(false);
+    const cacheB = await store.get(responseCacheProvider);
+    expect(cacheB?.userId).toBe('B');
+    expect(cacheB?.isActive()).toBe(true);
+  });
+
+  it('rebuilds a per-user object within one user when another watched provider changes', () => {
+    const { store, signIn } = track(storeWithIdentity());
+    const workspace = atom('personal');
+    const made: Inbox[] = [];
+    const perWorkspace = perUserProvider((get) => {
+      get(workspace);
+      const inbox = new Inbox(get(sessionIdentityProvider));
+      made.push(inbox);
+      return inbox;
+    });
+    signIn('A');
+    const first = store.get(perWorkspace);
+    store.set(workspace, 'ws_1');
+    const second = store.get(perWorkspace);
+    expect(second).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    expect(second.disposed).toBe(false);
+  });
+
+  it('runs scope and provider disposal hooks, and keeps fixed overrides alive', () => {
+    const events: string[] = [];
+    const cleaned = perUserProvider(
+      (_get, scope) => {
+        scope.onDispose(() => events.push(`scope ${scope.userId}`));
+        return { user: scope.userId };
+      },
+      { dispose: (value) => events.push(`object ${value.user}`) },
+    );
+    const fixed = new Inbox('fixed');
+    const fixedProvider = perUserProvider(() => new Inbox('built'));
+    const identity = atom<string | null>('A');
+    const store = createAppStore([
+      overrideWith(sessionIdentityProvider, (get) => get(identity)),
+      overrideValue(fixedProvider, fixed),
+    ]);
+    stores.push(store);
+    store.get(cleaned);
+    expect(store.get(fixedProvider)).toBe(fixed);
+    store.set(identity, 'B');
+    expect(events).toEqual(['object A', 'scope A']);
+    expect(fixed.disposed).toBe(false);
+  });
+
+  it('builds a plain provider once per store and ends it with the store', () => {
+    let count = 0;
+    const ended: number[] = [];
+    const counter = provider(() => ++count, { dispose: (n) => ended.push(n) });
+    const a = createAppStore();
+    const b = createAppStore();
+    expect([a.get(counter), a.get(counter), b.get(counter)]).toEqual([1, 1, 2]);
+    disposeAppStore(a);
+    disposeAppStore(b);
+    expect(ended.sort()).toEqual([1, 2]);
+  });
+});
