@@ -1,0 +1,362 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ApiClient } from '../core/api_client.ts';
+import { ApiException } from '../core/api_exception.ts';
+import { User } from '../core/models.ts';
+import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
+import { SecureStore } from '../core/secure_store.ts';
+import { MeData } from '../workspace/workspace_models.ts';
+import type { WorkspaceRepository } from '../workspace/workspace_repository.ts';
+import {
+  AuthController,
+  AuthMode,
+  BLOCKED_ROLE_MESSAGE,
+  RESTORE_FAILED_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  SESSION_EXPIRED_PURGE_FAILED_MESSAGE,
+  SessionState,
+  SIGN_OUT_CLEANUP_FAILED_MESSAGE,
+} from './auth_controller.ts';
+import { AuthRepository } from './auth_repository.ts';
+
+const student = new User({ id: 'u1', name: 'Asha', email: 'a@x.in', role: 'student', examTags: ['SSC CGL'] });
+const teacher = new User({ id: 't1', name: 'Ravi', role: 'teacher' });
+const offline = () => new ApiException('Cannot reach the server. Check your connection and try again.');
+const status = (code: number, message = `status ${code}`) => new ApiException(message, { statusCode: code });
+
+interface Setup {
+  me?: () => Promise<MeData>;
+  storedUser?: User | null;
+  token?: string | null;
+  closeAttemptSession?: () => Promise<void>;
+  purgeUserData?: (id: string) => Promise<void>;
+  post?: () => Promise<unknown>;
+}
+
+function setup(options: Setup = {}) {
+  const storage = new MemorySecureStorage();
+  const store = new SecureStore(storage);
+  if (options.token !== null) storage.entries.set('mobile.accessToken', options.token ?? 'at_1');
+  storage.entries.set('mobile.refreshToken', 'rt_1');
+  if (options.storedUser) storage.entries.set('mobile.user', JSON.stringify(options.storedUser.toJson()));
+  const posts: { path: string; data: unknown }[] = [];
+  const api = {
+    clearSession: () => store.clearTokens(),
+    post: async (path: string, _parse: unknown, opts: { data?: unknown } = {}) => {
+      posts.push({ path, data: opts.data });
+      return options.post ? options.post() : null;
+    },
+  } as unknown as ApiClient;
+  const workspaces = {
+    me: options.me ?? (async () => new MeData(student, [], null)),
+  } as unknown as WorkspaceRepository;
+  const purged: string[] = [];
+  const closed: number[] = [];
+  const controller = new AuthController(
+    new AuthRepository(api, store),
+    workspaces,
+    store,
+    options.closeAttemptSession ?? (async () => void closed.push(1)),
+    options.purgeUserData ?? (async (id) => void purged.push(id)),
+  );
+  let notifications = 0;
+  controller.subscribe(() => notifications++);
+  return { controller, storage, store, posts, purged, closed, notifications: () => notifications };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AuthController restore at start', () => {
+  const cases: {
+    name: string;
+    me: () => Promise<MeData>;
+    storedUser?: User;
+    state: SessionState;
+    userId: string | null;
+    message: string | null;
+    tokensKept: boolean;
+  }[] = [
+    {
+      name: 'online, a student record',
+      me: async () => new MeData(student, [], null),
+      state: SessionState.signedIn,
+      userId: 'u1',
+      message: null,
+      tokensKept: true,
+    },
+    {
+      name: 'offline with a stored student',
+      me: async () => Promise.reject(offline()),
+      storedUser: student,
+      state: SessionState.signedIn,
+      userId: 'u1',
+      message: offline().message,
+      tokensKept: true,
+    },
+    {
+      name: 'offline without a stored user',
+      me: async () => Promise.reject(offline()),
+      state: SessionState.signedOut,
+      userId: null,
+      message: offline().message,
+      tokensKept: true,
+    },
+    {
+      name: 'offline with a stored account that is not a student',
+      me: async () => Promise.reject(offline()),
+      storedUser: teacher,
+      state: SessionState.signedOut,
+      userId: null,
+      message: offline().message,
+      tokensKept: true,
+    },
+    {
+      name: '401',
+      me: async () => Promise.reject(status(401, 'Authentication required')),
+      storedUser: student,
+      state: SessionState.signedOut,
+      userId: null,
+      message: 'Authentication required',
+      tokensKept: false,
+    },
+    {
+      name: '403',
+      me: async () => Promise.reject(status(403, 'Forbidden')),
+      storedUser: student,
+      state: SessionState.signedOut,
+      userId: null,
+      message: 'Forbidden',
+      tokensKept: false,
+    },
+    {
+      name: '5xx with a stored student',
+      me: async () =>
+        Promise.reject(status(503, 'Service temporarily unavailable. Please try again shortly.')),
+      storedUser: student,
+      state: SessionState.signedIn,
+      userId: 'u1',
+      message: 'Service temporarily unavailable. Please try again shortly.',
+      tokensKept: true,
+    },
+    {
+      name: 'another client error',
+      me: async () => Promise.reject(status(404, 'Not found')),
+      storedUser: student,
+      state: SessionState.signedOut,
+      userId: null,
+      message: 'Not found',
+      tokensKept: true,
+    },
+    {
+      name: 'an unreadable record',
+      me: async () => Promise.reject(new TypeError('Expected a JSON object')),
+      storedUser: student,
+      state: SessionState.signedOut,
+      userId: null,
+      message: RESTORE_FAILED_MESSAGE,
+      tokensKept: true,
+    },
+    {
+      name: 'an account that is not a student',
+      me: async () => new MeData(teacher, [], null),
+      state: SessionState.blockedRole,
+      userId: null,
+      message: BLOCKED_ROLE_MESSAGE,
+      tokensKept: true,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ me, storedUser, state, userId, message, tokensKept }) => {
+    const { controller, storage, notifications } = setup({ me, storedUser });
+    await controller.initialize();
+    expect(controller.state).toBe(state);
+    expect(controller.user?.id ?? null).toBe(userId);
+    expect(controller.errorMessage).toBe(message);
+    expect(storage.entries.has('mobile.accessToken')).toBe(tokensKept);
+    expect(notifications()).toBe(1);
+  });
+
+  it('stores the record’s user after an online restore', async () => {
+    const { controller, store } = setup({ storedUser: new User({ id: 'u1', name: 'Old name' }) });
+    await controller.initialize();
+    expect((await store.readUser())?.name).toBe('Asha');
+  });
+
+  it('signs out without a stored token, and leaves the message alone', async () => {
+    const { controller } = setup({ token: null });
+    controller.errorMessage = 'kept';
+    await controller.initialize();
+    expect([controller.state, controller.errorMessage]).toEqual([SessionState.signedOut, 'kept']);
+  });
+
+  it('gives up on a record that takes more than 5 seconds, keeping the tokens', async () => {
+    vi.useFakeTimers();
+    const { controller, storage } = setup({ me: () => new Promise(() => {}), storedUser: student });
+    const restoring = controller.initialize();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(controller.state).toBe(SessionState.loading);
+    await vi.advanceTimersByTimeAsync(1);
+    await restoring;
+    expect([controller.state, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      RESTORE_FAILED_MESSAGE,
+    ]);
+    expect(storage.entries.has('mobile.accessToken')).toBe(true);
+  });
+
+  it('counts a token read of more than 4 seconds as no token', async () => {
+    vi.useFakeTimers();
+    const { controller, store, storage } = setup({ storedUser: student });
+    vi.spyOn(store, 'readAccessToken').mockReturnValue(new Promise(() => {}));
+    const restoring = controller.initialize();
+    await vi.advanceTimersByTimeAsync(4000);
+    await restoring;
+    expect(controller.state).toBe(SessionState.signedOut);
+    expect(storage.entries.has('mobile.accessToken')).toBe(true);
+  });
+
+  it('leaves a forced sign-out that happened during the restore in place', async () => {
+    let fail!: (error: unknown) => void;
+    const { controller } = setup({
+      me: () => new Promise((_, reject) => (fail = reject)),
+      storedUser: student,
+    });
+    const restoring = controller.initialize();
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    await controller.handleSessionInvalidated('u1');
+    fail(status(401));
+    await restoring;
+    expect([controller.state, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      SESSION_EXPIRED_MESSAGE,
+    ]);
+  });
+});
+
+describe('AuthController sign-out', () => {
+  async function signedIn(options: Setup = {}) {
+    const made = setup({ storedUser: student, ...options });
+    await made.controller.initialize();
+    expect(made.controller.state).toBe(SessionState.signedIn);
+    return made;
+  }
+
+  it('closes the attempt, clears the stored session, tells the server and purges the user', async () => {
+    const { controller, storage, posts, purged, closed } = await signedIn();
+    storage.entries.set('mobile.installationId', 'i'.repeat(48));
+    await controller.logout();
+    expect(closed).toEqual([1]);
+    expect([controller.state, controller.user]).toEqual([SessionState.signedOut, null]);
+    expect(storage.entries.has('mobile.accessToken')).toBe(false);
+    expect(storage.entries.has('mobile.user')).toBe(false);
+    expect(posts).toEqual([
+      { path: '/api/mobile/v1/auth/logout', data: { refreshToken: 'rt_1', installationId: 'i'.repeat(48) } },
+    ]);
+    expect(purged).toEqual(['u1']);
+  });
+
+  it('stays signed in when the attempt cannot be closed', async () => {
+    const { controller, purged } = await signedIn({
+      closeAttemptSession: async () => Promise.reject(new Error('busy')),
+    });
+    await expect(controller.logout()).rejects.toThrow('busy');
+    expect(controller.state).toBe(SessionState.signedIn);
+    expect(purged).toEqual([]);
+  });
+
+  it('signs out all the same when the purge fails, and says so', async () => {
+    const { controller } = await signedIn({ purgeUserData: async () => Promise.reject(new Error('disk')) });
+    await expect(controller.logout()).rejects.toThrow('disk');
+    expect([controller.state, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      SIGN_OUT_CLEANUP_FAILED_MESSAGE,
+    ]);
+  });
+
+  it('purges nothing after a blocked restore, and still tells the server', async () => {
+    const { controller, posts, purged } = setup({ me: async () => new MeData(teacher, [], null) });
+    await controller.initialize();
+    await controller.logout();
+    expect(purged).toEqual([]);
+    expect(posts.map((p) => p.path)).toEqual(['/api/mobile/v1/auth/logout']);
+  });
+});
+
+describe('AuthController forced sign-out', () => {
+  it('signs out with the expiry message, closes the attempt and purges the user', async () => {
+    const { controller, purged, closed } = setup({ storedUser: student });
+    await controller.initialize();
+    await controller.handleSessionInvalidated('u1');
+    expect([controller.state, controller.user, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      null,
+      SESSION_EXPIRED_MESSAGE,
+    ]);
+    expect(closed).toEqual([1]);
+    expect(purged).toEqual(['u1']);
+  });
+
+  it('purges the request’s user when the session holds none', async () => {
+    const { controller, purged } = setup({ token: null });
+    await controller.initialize();
+    await controller.handleSessionInvalidated('u9');
+    expect(purged).toEqual(['u9']);
+  });
+
+  it('does nothing when already signed out without a user or an id', async () => {
+    const { controller, notifications, closed } = setup({ token: null });
+    await controller.initialize();
+    const before = notifications();
+    await controller.handleSessionInvalidated(null);
+    expect([notifications() - before, closed.length]).toEqual([0, 0]);
+  });
+
+  it('reports a purge that failed, and ignores an attempt that would not close', async () => {
+    const { controller } = setup({
+      storedUser: student,
+      closeAttemptSession: async () => Promise.reject(new Error('busy')),
+      purgeUserData: async () => Promise.reject(new Error('disk')),
+    });
+    await controller.initialize();
+    await controller.handleSessionInvalidated('u1');
+    expect(controller.errorMessage).toBe(SESSION_EXPIRED_PURGE_FAILED_MESSAGE);
+  });
+});
+
+describe('AuthController profile and form mode', () => {
+  it('adopts an updated user of the same id only while signed in', async () => {
+    const { controller, store } = setup({ storedUser: student });
+    await controller.replaceUser(student.copyWith({ name: 'Nobody' }));
+    expect(controller.user).toBeNull();
+
+    await controller.initialize();
+    await controller.replaceUser(new User({ id: 'other' }));
+    expect(controller.user?.id).toBe('u1');
+
+    await controller.replaceUser(student.copyWith({ examTags: ['IBPS PO'] }));
+    expect(controller.user?.examTags).toEqual(['IBPS PO']);
+    expect((await store.readUser())?.examTags).toEqual(['IBPS PO']);
+  });
+
+  it('switches the form mode, notifying only on a change or to clear a message', () => {
+    const { controller, notifications } = setup();
+    controller.setAuthMode(AuthMode.signIn);
+    expect(notifications()).toBe(0);
+    controller.setAuthMode(AuthMode.signUp);
+    controller.errorMessage = 'x';
+    controller.setAuthMode(AuthMode.signUp);
+    expect([notifications(), controller.errorMessage]).toEqual([2, null]);
+  });
+
+  it('drops every result still under way once disposed', async () => {
+    let answer!: (record: MeData) => void;
+    const { controller, notifications } = setup({ me: () => new Promise((resolve) => (answer = resolve)) });
+    const restoring = controller.initialize();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    controller.dispose();
+    answer(new MeData(student, [], null));
+    await restoring;
+    expect([controller.state, notifications()]).toEqual([SessionState.loading, 0]);
+  });
+});
