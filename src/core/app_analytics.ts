@@ -1,0 +1,53 @@
+import type { AnalyticsService, FirebaseRuntime } from './platform/analytics.ts';
+import { sharedFirebaseRuntime } from './platform/analytics_local.ts';
+
+/**
+ * Screen views by route pattern, the signed-in user id and the user property "client_platform".
+ * Nobody waits for analytics: every failure is dropped, and without a runtime nothing is recorded.
+ */
+export class AppAnalytics {
+  readonly #runtime: FirebaseRuntime;
+  /** Started by the first `_send` and reused; its value is none when the runtime did not start. */
+  service: Promise<AnalyticsService | null> | null = null;
+  userId: string | null = null;
+  lastScreen: string | null = null;
+
+  constructor(runtime: FirebaseRuntime = sharedFirebaseRuntime) {
+    this.#runtime = runtime;
+  }
+
+  /** Records a screen view; an empty name or a repeat of the last one records nothing. */
+  async screen(name: string): Promise<void> {
+    if (name === '' || name === this.lastScreen) return;
+    this.lastScreen = name;
+    await this._send(async (service) => {
+      await service.setUserId(this.userId);
+      await service.logEvent('screen_view', { screen_name: name });
+    });
+  }
+
+  /** Sets the analytics user id; none clears it. */
+  async identify(id: string | null): Promise<void> {
+    this.userId = id;
+    await this._send((service) => service.setUserId(id));
+  }
+
+  async _send(action: (service: AnalyticsService) => Promise<void>): Promise<void> {
+    try {
+      this.service ??= this._initialize();
+      const service = await this.service;
+      if (service) await action(service);
+    } catch {
+      // Analytics never disturbs the app.
+    }
+  }
+
+  async _initialize(): Promise<AnalyticsService | null> {
+    const app = await this.#runtime.initialize();
+    if (!app) return null;
+    const service = app.analytics();
+    await service.setAnalyticsCollectionEnabled(true);
+    await service.setUserProperty('client_platform', 'android');
+    return service;
+  }
+}
