@@ -1,0 +1,218 @@
+import { openDB } from 'idb';
+import { describe, expect, it } from 'vitest';
+import { User } from './models.ts';
+import { BrowserSecureStorage, type SealedEntry } from './platform/secure_storage.browser.ts';
+import { MemorySecureStorage } from './platform/secure_storage.memory.ts';
+import type { SecureStorage } from './platform/secure_storage.ts';
+import { SecureStore, SecureStoreKeys } from './secure_store.ts';
+
+let dbCounter = 0;
+const adapters: [string, (seed?: Record<string, string>) => Promise<SecureStorage>][] = [
+  ['memory', async (seed) => new MemorySecureStorage(seed)],
+  [
+    'IndexedDB',
+    async (seed = {}) => {
+      const storage = new BrowserSecureStorage(`secure-test-${++dbCounter}`);
+      for (const [key, value] of Object.entries(seed)) await storage.write(key, value);
+      return storage;
+    },
+  ],
+];
+
+/** Storage whose chosen operations fail, to show the store's clean-up. */
+class FailingStorage extends MemorySecureStorage {
+  failWrites = new Set<string>();
+  failDeletes = new Set<string>();
+  deleted: string[] = [];
+
+  override async write(key: string, value: string): Promise<void> {
+    if (this.failWrites.has(key)) throw new Error(`write ${key} failed`);
+    await super.write(key, value);
+  }
+
+  override async delete(key: string): Promise<void> {
+    this.deleted.push(key);
+    if (this.failDeletes.has(key)) throw new Error(`delete ${key} failed`);
+    await super.delete(key);
+  }
+}
+
+const session = {
+  [SecureStoreKeys.accessToken]: 'at',
+  [SecureStoreKeys.refreshToken]: 'rt',
+  [SecureStoreKeys.user]: '{"id":"u1"}',
+  [SecureStoreKeys.selectedWorkspace]: 'ws1',
+  [SecureStoreKeys.installationId]: 'i'.repeat(48),
+  [SecureStoreKeys.payloadKey]: 'k'.repeat(64),
+  [SecureStoreKeys.backend]: 'https://api.test',
+};
+
+describe.each(adapters)('SecureStore over %s storage', (_name, make) => {
+  it('keeps tokens, user, workspace and backend', async () => {
+    const store = new SecureStore(await make());
+    await store.saveTokens('access-1', 'refresh-1');
+    await store.saveUser(
+      new User({
+        id: 'u1',
+        name: 'Asha',
+        phone: '+91 1',
+        image: 'https://img',
+        verified: true,
+        examTags: ['SSC CGL'],
+      }),
+    );
+    await store.saveSelectedWorkspace(null);
+    await store.saveBackend('https://api.test');
+
+    expect(await store.readAccessToken()).toBe('access-1');
+    expect(await store.readRefreshToken()).toBe('refresh-1');
+    const user = await store.readUser();
+    expect(user).toMatchObject({ id: 'u1', name: 'Asha', phone: null, image: null, verified: true });
+    expect(user?.examTags).toEqual(['SSC CGL']);
+    expect(await store.selectedWorkspace()).toBe('personal');
+    expect(await store.readBackend()).toBe('https://api.test');
+  });
+
+  it('clears only the session entries', async () => {
+    const storage = await make(session);
+    const store = new SecureStore(storage);
+    await store.clearTokens();
+    for (const key of [
+      SecureStoreKeys.accessToken,
+      SecureStoreKeys.refreshToken,
+      SecureStoreKeys.user,
+      SecureStoreKeys.selectedWorkspace,
+    ]) {
+      expect(await storage.read(key)).toBeNull();
+    }
+    expect(await store.installationId()).toBe(session[SecureStoreKeys.installationId]);
+    expect(await store.payloadKey()).toBe(session[SecureStoreKeys.payloadKey]);
+    expect(await store.readBackend()).toBe('https://api.test');
+  });
+
+  it.each([
+    ['installationId', SecureStoreKeys.installationId, 16, 48],
+    ['payloadKey', SecureStoreKeys.payloadKey, 32, 64],
+  ] as const)(
+    '%s replaces a short value and keeps a long enough one',
+    async (method, key, minimum, digits) => {
+      const short = await make({ [key]: 'x'.repeat(minimum - 1) });
+      const fresh = await new SecureStore(short)[method]();
+      expect(fresh).toMatch(new RegExp(`^[0-9a-f]{${digits}}$`));
+      expect(await short.read(key)).toBe(fresh);
+
+      const kept = 'Z'.repeat(minimum);
+      expect(await new SecureStore(await make({ [key]: kept }))[method]()).toBe(kept);
+    },
+  );
+
+  it('creates one installation id and one payload key when many instances start at once', async () => {
+    const storage = await make();
+    const stores = Array.from({ length: 6 }, () => new SecureStore(storage));
+    const ids = await Promise.all(stores.map((store) => store.installationId()));
+    const keys = await Promise.all(stores.map((store) => store.payloadKey()));
+    expect(new Set(ids).size).toBe(1);
+    expect(new Set(keys).size).toBe(1);
+    expect(await storage.read(SecureStoreKeys.installationId)).toBe(ids[0]);
+    expect(await storage.read(SecureStoreKeys.payloadKey)).toBe(keys[0]);
+  });
+
+  it('fails to read a stored user that is not JSON', async () => {
+    const store = new SecureStore(await make({ [SecureStoreKeys.user]: '{not json' }));
+    await expect(store.readUser()).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('SecureStore failures', () => {
+  it('removes the whole session when a token write fails', async () => {
+    const storage = new FailingStorage(session);
+    storage.failWrites.add(SecureStoreKeys.refreshToken);
+    storage.failDeletes.add(SecureStoreKeys.accessToken);
+    await expect(new SecureStore(storage).saveTokens('a2', 'r2')).rejects.toThrow(
+      'write mobile.refreshToken failed',
+    );
+    expect(storage.deleted).toEqual([
+      SecureStoreKeys.accessToken,
+      SecureStoreKeys.refreshToken,
+      SecureStoreKeys.user,
+      SecureStoreKeys.selectedWorkspace,
+    ]);
+    expect(storage.entries.has(SecureStoreKeys.user)).toBe(false);
+    expect(storage.entries.has(SecureStoreKeys.selectedWorkspace)).toBe(false);
+    expect(storage.entries.get(SecureStoreKeys.installationId)).toBe(session[SecureStoreKeys.installationId]);
+  });
+
+  it('tries every deletion before raising the first failure of clearTokens', async () => {
+    const storage = new FailingStorage(session);
+    storage.failDeletes.add(SecureStoreKeys.refreshToken);
+    storage.failDeletes.add(SecureStoreKeys.user);
+    await expect(new SecureStore(storage).clearTokens()).rejects.toThrow('delete mobile.refreshToken failed');
+    expect(storage.entries.has(SecureStoreKeys.selectedWorkspace)).toBe(false);
+  });
+
+  it('does not remember a failed payload key creation', async () => {
+    const storage = new FailingStorage();
+    let calls = 0;
+    storage.readOrCreate = async (key, keep, create) => {
+      calls += 1;
+      if (calls === 1) throw new Error('storage down');
+      return MemorySecureStorage.prototype.readOrCreate.call(storage, key, keep, create);
+    };
+    const store = new SecureStore(storage);
+    await expect(store.payloadKey()).rejects.toThrow('storage down');
+    const key = await store.payloadKey();
+    expect(key).toHaveLength(64);
+    expect(await store.payloadKey()).toBe(key);
+    expect(calls).toBe(2);
+  });
+});
+
+describe('BrowserSecureStorage sealing', () => {
+  async function rawEntries(dbName: string): Promise<Map<string, SealedEntry>> {
+    const db = await openDB(dbName);
+    const tx = db.transaction('entries');
+    const keys = await tx.store.getAllKeys();
+    const values = await tx.store.getAll();
+    db.close();
+    return new Map(keys.map((key, index) => [String(key), values[index] as SealedEntry]));
+  }
+
+  it('keeps no value in plain text and reads it back from a new instance', async () => {
+    const dbName = `secure-seal-${++dbCounter}`;
+    await new BrowserSecureStorage(dbName).write(SecureStoreKeys.refreshToken, 'rt_secret_value');
+    const raw = await rawEntries(dbName);
+    const entry = raw.get(SecureStoreKeys.refreshToken)!;
+    expect(new TextDecoder().decode(entry.data)).not.toContain('rt_secret_value');
+    expect(await new BrowserSecureStorage(dbName).read(SecureStoreKeys.refreshToken)).toBe('rt_secret_value');
+  });
+
+  it('makes one sealing key, installation id and payload key when separate contexts start at once', async () => {
+    const dbName = `secure-race-${++dbCounter}`;
+    const stores = Array.from({ length: 6 }, () => new SecureStore(new BrowserSecureStorage(dbName)));
+    const [ids, keys] = await Promise.all([
+      Promise.all(stores.map((store) => store.installationId())),
+      Promise.all(stores.map((store) => store.payloadKey())),
+    ]);
+    expect(new Set(ids).size).toBe(1);
+    expect(new Set(keys).size).toBe(1);
+    const db = await openDB(dbName);
+    expect(await db.count('keys')).toBe(1);
+    db.close();
+    // Every context seals with the same key, so each reads what another wrote.
+    await stores[1].saveBackend('https://api.test');
+    expect(await stores[4].readBackend()).toBe('https://api.test');
+  });
+
+  it('reports an entry moved under another key or tampered with, and leaves it in place', async () => {
+    const dbName = `secure-tamper-${++dbCounter}`;
+    const storage = new BrowserSecureStorage(dbName);
+    await storage.write(SecureStoreKeys.accessToken, 'token');
+    const db = await openDB(dbName);
+    const entry = (await db.get('entries', SecureStoreKeys.accessToken)) as SealedEntry;
+    await db.put('entries', entry, SecureStoreKeys.refreshToken);
+    db.close();
+
+    await expect(storage.read(SecureStoreKeys.refreshToken)).rejects.toThrow();
+    expect((await rawEntries(dbName)).has(SecureStoreKeys.refreshToken)).toBe(true);
+  });
+});
