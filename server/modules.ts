@@ -2,6 +2,10 @@ import { seedAccounts } from './accounts_seed.ts';
 import { tokensSchema } from './auth/tokens.ts';
 import type { ServiceModule } from './context.ts';
 import { accountModule } from './routes/account.ts';
+import { attemptsModule } from './routes/attempts.ts';
+import { catalogModule } from './routes/catalog.ts';
+import { meModule } from './routes/me.ts';
+import { sessionModule } from './routes/session.ts';
 import { usersSchema } from './users.ts';
 
 const accounts: ServiceModule = {
@@ -12,4 +16,11 @@ const accounts: ServiceModule = {
 };
 
 /** Every area of the service, in the order their tables are made and seeded. */
-export const serviceModules: ServiceModule[] = [accounts, accountModule];
+export const serviceModules: ServiceModule[] = [
+  accounts,
+  accountModule,
+  sessionModule,
+  meModule,
+  catalogModule,
+  attemptsModule,
+];
