@@ -237,7 +237,9 @@ export class AuthController extends ChangeNotifier {
         }
         if (!this.#isStale(g)) {
           this.errorMessage =
-            error instanceof ApiException ? error.message : String(error).replace('Exception: ', '');
+            error instanceof ApiException
+              ? error.message
+              : (error instanceof Error ? error.message : String(error)).replace('Exception: ', '');
           this.user = null;
           this.state = SessionState.signedOut;
           this.notifyListeners();

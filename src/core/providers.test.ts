@@ -14,6 +14,7 @@ import {
   provider,
   responseCacheProvider,
   secureStoreProvider,
+  selectProvider,
   sessionIdentityProvider,
 } from './providers.ts';
 import { ResponseCache } from './response_cache.ts';
@@ -160,6 +161,35 @@ describe('provider container', () => {
     store.set(identity, 'B');
     expect(events).toEqual(['object A', 'scope A']);
     expect(fixed.disposed).toBe(false);
+  });
+
+  it('follows a selected value, and the new object after a per-user source was rebuilt', () => {
+    const { store, signIn } = track(storeWithIdentity());
+    const count = selectProvider(inboxProvider, (inbox) => inbox.items.length);
+    let derivedBuilds = 0;
+    const derived = provider((get) => {
+      derivedBuilds++;
+      return get(count);
+    });
+    signIn('A');
+    const forA = store.get(inboxProvider);
+    expect(store.get(derived)).toBe(0);
+    forA.items = ['x'];
+    (forA as unknown as { notifyListeners(): void }).notifyListeners();
+    expect(store.get(count)).toBe(1);
+
+    signIn('B');
+    const forB = store.get(inboxProvider);
+    expect(store.get(count)).toBe(0);
+    forB.items = ['y', 'z'];
+    (forB as unknown as { notifyListeners(): void }).notifyListeners();
+    expect(store.get(count)).toBe(2);
+    // A notification that leaves the selected value alone rebuilds no dependent.
+    expect(store.get(derived)).toBe(2);
+    const before = derivedBuilds;
+    (forB as unknown as { notifyListeners(): void }).notifyListeners();
+    store.get(derived);
+    expect(derivedBuilds).toBe(before);
   });
 
   it('builds a plain provider once per store and ends it with the store', () => {

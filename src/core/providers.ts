@@ -13,7 +13,8 @@
  *   anything else, and use `scope.onDispose` / `scope.isActive` for work that must stop with the
  *   user. The next read builds a new, empty object for the new id (or for none, signed out).
  * - `selectProvider(source, select)`: watches only a selected value of a change notifier; its
- *   dependents are rebuilt only when that value changes (`sessionIdentityProvider` is one).
+ *   dependents are rebuilt only when that value changes (`sessionIdentityProvider` is one). To
+ *   depend on every notification, select the count: `selectProvider(src, (_, count) => count)`.
  *
  * Screens read controllers with `useController(useAtomValue(xProvider))`. Tests make their own
  * store: `createAppStore([overrideValue(secureStoreProvider, fake), overrideWith(p, (get) => …)])`
@@ -202,21 +203,24 @@ export function perUserProvider<T>(
  * Watches only `select(source)`: recomputed at every notification of the source object, but its
  * dependents are rebuilt only when the selected value itself changes (compared with `Object.is`).
  */
-export function selectProvider<C extends ChangeNotifier, S>(source: Atom<C>, select: (c: C) => S): Atom<S> {
+export function selectProvider<C extends ChangeNotifier, S>(
+  source: Atom<C>,
+  select: (notifier: C, notifications: number) => S,
+): Atom<S> {
   const tick: PrimitiveAtom<number> = atom(0);
   const self: Atom<S> = atom((get) => {
     const container = containerOf(get);
     const override = container.overrides.get(self);
     if (override) return override.build(get, null) as S;
     const notifier = get(source);
-    get(tick);
+    const notifications = get(tick);
     const watch = container.watches.get(self);
     if (watch?.source !== notifier && !container.disposed) {
       watch?.unsubscribe();
       const unsubscribe = notifier.subscribe(() => container.store.set(tick, (n) => n + 1));
       container.watches.set(self, { source: notifier, unsubscribe });
     }
-    return select(notifier);
+    return select(notifier, notifications);
   });
   return self;
 }
