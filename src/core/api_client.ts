@@ -510,7 +510,8 @@ export class ApiClient {
     if (state.idempotencyKey !== undefined) headers.set('Idempotency-Key', state.idempotencyKey);
     let body: BodyInit | undefined;
     if (multipart) body = state.data as FormData;
-    else if (state.data !== undefined) body = JSON.stringify(state.data);
+    // fetch refuses a GET with a body; such data has nowhere to go.
+    else if (state.data !== undefined && state.method !== 'GET') body = JSON.stringify(state.data);
 
     const logPath = state.path.split('?')[0];
     this.#log(`[API Request] ${state.method} ${logPath}`);
