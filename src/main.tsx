@@ -1,15 +1,94 @@
-import { StrictMode } from 'react';
+import '@fontsource-variable/inter';
+import './core/tokens.css';
+import './core/global.css';
+import { Provider, useAtomValue } from 'jotai/react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RouterProvider } from 'react-router/dom';
+import { SplashScreen } from './auth/splash_screen.tsx';
+import { QuorvelAppState } from './core/app_state.ts';
+import { handleUiError, initializeCrashReporting } from './core/crash_reporting.ts';
+import {
+  type AppStore,
+  appAnalyticsProvider,
+  authControllerProvider,
+  createAppStore,
+  sessionIdentityProvider,
+} from './core/providers.ts';
+import { AppBackNavigation, routerProvider } from './core/router.tsx';
+import { SnackBarHost } from './core/ui/snack_bar.tsx';
+import { useController } from './core/use_controller.ts';
+import { preferencesProvider } from './profile/preferences_provider.ts';
 
-function QuorvelApp() {
-  return <main>Quorvel</main>;
+function afterFirstFrame(callback: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(callback);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
+function createAppState(store: AppStore): QuorvelAppState {
+  return new QuorvelAppState({
+    loadPreferences: () => store.get(preferencesProvider).load(),
+    initializeSession: () => store.get(authControllerProvider).initialize(),
+    analytics: store.get(appAnalyticsProvider),
+    watchIdentity: (listener) =>
+      store.sub(sessionIdentityProvider, () => listener(store.get(sessionIdentityProvider))),
+    // The root drain of the offline queue plugs in here.
+    drain: async () => {},
+  });
+}
+
+function RoutedApp() {
+  const router = useAtomValue(routerProvider);
+  return (
+    <AppBackNavigation>
+      <RouterProvider router={router} />
+    </AppBackNavigation>
+  );
+}
+
+/** The root: the opening screen until start-up and the opening screen have both ended, then the routed app. */
+export function QuorvelApp({ store }: { store: AppStore }) {
+  const [state] = useState(() => createAppState(store));
+  useController(state);
+
+  useEffect(() => {
+    state.attach();
+    const cancel = afterFirstFrame(() => state.afterFirstFrame());
+    return () => {
+      cancel();
+      state.detach();
+    };
+  }, [state]);
+
+  return state.routed ? <RoutedApp /> : <SplashScreen onFinished={state.finishOpeningScreen} />;
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // A module worker: it imports the database code statically, as a classic worker cannot.
+  navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' }).catch(() => {});
 }
 
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
+  document.documentElement.lang = 'en-US';
+  document.title = 'Quorvel';
+  const store = createAppStore();
+  createRoot(container, { onCaughtError: handleUiError, onUncaughtError: handleUiError }).render(
     <StrictMode>
-      <QuorvelApp />
+      <Provider store={store}>
+        <SnackBarHost>
+          <QuorvelApp store={store} />
+        </SnackBarHost>
+      </Provider>
     </StrictMode>,
   );
+  afterFirstFrame(() => {
+    void initializeCrashReporting();
+    // The periodic background task registers here, 8 seconds after the first frame.
+    void import('./core/local_database.ts').then((db) => db.requestPersistentStorage());
+    registerServiceWorker();
+  });
 }

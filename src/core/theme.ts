@@ -161,6 +161,9 @@ const sizes = {
   grabberWidth: 40,
   grabberHeight: 4,
   skeletonCardMin: 112,
+  feedbackNotice: 96,
+  feedbackBlocked: 117,
+  feedbackError: 88,
 } as const;
 
 /** The spacing steps that layouts use. */

@@ -1,0 +1,226 @@
+import { useState } from 'react';
+import { ApiException } from '../core/api_exception.ts';
+import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
+import { AppButton } from '../core/ui/app_button.tsx';
+import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
+import { AppSpinner } from '../core/ui/app_spinner.tsx';
+import { AppSurface } from '../core/ui/app_surface.tsx';
+import { Glyph } from '../core/ui/glyph.tsx';
+import { afterNextFrame } from '../core/ui/next_frame.ts';
+import { useDeviceTextScale } from '../core/ui/text_scale.ts';
+import { useMounted } from '../core/ui/use_mounted.ts';
+import { AuthMode, SessionState } from './auth_controller.ts';
+import { AuthScreen } from './auth_screen.tsx';
+import { GoogleMark } from './google_mark.tsx';
+import { useAuthController } from './use_auth_controller.ts';
+import styles from './welcome_screen.module.css';
+
+const CORRECT_INDEX = 2;
+const OPTION_VALUES = [180, 200, 240, 300] as const;
+const LETTERS = ['A', 'B', 'C', 'D'] as const;
+
+/** 14-point text grown past this size stacks the sample options in one column. */
+const STACKED_OPTION_TEXT = 18.2;
+
+/**
+ * The first page of a signed-out user: the promise, a sample question to answer on the spot, and the
+ * two ways in (Google, and e-mail through a bottom sheet holding the sign-in form). It does not
+ * navigate: a session that becomes signed in makes the router leave "/welcome".
+ */
+export function WelcomeScreen() {
+  const auth = useAuthController();
+  const mounted = useMounted();
+  const [selected, setSelected] = useState(CORRECT_INDEX);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [localError, setLocalError] = useState<string | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const message = localError ?? auth.errorMessage;
+  const blocked = auth.state === SessionState.blockedRole;
+
+  const continueWithGoogle = async () => {
+    if (googleBusy) return;
+    setGoogleBusy(true);
+    setLocalError(null);
+    await afterNextFrame();
+    try {
+      await auth.googleSignIn();
+    } catch (error) {
+      if (mounted.current) {
+        setLocalError(
+          error instanceof ApiException
+            ? error.message
+            : 'Google sign-in is unavailable. Please use email instead.',
+        );
+      }
+    }
+    if (mounted.current) setGoogleBusy(false);
+  };
+
+  const openEmailSheet = () => {
+    setLocalError(null);
+    auth.setAuthMode(AuthMode.signIn);
+    setSheetOpen(true);
+  };
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.content}>
+        <div className={styles.top}>
+          <AppBrandHeader />
+          <h1 className={styles.headline}>
+            Practice smarter.
+            <br />
+            Walk in ready.
+          </h1>
+          <p className={styles.lead}>
+            Mock tests, previous-year papers &amp; instant AI hints—all in one place.
+          </p>
+          <PracticePreview selectedIndex={selected} onSelected={setSelected} />
+        </div>
+        <div className={styles.bottom}>
+          <GoogleButton busy={googleBusy} onTap={continueWithGoogle} />
+          <AppButton
+            variant="outlined"
+            fullWidth
+            className={styles.emailButton}
+            data-testid="continue-with-email"
+            icon={<Glyph name="mail" size="var(--size-icon-small)" />}
+            onClick={openEmailSheet}
+          >
+            Continue with Email
+          </AppButton>
+          {message ? (
+            <AppFeedbackBanner
+              title="Sign-in needs attention"
+              message={message}
+              tone={blocked ? 'warning' : 'error'}
+              action={
+                blocked ? (
+                  <AppButton variant="text" onClick={() => void auth.logout().catch(() => {})}>
+                    Use another account
+                  </AppButton>
+                ) : undefined
+              }
+            />
+          ) : null}
+          <p className={styles.note}>
+            New or returning? Both options sign you in or create your free account.
+          </p>
+        </div>
+      </div>
+      {sheetOpen ? (
+        <AppBottomSheet label="Sign in with email" onClose={() => setSheetOpen(false)}>
+          <AuthScreen asSheet />
+        </AppBottomSheet>
+      ) : null}
+    </main>
+  );
+}
+
+function PracticePreview({
+  selectedIndex,
+  onSelected,
+}: {
+  selectedIndex: number;
+  onSelected: (i: number) => void;
+}) {
+  const correct = selectedIndex === CORRECT_INDEX;
+  const stacked = useDeviceTextScale() * 14 > STACKED_OPTION_TEXT;
+  return (
+    <AppSurface showBorder padding="var(--space-16)" className={styles.preview}>
+      <div className={styles.previewHeader}>
+        <span className={styles.dot} aria-hidden="true" />
+        <span className={styles.previewLabel}>TRY LIVE PREVIEW</span>
+        <span className={styles.pill} data-correct={correct || undefined}>
+          {correct ? '100% Accuracy' : 'Try 60 × 4'}
+        </span>
+      </div>
+      <p className={styles.question} id="welcome-question">
+        If 25% of a number is 60, what is the number?
+      </p>
+      {/* biome-ignore lint/a11y/useSemanticElements: a group of answer buttons, not form fields */}
+      <div
+        className={styles.options}
+        data-stacked={stacked || undefined}
+        role="group"
+        aria-labelledby="welcome-question"
+      >
+        {OPTION_VALUES.map((value, index) => (
+          <AnswerOption
+            key={value}
+            index={index}
+            value={value}
+            selected={index === selectedIndex}
+            onTap={() => onSelected(index)}
+          />
+        ))}
+      </div>
+      <p className={styles.hint}>
+        <Glyph name="sparkle" size="var(--size-icon-small)" className={styles.hintIcon} />
+        <span>
+          <strong className={styles.hintLead}>AI hint: </strong>
+          {correct ? 'Think in four equal parts (60 × 4 = 240).' : '25% is one quarter. Multiply 60 by four!'}
+        </span>
+      </p>
+    </AppSurface>
+  );
+}
+
+function AnswerOption({
+  index,
+  value,
+  selected,
+  onTap,
+}: {
+  index: number;
+  value: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const letter = LETTERS[index];
+  return (
+    <button
+      type="button"
+      className={styles.option}
+      data-selected={selected || undefined}
+      aria-pressed={selected}
+      aria-label={`Option ${letter}, ${value}`}
+      onClick={onTap}
+    >
+      <span className={styles.badge} aria-hidden="true">
+        {letter}
+      </span>
+      <span className={styles.optionValue} aria-hidden="true">
+        {value}
+      </span>
+    </button>
+  );
+}
+
+function GoogleButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.google}
+      data-busy={busy || undefined}
+      aria-label={busy ? 'Connecting to Google' : 'Continue with Google, fastest'}
+      aria-disabled={busy || undefined}
+      onClick={busy ? undefined : onTap}
+    >
+      {busy ? (
+        <>
+          <span className={styles.googleLabel}>Connecting to Google…</span>
+          <AppSpinner color="var(--color-white)" size="var(--size-icon-small)" label={null} />
+        </>
+      ) : (
+        <>
+          <GoogleMark />
+          <span className={styles.googleLabel}>Continue with Google</span>
+          <span className={styles.fastest}>Fastest</span>
+        </>
+      )}
+    </button>
+  );
+}
