@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../core/api_client.ts';
 import { ApiException } from '../core/api_exception.ts';
 import { User } from '../core/models.ts';
+import { type GoogleSignIn, GoogleSignInException } from '../core/platform/google_sign_in.ts';
+import { FakeGoogleSignIn } from '../core/platform/google_sign_in_fake.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';
 import { MeData } from '../workspace/workspace_models.ts';
@@ -10,13 +12,17 @@ import {
   AuthController,
   AuthMode,
   BLOCKED_ROLE_MESSAGE,
+  GOOGLE_CANCELLED_MESSAGE,
+  GOOGLE_FAILED_MESSAGE,
+  GOOGLE_NOT_CONFIGURED_MESSAGE,
+  REGISTRATION_UNKNOWN_MESSAGE,
   RESTORE_FAILED_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   SESSION_EXPIRED_PURGE_FAILED_MESSAGE,
   SessionState,
   SIGN_OUT_CLEANUP_FAILED_MESSAGE,
 } from './auth_controller.ts';
-import { AuthRepository } from './auth_repository.ts';
+import { AuthRepository, INCOMPLETE_LOGIN_MESSAGE, INVALID_ACCOUNT_MESSAGE } from './auth_repository.ts';
 
 const student = new User({ id: 'u1', name: 'Asha', email: 'a@x.in', role: 'student', examTags: ['SSC CGL'] });
 const teacher = new User({ id: 't1', name: 'Ravi', role: 'teacher' });
@@ -29,7 +35,8 @@ interface Setup {
   token?: string | null;
   closeAttemptSession?: () => Promise<void>;
   purgeUserData?: (id: string) => Promise<void>;
-  post?: () => Promise<unknown>;
+  post?: (path: string) => Promise<unknown>;
+  google?: GoogleSignIn;
 }
 
 function setup(options: Setup = {}) {
@@ -41,9 +48,9 @@ function setup(options: Setup = {}) {
   const posts: { path: string; data: unknown }[] = [];
   const api = {
     clearSession: () => store.clearTokens(),
-    post: async (path: string, _parse: unknown, opts: { data?: unknown } = {}) => {
+    post: async (path: string, parse: (data: unknown) => unknown, opts: { data?: unknown } = {}) => {
       posts.push({ path, data: opts.data });
-      return options.post ? options.post() : null;
+      return parse(options.post ? await options.post(path) : {});
     },
   } as unknown as ApiClient;
   const workspaces = {
@@ -57,6 +64,7 @@ function setup(options: Setup = {}) {
     store,
     options.closeAttemptSession ?? (async () => void closed.push(1)),
     options.purgeUserData ?? (async (id) => void purged.push(id)),
+    { googleSignIn: options.google ?? new FakeGoogleSignIn({ email: 'g@x.in' }) },
   );
   let notifications = 0;
   controller.subscribe(() => notifications++);
@@ -358,5 +366,164 @@ describe('AuthController profile and form mode', () => {
     answer(new MeData(student, [], null));
     await restoring;
     expect([controller.state, notifications()]).toEqual([SessionState.loading, 0]);
+  });
+});
+
+describe('AuthController sign-in answers', () => {
+  const studentJson = { id: 'u1', role: 'student', email: 'a@x.in' };
+  const tokens = { accessToken: 'at_1', refreshToken: 'rt_1', expiresIn: 900 };
+  type Operation = 'login' | 'register' | 'googleSignIn' | 'verify';
+  const run = async (controller: AuthController, operation: Operation) => {
+    if (operation === 'verify') controller.pendingVerificationEmail = 'a@x.in';
+    if (operation === 'login') return controller.login('a@x.in', 'pw');
+    if (operation === 'register') return controller.register('A', 'a@x.in', 'pw');
+    if (operation === 'googleSignIn') return controller.googleSignIn();
+    return controller.verify('123456');
+  };
+
+  it.each<[string, Operation, unknown, SessionState, string | null]>([
+    [
+      'tokens that are the text "null"',
+      'login',
+      { user: studentJson, tokens: { ...tokens, accessToken: null } },
+      SessionState.signedOut,
+      INCOMPLETE_LOGIN_MESSAGE,
+    ],
+    [
+      'an empty refresh token',
+      'login',
+      { user: studentJson, tokens: { ...tokens, refreshToken: '' } },
+      SessionState.signedOut,
+      INCOMPLETE_LOGIN_MESSAGE,
+    ],
+    [
+      'neither tokens nor a verification request',
+      'login',
+      { user: studentJson },
+      SessionState.signedOut,
+      INCOMPLETE_LOGIN_MESSAGE,
+    ],
+    [
+      'tokens for a teacher',
+      'login',
+      { user: { ...studentJson, role: 'Teacher' }, tokens },
+      SessionState.signedOut,
+      INVALID_ACCOUNT_MESSAGE,
+    ],
+    [
+      'tokens for a user without an id',
+      'login',
+      { user: { role: 'student' }, tokens },
+      SessionState.signedOut,
+      INVALID_ACCOUNT_MESSAGE,
+    ],
+    [
+      'a verification answer without tokens',
+      'verify',
+      { user: studentJson, requiresVerification: true },
+      SessionState.verificationRequired,
+      INCOMPLETE_LOGIN_MESSAGE,
+    ],
+    [
+      'a Google answer without tokens',
+      'googleSignIn',
+      { user: studentJson, requiresVerification: true },
+      SessionState.signedOut,
+      INCOMPLETE_LOGIN_MESSAGE,
+    ],
+    [
+      'a Google answer for a teacher without tokens',
+      'googleSignIn',
+      { user: { ...studentJson, role: 'teacher' }, requiresVerification: true },
+      SessionState.blockedRole,
+      BLOCKED_ROLE_MESSAGE,
+    ],
+    [
+      'a sign-up answer with tokens but no user',
+      'register',
+      { tokens },
+      SessionState.verificationRequired,
+      null,
+    ],
+    [
+      'a sign-up answer with tokens and a user',
+      'register',
+      { user: studentJson, tokens },
+      SessionState.signedIn,
+      null,
+    ],
+  ])('%s: %s', async (_, operation, answer, state, message) => {
+    const { controller, storage } = setup({ token: null, post: async () => answer });
+    await run(controller, operation);
+    expect([controller.state, controller.errorMessage]).toEqual([state, message]);
+    const signedIn = state === SessionState.signedIn;
+    expect(storage.entries.has('mobile.accessToken')).toBe(signedIn);
+    expect(storage.entries.has('mobile.user')).toBe(signedIn);
+  });
+
+  it('keeps the code and drops the status of a sign-up whose connection broke', async () => {
+    const { controller } = setup({
+      post: async () => Promise.reject(new ApiException('Request timed out.')),
+    });
+    expect(await controller.register('A', ' a@x.in ', 'pw')).toBe(false);
+    expect([controller.state, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      REGISTRATION_UNKNOWN_MESSAGE,
+    ]);
+  });
+
+  it.each<[string, GoogleSignInException, string]>([
+    [
+      'a reauth failure',
+      new GoogleSignInException('unknownError', 'Account reauth failed.'),
+      GOOGLE_NOT_CONFIGURED_MESSAGE,
+    ],
+    [
+      'a client configuration error',
+      new GoogleSignInException('clientConfigurationError'),
+      GOOGLE_NOT_CONFIGURED_MESSAGE,
+    ],
+    ['a closed picker', new GoogleSignInException('canceled'), GOOGLE_CANCELLED_MESSAGE],
+    [
+      'another failure with a description',
+      new GoogleSignInException('interrupted', 'Try again later'),
+      'Try again later',
+    ],
+    ['another failure without one', new GoogleSignInException('unknownError'), GOOGLE_FAILED_MESSAGE],
+  ])('maps %s of Google sign-in', async (_, failure, message) => {
+    const { controller, posts } = setup({ google: new FakeGoogleSignIn().next(failure) });
+    expect(await controller.googleSignIn()).toBe(false);
+    expect([controller.state, controller.errorMessage, posts]).toEqual([SessionState.signedOut, message, []]);
+  });
+
+  it('drops a sign-in overtaken by a sign-out, without notifying for it', async () => {
+    let answer!: (data: unknown) => void;
+    const { controller, notifications } = setup({
+      token: null,
+      post: async (path) => (path.endsWith('/login') ? new Promise((resolve) => (answer = resolve)) : {}),
+    });
+    const signingIn = controller.login('a@x.in', 'pw');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    const signingOut = controller.logout();
+    await vi.waitFor(() => expect(controller.state).toBe(SessionState.signedOut));
+    const before = notifications();
+    answer({ user: studentJson, tokens });
+    expect(await signingIn).toBe(false);
+    expect([controller.state, controller.user, notifications()]).toEqual([
+      SessionState.signedOut,
+      null,
+      before,
+    ]);
+    await signingOut;
+  });
+
+  it('verifies nothing without a pending address, and sends "" when resending without one', async () => {
+    const { controller, posts, notifications } = setup();
+    expect(await controller.verify('123456')).toBe(false);
+    await controller.resendVerification();
+    expect([notifications(), posts]).toEqual([
+      0,
+      [{ path: '/api/mobile/v1/auth/resend-verification', data: { email: '' } }],
+    ]);
   });
 });

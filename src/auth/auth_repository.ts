@@ -43,7 +43,13 @@ export class AuthRepository {
   }
 
   async register(email: string, name: string, password: string): Promise<AuthPayload> {
-    return this._signIn('register', { name, email, password });
+    const payload = await this.apiClient.post(`${AUTH}register`, _authPayload, {
+      data: { name, email, password },
+    });
+    // Tokens without an account sign nobody in: the new student goes on to the code entry.
+    if (payload.tokens && !payload.user) return payload;
+    await this._persist(payload);
+    return payload;
   }
 
   async google(idToken: string): Promise<AuthPayload> {
