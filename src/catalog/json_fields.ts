@@ -1,0 +1,63 @@
+// Field readers shared by the catalog and attempt models. They are tolerant of missing keys
+// and strict about kinds: a number must be a JSON number, or the whole reply fails.
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+/** The first of `keys` whose value is neither absent nor null; later keys are not consulted. */
+export function firstPresent(json: JsonMap, ...keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** The plain text form of a JSON value: strings unchanged, numbers in decimal, null for absent. */
+export function textForm(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export function textField(json: JsonMap, ...keys: readonly string[]): string | null {
+  return textForm(firstPresent(json, ...keys));
+}
+
+function checkedNumber(value: unknown, keys: readonly string[]): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`Expected a number for "${keys.join('" or "')}"`);
+  }
+  return value;
+}
+
+/** A JSON number read as a real; any other kind fails. */
+export function realField(json: JsonMap, ...keys: readonly string[]): number | null {
+  return checkedNumber(firstPresent(json, ...keys), keys);
+}
+
+/** A JSON number truncated toward zero; any other kind fails. */
+export function intField(json: JsonMap, ...keys: readonly string[]): number | null {
+  const value = realField(json, ...keys);
+  return value === null ? null : Math.trunc(value);
+}
+
+/** A decimal integer spelled by a text ("2023"); none when it does not parse. */
+export function parseDecimalInt(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+const ISO_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** An ISO 8601 date-time; none when the text is not one. */
+export function parseIsoDateTime(value: unknown): Date | null {
+  const text = textForm(value)?.trim();
+  if (!text || !ISO_DATE_TIME.test(text)) return null;
+  const date = new Date(text.replace(' ', 'T').replace(',', '.'));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
