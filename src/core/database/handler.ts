@@ -1,0 +1,79 @@
+import { SqliteConnection, toDatabaseError } from './connection.ts';
+import type { SqliteEngine } from './engine.ts';
+import type { DatabaseRequest, DatabaseRequestBody, DatabaseResponse, ExecuteResult } from './protocol.ts';
+import { migrate } from './schema.ts';
+
+/**
+ * The owner's side of the protocol: one connection, opened and migrated by the first "open" request
+ * (a failed open is tried again by the next one). The dedicated worker feeds it posted messages; the
+ * service worker and Node tests call it directly.
+ */
+export class DatabaseHandler {
+  readonly #loadEngine: () => Promise<SqliteEngine>;
+  #connection: Promise<SqliteConnection> | null = null;
+
+  constructor(loadEngine: () => Promise<SqliteEngine>) {
+    this.#loadEngine = loadEngine;
+  }
+
+  async handle(request: DatabaseRequest): Promise<DatabaseResponse> {
+    try {
+      return { id: request.id, ok: true, result: await this.run(request) };
+    } catch (error) {
+      const failure = toDatabaseError(error, false);
+      return {
+        id: request.id,
+        ok: false,
+        error: {
+          message: failure.message,
+          code: failure.code,
+          transactionAborted: failure.transactionAborted,
+        },
+      };
+    }
+  }
+
+  async run(body: DatabaseRequestBody): Promise<ExecuteResult | null> {
+    switch (body.kind) {
+      case 'open':
+        await this.#open(body.fileName);
+        return null;
+      case 'execute':
+        return (await this.#current()).execute(body.sql, body.parameters);
+      case 'close': {
+        const connection = this.#connection;
+        this.#connection = null;
+        if (connection) await (await connection.catch(() => null))?.close();
+        return null;
+      }
+    }
+  }
+
+  #open(fileName: string): Promise<SqliteConnection> {
+    if (!this.#connection) {
+      const opening = (async () => {
+        const engine = await this.#loadEngine();
+        const connection = await SqliteConnection.open(engine, fileName);
+        try {
+          await migrate(connection);
+        } catch (error) {
+          await connection.close();
+          throw error;
+        }
+        return connection;
+      })();
+      this.#connection = opening;
+      opening.catch(() => {
+        if (this.#connection === opening) this.#connection = null;
+      });
+    }
+    return this.#connection;
+  }
+
+  #current(): Promise<SqliteConnection> {
+    if (!this.#connection) {
+      return Promise.reject(toDatabaseError(new Error('The database is not open'), false));
+    }
+    return this.#connection;
+  }
+}
