@@ -138,7 +138,9 @@ function parseQuery(q: Record<string, string | undefined>, multiExam: boolean): 
   }
   let examIds: string[] | null = null;
   if (multiExam && optional(q.examCatalogIds) !== null) {
-    examIds = [...new Set((q.examCatalogIds ?? '').split(',').map((id) => id.trim()))].filter((id) => id !== '');
+    examIds = [...new Set((q.examCatalogIds ?? '').split(',').map((id) => id.trim()))].filter(
+      (id) => id !== '',
+    );
     if (examIds.length > 5) return 'Select at most five exams.';
   }
   return {

@@ -17,7 +17,7 @@ async function browse(multiExamFilter: boolean) {
     baseUrl: 'http://local.test',
     secureStore: store,
     log: () => {},
-    fetch: (input, init) => {
+    fetch: async (input, init) => {
       const request = new Request(input, init);
       const url = new URL(request.url);
       if (url.pathname.endsWith('/catalog')) queries.push(url.searchParams);

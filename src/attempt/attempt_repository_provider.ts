@@ -1,0 +1,5 @@
+import { apiClientProvider, provider } from '../core/providers.ts';
+import { AttemptRepository } from './attempt_repository.ts';
+
+/** The attempt repository over the app-wide client; it holds no user data of its own. */
+export const attemptRepositoryProvider = provider((get) => new AttemptRepository(get(apiClientProvider)));
