@@ -180,6 +180,7 @@ function AnswerOption({
   onTap: () => void;
 }) {
   const letter = LETTERS[index];
+  // The spoken name holds the visible text ("A 180"); the space between the two keeps them apart.
   return (
     <button
       type="button"
@@ -189,12 +190,7 @@ function AnswerOption({
       aria-label={`Option ${letter}, ${value}`}
       onClick={onTap}
     >
-      <span className={styles.badge} aria-hidden="true">
-        {letter}
-      </span>
-      <span className={styles.optionValue} aria-hidden="true">
-        {value}
-      </span>
+      <span className={styles.badge}>{letter}</span> <span className={styles.optionValue}>{value}</span>
     </button>
   );
 }
@@ -217,7 +213,7 @@ function GoogleButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
       ) : (
         <>
           <GoogleMark />
-          <span className={styles.googleLabel}>Continue with Google</span>
+          <span className={styles.googleLabel}>Continue with Google</span>{' '}
           <span className={styles.fastest}>Fastest</span>
         </>
       )}

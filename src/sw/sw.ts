@@ -6,8 +6,21 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
+/**
+ * One entry per URL: the build lists the manifest's icons both as icons and as matched files, and
+ * the precache refuses two entries for one URL, which would stop the worker from installing at all.
+ */
+function uniqueEntries(entries: Array<{ url: string; revision: string | null }>) {
+  const seen = new Set<string>();
+  return entries.filter((entry) => {
+    if (seen.has(entry.url)) return false;
+    seen.add(entry.url);
+    return true;
+  });
+}
+
 // The app shell is precached so the app opens without a connection; API calls are never cached here.
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(uniqueEntries(self.__WB_MANIFEST));
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//] }));
 
