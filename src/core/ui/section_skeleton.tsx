@@ -38,7 +38,7 @@ export function SectionSkeleton({
   const still = useReducedMotion();
   return (
     <div className={styles.root} style={{ padding }}>
-      <span className={styles.status} role="status" aria-live="polite">
+      <span className="visually-hidden" role="status" aria-live="polite">
         Loading content
       </span>
       <div className={styles.blocks} data-still={still || undefined} aria-hidden="true">
