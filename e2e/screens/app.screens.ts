@@ -36,7 +36,7 @@ test('sign-in page', async ({ page }) => {
   await authPage(page);
   await shoot(page, '05-sign-in');
   await page.getByLabel('Email address').fill('student@quorvel.test');
-  await page.getByLabel('Password').fill('wrong-password');
+  await page.getByLabel('Password', { exact: true }).fill('wrong-password');
   await page.getByTestId('auth-ready').click();
   await expect(page.getByText('Could not sign in')).toBeVisible();
   await shoot(page, '06-sign-in-error');
@@ -49,7 +49,7 @@ test('sign-up and code entry', async ({ page }) => {
   await shoot(page, '07-sign-up');
   await page.getByLabel('Full name').fill('Meera Iyer');
   await page.getByLabel('Email address').fill(`meera.${Date.now()}@quorvel.test`);
-  await page.getByLabel('Password').fill('a-long-password');
+  await page.getByLabel('Password', { exact: true }).fill('a-long-password');
   await page.getByTestId('auth-ready').click();
   await expect(page.getByRole('heading', { name: 'Check your inbox' })).toBeVisible();
   await shoot(page, '08-code-entry');
@@ -73,7 +73,11 @@ test('recovery dialogs', async ({ page }) => {
 });
 
 test('unknown page', async ({ page }) => {
-  await welcome(page);
+  await authPage(page);
+  await page.getByLabel('Email address').fill('student@quorvel.test');
+  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
+  await page.getByTestId('auth-ready').click();
+  await expect(page).toHaveURL(/\/home$/);
   await page.goto('/no/such/page');
   await expect(page.getByText('Page unavailable')).toBeVisible({ timeout: 15_000 });
   await shoot(page, '12-page-unavailable');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiException } from '../core/api_exception.ts';
 import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
@@ -11,8 +11,8 @@ import { afterNextFrame } from '../core/ui/next_frame.ts';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import { AuthMode, SessionState } from './auth_controller.ts';
-import { AuthScreen } from './auth_screen.tsx';
 import { GoogleMark } from './google_mark.tsx';
+import { LazyAuthScreen, preloadAuthScreen } from './lazy_auth_screen.tsx';
 import { useAuthController } from './use_auth_controller.ts';
 import styles from './welcome_screen.module.css';
 
@@ -35,6 +35,12 @@ export function WelcomeScreen() {
   const [googleBusy, setGoogleBusy] = useState(false);
   const [localError, setLocalError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+
+  // The e-mail sheet's code arrives while the student reads the page.
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => preloadAuthScreen());
+  }, []);
 
   const message = localError ?? auth.errorMessage;
   const blocked = auth.state === SessionState.blockedRole;
@@ -112,7 +118,7 @@ export function WelcomeScreen() {
       </div>
       {sheetOpen ? (
         <AppBottomSheet label="Sign in with email" onClose={() => setSheetOpen(false)}>
-          <AuthScreen asSheet />
+          <LazyAuthScreen asSheet />
         </AppBottomSheet>
       ) : null}
     </main>

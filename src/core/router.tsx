@@ -17,7 +17,7 @@ import {
   useRouteError,
 } from 'react-router';
 import type { AuthController } from '../auth/auth_controller.ts';
-import { AuthScreen } from '../auth/auth_screen.tsx';
+import { LazyAuthScreen } from '../auth/lazy_auth_screen.tsx';
 import { WelcomeScreen } from '../auth/welcome_screen.tsx';
 import type { AppAnalytics } from './app_analytics.ts';
 import { handleUiError } from './crash_reporting.ts';
@@ -167,7 +167,7 @@ export function appRoutes(auth: AuthController): RouteObject[] {
       },
       children: [
         { path: '/welcome', element: <WelcomeScreen /> },
-        { path: '/auth', element: <AuthScreen /> },
+        { path: '/auth', element: <LazyAuthScreen /> },
         ...studentRoutes(),
         { path: '*', element: <RouterErrorScreen /> },
       ],

@@ -1,0 +1,180 @@
+// npm run bench:entry — builds the app and a bare Vite + React page with one button (the floor),
+// serves each from the local service, opens them in headless Chromium at phone size with 4× CPU
+// throttling, and prints the JavaScript and CSS sent before the welcome page is interactive (gzip
+// bytes), the first contentful paint and the time to an interactive welcome page, beside the floor.
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { serve } from '@hono/node-server';
+import { type Browser, chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
+import { freePort } from '../e2e/support/port.ts';
+import { createService } from '../server/app.ts';
+import { readConfig } from '../server/config.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = dirname(here);
+const out = join(here, 'out', 'entry');
+const appDir = join(out, 'app');
+const floorDir = join(out, 'floor');
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const BUDGET_JS_GZIP = 150 * 1024;
+/** The welcome page is ready once its e-mail button is in the document (React has attached its handlers). */
+const READY = '[data-testid="continue-with-email"], [data-bench-ready]';
+
+interface Sample {
+  js: number;
+  css: number;
+  fcp: number;
+  interactive: number;
+}
+
+async function buildBoth(): Promise<void> {
+  const quiet = { logLevel: 'warn' as const };
+  await build({
+    ...quiet,
+    configFile: join(root, 'vite.config.ts'),
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  await build({
+    ...quiet,
+    configFile: false,
+    root: join(here, 'entry_floor'),
+    plugins: [react()],
+    build: { outDir: floorDir, emptyOutDir: true, target: 'es2023' },
+  });
+}
+
+async function startService(distDir: string): Promise<{ url: string; close: () => void }> {
+  const port = await freePort();
+  const { app } = createService(readConfig(['--port', String(port), '--dist', distDir, '--db', ':memory:']));
+  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port });
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+async function gzipBytes(url: string, dist: string, base: string): Promise<number> {
+  const path = decodeURIComponent(new URL(url).pathname);
+  const body = await readFile(join(dist, path.slice(new URL(base).pathname.length - 1)));
+  return gzipSync(body, { level: 9 }).length;
+}
+
+async function sample(
+  browser: Browser,
+  url: string,
+  dist: string,
+  motion: 'reduce' | 'no-preference',
+): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: motion,
+  });
+  await context.addInitScript((selector) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      // Interactive once that frame is drawn and the main thread is free for input again.
+      requestAnimationFrame(() => setTimeout(() => performance.mark('interactive'), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, READY);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('interactive').length > 0 &&
+      performance.getEntriesByName('first-contentful-paint').length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const timings = await page.evaluate(() => {
+    const interactive = performance.getEntriesByName('interactive')[0].startTime;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+    const before = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= interactive)
+      .map((entry) => entry.name);
+    return { interactive, fcp, before };
+  });
+  let js = 0;
+  let css = 0;
+  for (const resource of timings.before) {
+    const { pathname } = new URL(resource);
+    if (pathname.endsWith('.js')) js += await gzipBytes(resource, dist, url);
+    else if (pathname.endsWith('.css')) css += await gzipBytes(resource, dist, url);
+  }
+  await context.close();
+  return { js, css, fcp: timings.fcp, interactive: timings.interactive };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function measure(browser: Browser, dist: string, motion: 'reduce' | 'no-preference'): Promise<Sample> {
+  const service = await startService(dist);
+  try {
+    const samples: Sample[] = [];
+    for (let run = 0; run < RUNS; run++) samples.push(await sample(browser, service.url, dist, motion));
+    return {
+      js: median(samples.map((s) => s.js)),
+      css: median(samples.map((s) => s.css)),
+      fcp: median(samples.map((s) => s.fcp)),
+      interactive: median(samples.map((s) => s.interactive)),
+    };
+  } finally {
+    service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('Building the app and the floor page…');
+  await buildBoth();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const floor = await measure(browser, floorDir, 'reduce');
+    const app = await measure(browser, appDir, 'reduce');
+    const withVideo = await measure(browser, appDir, 'no-preference');
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const ms = (value: number) => `${Math.round(value)} ms`;
+    const rows: Array<[string, string, string, string]> = [
+      ['JavaScript before interactive (gzip)', kb(app.js), kb(floor.js), `+${kb(app.js - floor.js)}`],
+      ['CSS before interactive (gzip)', kb(app.css), kb(floor.css), `+${kb(app.css - floor.css)}`],
+      ['first contentful paint', ms(app.fcp), ms(floor.fcp), `+${ms(app.fcp - floor.fcp)}`],
+      [
+        'interactive welcome page',
+        ms(app.interactive),
+        ms(floor.interactive),
+        `+${ms(app.interactive - floor.interactive)}`,
+      ],
+      ['  … with the opening video played', ms(withVideo.interactive), '', ''],
+    ];
+    console.log(
+      `\nEntry of the app vs. the floor (median of ${RUNS} cold loads, 390×844, CPU ${CPU_SLOWDOWN}× slower)`,
+    );
+    console.log(`${''.padEnd(38)}${'app'.padStart(12)}${'floor'.padStart(12)}${'difference'.padStart(14)}`);
+    for (const [name, a, f, d] of rows)
+      console.log(`${name.padEnd(38)}${a.padStart(12)}${f.padStart(12)}${d.padStart(14)}`);
+    const within = app.js < BUDGET_JS_GZIP;
+    console.log(
+      `\nEntry JavaScript budget ${kb(BUDGET_JS_GZIP)} gzip: ${within ? 'within' : 'OVER'} (${kb(app.js)}).`,
+    );
+    console.log('Without reduced motion the opening screen plays its video (2.8 s) before the welcome page.');
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
+process.exit(0);
