@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { badgeLabel } from './app_badge.tsx';
 import { AppFeedbackBanner } from './app_feedback_banner.tsx';
 import { AppSegmentedControl } from './app_segmented_control.tsx';
 import { AppSpinner } from './app_spinner.tsx';
@@ -127,5 +128,17 @@ describe('ExamLogoThumbnail', () => {
     rerender(<ExamLogoThumbnail title="Grand Mock" size={36} />);
     expect(container.querySelector('img')).toBeNull();
     expect(container.textContent).toBe('GM');
+  });
+});
+
+describe('badgeLabel', () => {
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [Number.NaN, null],
+  ])('%s → %s', (count, label) => {
+    expect(badgeLabel(count)).toBe(label);
   });
 });

@@ -13,8 +13,13 @@ import styles from './snack_bar.module.css';
 /** How long a transient message stays. */
 export const SNACK_BAR_MS = 4000;
 
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackBarApi {
-  show(message: string): void;
+  show(message: string, action?: SnackBarAction): void;
 }
 
 const SnackBarContext = createContext<SnackBarApi | null>(null);
@@ -26,13 +31,13 @@ export function useSnackBar(): SnackBarApi | null {
 
 /** Holds the snack bar of everything inside it; a new message replaces the one shown. */
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; action?: SnackBarAction } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const counter = useRef(0);
 
-  const show = useCallback((text: string) => {
+  const show = useCallback((text: string, action?: SnackBarAction) => {
     counter.current += 1;
-    setMessage({ text, id: counter.current });
+    setMessage({ text, id: counter.current, action });
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => setMessage(null), SNACK_BAR_MS);
   }, []);
@@ -51,7 +56,19 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       <div className={styles.region} role="status" aria-live="polite">
         {message ? (
           <div key={message.id} className={styles.bar}>
-            {message.text}
+            <span className={styles.text}>{message.text}</span>
+            {message.action ? (
+              <button
+                type="button"
+                className={styles.action}
+                onClick={() => {
+                  message.action?.onPress();
+                  setMessage(null);
+                }}
+              >
+                {message.action.label}
+              </button>
+            ) : null}
           </div>
         ) : null}
       </div>
