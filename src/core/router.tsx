@@ -179,6 +179,8 @@ export function appRoutes(auth: AuthController): RouteObject[] {
 export function createAppRouter(auth: AuthController, analytics: AppAnalytics): DataRouter {
   const router = createBrowserRouter(appRoutes(auth));
   const recordScreen = () => {
+    // Until the first redirect has run, the matches are those of a location that may never show.
+    if (!router.state.initialized) return;
     const pattern = routePattern(router.state.matches);
     if (pattern) void analytics.screen(pattern);
   };
