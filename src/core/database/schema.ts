@@ -62,10 +62,11 @@ const CREATE_SYNC_ROWS =
 
 /**
  * Page size of new files. Drafts, queued checkpoints and cached answers are single sealed texts of
- * tens to hundreds of KiB; large pages keep each one to a few pages, and every page is one record in
- * the VFS's IndexedDB store.
+ * tens to hundreds of KiB, and the VFS keeps each page as one IndexedDB record: with 4 KiB pages a
+ * draft write was measurably slower, 64 KiB pages were no faster and make every small update (a
+ * lease claim) rewrite far more bytes.
  */
-export const PAGE_SIZE = 65536;
+export const PAGE_SIZE = 16384;
 
 export const CREATE_READ_CACHE =
   'CREATE TABLE IF NOT EXISTS read_cache (user_id TEXT NOT NULL, cache_key TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY (user_id, cache_key))';
