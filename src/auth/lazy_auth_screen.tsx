@@ -3,12 +3,22 @@ import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import type { AuthScreenProps } from './auth_screen.tsx';
 import styles from './lazy_auth_screen.module.css';
 
-const load = () => import('./auth_screen.tsx').then((module) => ({ default: module.AuthScreen }));
-const AuthScreenModule = lazy(load);
+const loadScreen = () => import('./auth_screen.tsx').then((module) => ({ default: module.AuthScreen }));
+const loadSheet = () => import('./email_sheet.tsx').then((module) => ({ default: module.EmailAuthSheet }));
+const AuthScreenModule = lazy(loadScreen);
+const EmailSheetModule = lazy(loadSheet);
 
-/** Fetches the sign-in screen's code ahead of need (idle time after the welcome page is shown). */
+/** Fetches the sign-in code ahead of need (idle time after the welcome page is shown). */
 export function preloadAuthScreen(): void {
-  void load().catch(() => {});
+  void loadSheet().catch(() => {});
+}
+
+function Loading() {
+  return (
+    <div className={styles.loading}>
+      <AppSpinner />
+    </div>
+  );
 }
 
 /**
@@ -17,14 +27,17 @@ export function preloadAuthScreen(): void {
  */
 export function LazyAuthScreen(props: AuthScreenProps) {
   return (
-    <Suspense
-      fallback={
-        <div className={styles.loading}>
-          <AppSpinner />
-        </div>
-      }
-    >
+    <Suspense fallback={<Loading />}>
       <AuthScreenModule {...props} />
+    </Suspense>
+  );
+}
+
+/** The welcome page's e-mail sheet, loaded on first use like the screen it holds. */
+export function LazyEmailAuthSheet({ onClose }: { onClose: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <EmailSheetModule onClose={onClose} />
     </Suspense>
   );
 }

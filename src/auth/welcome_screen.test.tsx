@@ -89,7 +89,7 @@ describe('the ways in', () => {
     expect(screen.queryByRole('button', { name: 'Use another account' })).toBeNull();
 
     fireEvent.click(screen.getByTestId('continue-with-email'));
-    expect(screen.getByRole('dialog', { name: 'Sign in with email' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Sign in with email' })).toBeTruthy();
     expect(controller.authMode).toBe(AuthMode.signIn);
     expect(banner()).toBeNull();
   });

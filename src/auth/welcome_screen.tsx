@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { ApiException } from '../core/api_exception.ts';
-import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
@@ -12,7 +11,7 @@ import { useDeviceTextScale } from '../core/ui/text_scale.ts';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import { AuthMode, SessionState } from './auth_controller.ts';
 import { GoogleMark } from './google_mark.tsx';
-import { LazyAuthScreen, preloadAuthScreen } from './lazy_auth_screen.tsx';
+import { LazyEmailAuthSheet, preloadAuthScreen } from './lazy_auth_screen.tsx';
 import { useAuthController } from './use_auth_controller.ts';
 import styles from './welcome_screen.module.css';
 
@@ -116,11 +115,7 @@ export function WelcomeScreen() {
           </p>
         </div>
       </div>
-      {sheetOpen ? (
-        <AppBottomSheet label="Sign in with email" onClose={() => setSheetOpen(false)}>
-          <LazyAuthScreen asSheet />
-        </AppBottomSheet>
-      ) : null}
+      {sheetOpen ? <LazyEmailAuthSheet onClose={() => setSheetOpen(false)} /> : null}
     </main>
   );
 }

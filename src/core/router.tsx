@@ -25,8 +25,8 @@ import { appAnalyticsProvider, authControllerProvider, provider } from './provid
 import { redirectFor } from './redirect.ts';
 import styles from './router.module.css';
 import { AppButton } from './ui/app_button.tsx';
+import { AppSpinner } from './ui/app_spinner.tsx';
 import { Glyph } from './ui/glyph.tsx';
-import { SectionSkeleton } from './ui/section_skeleton.tsx';
 
 /** The router follows at most this many redirects in a row; the rules never chain that far. */
 const MAX_REDIRECTS = 5;
@@ -40,7 +40,13 @@ function lazyPage(load: () => Promise<PageModule>): LazyExoticComponent<Componen
 
 function page(Page: LazyExoticComponent<ComponentType>): ReactNode {
   return (
-    <Suspense fallback={<SectionSkeleton count={0} message="Loading…" padding="var(--space-24)" />}>
+    <Suspense
+      fallback={
+        <div className={styles.loading}>
+          <AppSpinner />
+        </div>
+      }
+    >
       <Page />
     </Suspense>
   );
