@@ -8,9 +8,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
-import { LOGO_BOX, LOGO_SHAPES } from '../src/core/ui/logo_geometry.ts';
-import { EXAM_LOGO_SLUGS } from '../src/core/ui/exam_slug.ts';
 import { AppTheme } from '../src/core/theme.ts';
+import { EXAM_LOGO_SLUGS } from '../src/core/ui/exam_slug.ts';
+import { LOGO_BOX, LOGO_SHAPES } from '../src/core/ui/logo_geometry.ts';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const assets = join(root, 'public', 'assets');
@@ -44,7 +44,8 @@ const icons: Record<string, string> = {
     '<rect x="5" y="4.5" width="14" height="16.5" rx="2"/><path d="M9 3h6v3H9zM8.5 13l2.4 2.4 4.6-4.8"/>',
   trophy:
     '<path d="M7.5 4h9v5a4.5 4.5 0 0 1-9 0zM7.5 6H4.5v1.5A3 3 0 0 0 7.5 10.5M16.5 6h3v1.5a3 3 0 0 1-3 3M12 13.5V17M8 20.5h8M9.5 17h5v3.5h-5z"/>',
-  chart: '<path d="M4 20.5h16"/><rect x="5.5" y="11" width="3" height="7" rx="1"/><rect x="10.5" y="6" width="3" height="12" rx="1"/><rect x="15.5" y="13.5" width="3" height="4.5" rx="1"/>',
+  chart:
+    '<path d="M4 20.5h16"/><rect x="5.5" y="11" width="3" height="7" rx="1"/><rect x="10.5" y="6" width="3" height="12" rx="1"/><rect x="15.5" y="13.5" width="3" height="4.5" rx="1"/>',
   user: '<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5a7.5 7.5 0 0 1 15 0"/>',
   book: '<path d="M12 6.5c-2-1.6-4.8-2-8-1.6v14c3.2-.4 6 0 8 1.6 2-1.6 4.8-2 8-1.6v-14c-3.2-.4-6 0-8 1.6zM12 6.5v14"/>',
   check: '<circle cx="12" cy="12" r="8.5"/><path d="m8.2 12.3 2.6 2.6 5-5.3"/>',
@@ -147,7 +148,9 @@ svg { height: 200px; overflow: visible; }
 }
 
 function ffmpeg(args: string[]): void {
-  const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) throw new Error(`ffmpeg failed: ${args.join(' ')}`);
 }
 
@@ -155,7 +158,8 @@ async function main(): Promise<void> {
   write(join(assets, 'brand', 'logo-mark.svg'), markSvg());
   write(join(assets, 'figma', 'brand.svg'), markSvg());
   write(join(assets, 'brand', 'google-g.svg'), googleMarkSvg());
-  for (const [name, body] of Object.entries(icons)) write(join(assets, 'figma', `${name}.svg`), iconSvg(body));
+  for (const [name, body] of Object.entries(icons))
+    write(join(assets, 'figma', `${name}.svg`), iconSvg(body));
   for (const slug of EXAM_LOGO_SLUGS) {
     const tile = examTiles[slug];
     if (!tile) throw new Error(`No tile drawn for ${slug}`);
@@ -193,13 +197,35 @@ async function main(): Promise<void> {
     const input = ['-framerate', String(VIDEO.fps), '-i', join(work, 'frame-%04d.png')];
     ffmpeg([
       ...input,
-      '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart',
-      '-an', join(assets, 'brand', 'opening-screen.mp4'),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      '-an',
+      join(assets, 'brand', 'opening-screen.mp4'),
     ]);
     ffmpeg([
       ...input,
-      '-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '44', '-row-mt', '1', '-deadline', 'good', '-pix_fmt', 'yuv420p',
-      '-an', join(assets, 'brand', 'opening-screen.webm'),
+      '-c:v',
+      'libvpx-vp9',
+      '-b:v',
+      '0',
+      '-crf',
+      '44',
+      '-row-mt',
+      '1',
+      '-deadline',
+      'good',
+      '-pix_fmt',
+      'yuv420p',
+      '-an',
+      join(assets, 'brand', 'opening-screen.webm'),
     ]);
   } finally {
     await browser.close();
