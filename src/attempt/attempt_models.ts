@@ -1,4 +1,4 @@
-import { PaperSection } from '../catalog/catalog_models.ts';
+import { PaperSection } from '../core/catalog_models.ts';
 import {
   firstPresent,
   intField,
@@ -6,9 +6,8 @@ import {
   parseIsoDateTime,
   realField,
   textField,
-  textForm,
-} from '../catalog/json_fields.ts';
-import { mapOf } from '../core/models.ts';
+} from '../core/json_fields.ts';
+import { mapOf, textOf } from '../core/models.ts';
 
 function listValue(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
@@ -232,7 +231,7 @@ export class NativePaper {
       questions,
       passages: listValue(json.passages).map((p) => Passage.fromJson(p)),
       tags: listValue(json.tags).flatMap((t) => {
-        const text = textForm(t);
+        const text = textOf(t);
         return text === null ? [] : [text];
       }),
       sections: listValue(sectionsValue).map((s) => PaperSection.fromJson(s)),

@@ -6,8 +6,8 @@ import { type GoogleSignIn, GoogleSignInException } from '../core/platform/googl
 import { FakeGoogleSignIn } from '../core/platform/google_sign_in_fake.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';
-import { MeData } from '../workspace/workspace_models.ts';
-import type { WorkspaceRepository } from '../workspace/workspace_repository.ts';
+import { MeData } from '../core/workspace_models.ts';
+import type { WorkspaceRepository } from '../core/workspace_repository.ts';
 import {
   AuthController,
   AuthMode,

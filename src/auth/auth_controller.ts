@@ -7,7 +7,7 @@ import {
   googleInitialization,
 } from '../core/platform/google_sign_in.ts';
 import type { SecureStore } from '../core/secure_store.ts';
-import type { WorkspaceRepository } from '../workspace/workspace_repository.ts';
+import type { WorkspaceRepository } from '../core/workspace_repository.ts';
 import { type AuthPayload, type AuthRepository, INCOMPLETE_LOGIN_MESSAGE } from './auth_repository.ts';
 
 export const SessionState = {

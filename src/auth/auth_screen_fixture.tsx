@@ -6,7 +6,7 @@ import { TokenPair } from '../core/api_client.ts';
 import { User } from '../core/models.ts';
 import { authControllerProvider, createAppStore, overrideValue } from '../core/providers.ts';
 import type { SecureStore } from '../core/secure_store.ts';
-import type { WorkspaceRepository } from '../workspace/workspace_repository.ts';
+import type { WorkspaceRepository } from '../core/workspace_repository.ts';
 import { AuthController } from './auth_controller.ts';
 import type { AuthPayload, AuthRepository } from './auth_repository.ts';
 

@@ -1,5 +1,5 @@
+import { CatalogPage, freeFirstPapers, type Paper, sortCatalogPapers } from '../core/catalog_models.ts';
 import { SessionController } from '../core/controllers.ts';
-import { CatalogPage, freeFirstPapers, type Paper, sortCatalogPapers } from './catalog_models.ts';
 import { type CatalogListArgs, type CatalogRepository, normalizeExamIds } from './catalog_repository.ts';
 
 const PAGE_SIZE = 30;

@@ -1,5 +1,5 @@
 import type { Parse, QueryValue } from '../core/api_client.ts';
-import { CatalogPage } from './catalog_models.ts';
+import { CatalogPage } from '../core/catalog_models.ts';
 
 /** What the repository needs of `ApiClient`. */
 export interface CatalogApi {

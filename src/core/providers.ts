@@ -25,17 +25,17 @@ import { type Atom, atom, createStore, type Getter, type PrimitiveAtom } from 'j
 import { AttemptSessionCoordinator } from '../attempt/attempt_session_coordinator.ts';
 import { AuthController, SessionState } from '../auth/auth_controller.ts';
 import { AuthRepository } from '../auth/auth_repository.ts';
-import { WorkspaceRepository } from '../workspace/workspace_repository.ts';
 import { ApiClient } from './api_client.ts';
 import { AppAnalytics } from './app_analytics.ts';
 import { ChangeNotifier } from './controllers.ts';
-import { type LocalDatabase, openLocalDatabase } from './local_database.ts';
+import type { LocalDatabase } from './local_database.ts';
 import { PayloadCipher } from './payload_cipher.ts';
 import type { GoogleSignIn } from './platform/google_sign_in.ts';
 import { BrowserGoogleSignIn, googleServerClientId } from './platform/google_sign_in_browser.ts';
 import { ResponseCache } from './response_cache.ts';
 import { SecureStore } from './secure_store.ts';
 import { SessionInvalidationCoordinator } from './session_invalidation_coordinator.ts';
+import { WorkspaceRepository } from './workspace_repository.ts';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -296,15 +296,21 @@ export const workspaceRepositoryProvider = provider((get) => new WorkspaceReposi
 /** Process-wide: knows the current attempt controller for sign-out and workspace switches. */
 export const attemptSessionCoordinatorProvider = provider(() => new AttemptSessionCoordinator());
 
-/** The future of the local database; closed only when the container ends. */
-export const localDatabaseProvider = provider<Promise<LocalDatabase>>(() => openLocalDatabase(), {
-  dispose: (database) => {
-    database.then(
-      (db) => db.close(),
-      () => {},
-    );
+/**
+ * The future of the local database; closed only when the container ends. The database code and its
+ * SQL layer load on first use, so they stay out of what the welcome page must download.
+ */
+export const localDatabaseProvider = provider<Promise<LocalDatabase>>(
+  () => import('./local_database.ts').then((module) => module.openLocalDatabase()),
+  {
+    dispose: (database) => {
+      database.then(
+        (db) => db.close(),
+        () => {},
+      );
+    },
   },
-});
+);
 
 /** Google sign-in for the session controller; tests put the fake adapter here. */
 export const googleSignInProvider = provider<GoogleSignIn>(() => new BrowserGoogleSignIn());

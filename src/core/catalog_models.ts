@@ -1,4 +1,3 @@
-import { listOf, mapOf } from '../core/models.ts';
 import {
   firstPresent,
   intField,
@@ -7,8 +6,8 @@ import {
   parseIsoDateTime,
   realField,
   textField,
-  textForm,
 } from './json_fields.ts';
+import { listOf, mapOf, textOf } from './models.ts';
 
 /** One section of a paper's pattern. */
 export class PaperSection {
@@ -149,7 +148,7 @@ function textList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const out: string[] = [];
   for (const element of value) {
-    const text = textForm(element);
+    const text = textOf(element);
     if (text !== null) out.push(text);
   }
   return out;
@@ -284,7 +283,7 @@ export class CatalogPage {
         putTrimmed(examCategories, key, entry.category);
         putTrimmed(examSlugs, key, entry.slug);
       } else {
-        const name = textForm(exam) ?? '';
+        const name = textOf(exam) ?? '';
         if (name !== '') examNames.push(name);
       }
     }
@@ -296,7 +295,7 @@ export class CatalogPage {
     }
     const years: number[] = [];
     for (const year of listOf(facets.years)) {
-      const parsed = parseDecimalInt(textForm(year) ?? '');
+      const parsed = parseDecimalInt(textOf(year) ?? '');
       if (parsed !== null) years.push(parsed);
     }
     return new CatalogPage({
@@ -322,7 +321,7 @@ function isJsonObject(value: unknown): boolean {
 }
 
 function putTrimmed(map: Map<string, string>, key: string, value: unknown): void {
-  const text = textForm(value)?.trim() ?? '';
+  const text = textOf(value)?.trim() ?? '';
   if (key !== '' && text !== '') map.set(key, text);
 }
 

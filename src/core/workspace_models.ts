@@ -1,4 +1,4 @@
-import { type JsonObject, listOf, mapOf, textOf, User } from '../core/models.ts';
+import { type JsonObject, listOf, mapOf, textOf, User } from './models.ts';
 
 /** An institute workspace of the student; the app keeps only its id and name. */
 export class Workspace {

@@ -1,6 +1,6 @@
-import type { ApiClient } from '../core/api_client.ts';
-import { newIdempotencyKey } from '../core/identifiers.ts';
-import { type JsonObject, mapOf } from '../core/models.ts';
+import type { ApiClient } from './api_client.ts';
+import { newIdempotencyKey } from './identifiers.ts';
+import { type JsonObject, mapOf } from './models.ts';
 import { MeData } from './workspace_models.ts';
 
 /** The student record, the preview of a join code and the join request; no state of its own. */

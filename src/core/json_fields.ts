@@ -1,6 +1,8 @@
 // Field readers shared by the catalog and attempt models. They are tolerant of missing keys
 // and strict about kinds: a number must be a JSON number, or the whole reply fails.
 
+import { textOf } from './models.ts';
+
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 /** The first of `keys` whose value is neither absent nor null; later keys are not consulted. */
@@ -12,16 +14,8 @@ export function firstPresent(json: JsonMap, ...keys: readonly string[]): unknown
   return undefined;
 }
 
-/** The plain text form of a JSON value: strings unchanged, numbers in decimal, null for absent. */
-export function textForm(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 export function textField(json: JsonMap, ...keys: readonly string[]): string | null {
-  return textForm(firstPresent(json, ...keys));
+  return textOf(firstPresent(json, ...keys));
 }
 
 function checkedNumber(value: unknown, keys: readonly string[]): number | null {
@@ -56,7 +50,7 @@ const ISO_DATE_TIME =
 
 /** An ISO 8601 date-time; none when the text is not one. */
 export function parseIsoDateTime(value: unknown): Date | null {
-  const text = textForm(value)?.trim();
+  const text = textOf(value)?.trim();
   if (!text || !ISO_DATE_TIME.test(text)) return null;
   const date = new Date(text.replace(' ', 'T').replace(',', '.'));
   return Number.isNaN(date.getTime()) ? null : date;
