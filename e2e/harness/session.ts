@@ -3,8 +3,8 @@
 // `start` is a fresh container, as a new start of the app would make.
 
 import { initializeCrashReporting } from '../../src/core/crash_reporting.ts';
+import { LocalReporting, localReportingPlatform } from '../../src/core/platform/analytics.local.ts';
 import { FirebaseRuntime } from '../../src/core/platform/analytics.ts';
-import { LocalReporting, localReportingPlatform } from '../../src/core/platform/analytics_local.ts';
 import {
   type AppStore,
   apiClientProvider,

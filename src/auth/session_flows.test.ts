@@ -9,8 +9,8 @@ import { ApiClient } from '../core/api_client.ts';
 import { ApiException } from '../core/api_exception.ts';
 import { SessionController } from '../core/controllers.ts';
 import { openMemoryDatabase } from '../core/database/node_engine.ts';
+import { FakeGoogleSignIn } from '../core/platform/google_sign_in.fake.ts';
 import { GoogleSignInException } from '../core/platform/google_sign_in.ts';
-import { FakeGoogleSignIn } from '../core/platform/google_sign_in_fake.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import {
   type AppStore,

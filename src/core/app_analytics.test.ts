@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppAnalytics } from './app_analytics.ts';
+import { LocalReporting, localReportingPlatform } from './platform/analytics.local.ts';
 import { FirebaseRuntime, type ReportingPlatform } from './platform/analytics.ts';
-import { LocalReporting, localReportingPlatform } from './platform/analytics_local.ts';
 
 function analytics() {
   const reporting = new LocalReporting();

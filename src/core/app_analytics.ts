@@ -1,5 +1,5 @@
+import { sharedFirebaseRuntime } from './platform/analytics.local.ts';
 import type { AnalyticsService, FirebaseRuntime } from './platform/analytics.ts';
-import { sharedFirebaseRuntime } from './platform/analytics_local.ts';
 
 /**
  * Screen views by route pattern, the signed-in user id and the user property "client_platform".

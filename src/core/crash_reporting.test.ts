@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _resetUiErrorHandler, handleUiError, initializeCrashReporting } from './crash_reporting.ts';
+import { type LocalRecord, LocalReporting, localReportingPlatform } from './platform/analytics.local.ts';
 import { FirebaseRuntime } from './platform/analytics.ts';
-import { type LocalRecord, LocalReporting, localReportingPlatform } from './platform/analytics_local.ts';
 
 afterEach(() => _resetUiErrorHandler());
 

@@ -1,5 +1,5 @@
+import { sharedFirebaseRuntime } from './platform/analytics.local.ts';
 import type { CrashReporter, FirebaseRuntime } from './platform/analytics.ts';
-import { sharedFirebaseRuntime } from './platform/analytics_local.ts';
 
 /** Where an error caught by the view layer came from (React's error info). */
 export interface UiErrorDetails {

@@ -15,7 +15,7 @@ function moduleSheets(dir: string): string[] {
 }
 
 describe('design tokens', () => {
-  it('tokens.css is the sheet generated from the theme (node src/core/write_tokens.ts)', () => {
+  it('tokens.css is the sheet generated from the theme (npm run tokens)', () => {
     expect(readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')).toBe(themeCss());
   });
 

@@ -1,7 +1,7 @@
 /**
  * The app's one visual theme. Every colour, type style, radius, size and duration that a view uses is
  * named here and reaches the CSS modules as a custom property (`var(--color-primary)`); the generated
- * sheet is `tokens.css` (rewrite it with `node src/core/write_tokens.ts` after a change here).
+ * sheet is `tokens.css` (rewrite it with `npm run tokens` after a change here).
  *
  * Type sizes are in rem, so the device's text scale (the root font size over 16) scales text;
  * spacing and control sizes are in px and stay put, as density-independent sizes do on a phone.
@@ -219,7 +219,7 @@ export function themeTokens(theme: Theme = AppTheme.light): Array<[string, strin
 /** The style sheet of the theme's custom properties, as written to tokens.css. */
 export function themeCss(theme: Theme = AppTheme.light): string {
   const lines = themeTokens(theme).map(([key, value]) => `  ${key}: ${value};`);
-  return `/* Generated from src/core/theme.ts by src/core/write_tokens.ts; do not edit. */\n:root {\n${lines.join('\n')}\n}\n`;
+  return `/* Generated from src/core/theme.ts by scripts/write_tokens.ts; do not edit. */\n:root {\n${lines.join('\n')}\n}\n`;
 }
 
 /** A theme colour as a CSS value, for the few places that pass a colour as a prop. */

@@ -1,7 +1,7 @@
 /**
  * The reporting runtime behind analytics and crash reports: one start per process, shared by
  * `AppAnalytics`, crash reporting and the push service. This build records locally
- * (`analytics_local.ts`): the console in development, memory in tests.
+ * (`analytics.local.ts`): the console in development, memory in tests.
  */
 
 export interface AnalyticsService {
