@@ -1,11 +1,11 @@
 import { type FormEvent, useRef, useState } from 'react';
-import { ApiException } from '../core/api_exception.ts';
 import { useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppSegmentedControl } from '../core/ui/app_segmented_control.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { AppTextField } from '../core/ui/app_text_field.tsx';
+import { failureMessage } from '../core/ui/failure_message.ts';
 import type { AppFeedbackTone } from '../core/ui/feedback_tone.ts';
 import { Glyph } from '../core/ui/glyph.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
@@ -155,9 +155,7 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
       if (mounted.current) setCodeSent(true);
     } catch (error) {
       if (mounted.current) {
-        setLocalError(
-          error instanceof ApiException ? error.message : 'Unable to resend the code. Please try again.',
-        );
+        setLocalError(failureMessage(error, 'Unable to resend the code. Please try again.'));
       }
     }
     if (mounted.current) setResending(false);

@@ -1,10 +1,10 @@
 import { useId, useState } from 'react';
-import { ApiException } from '../core/api_exception.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppDialog } from '../core/ui/app_dialog.tsx';
 import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { AppTextField } from '../core/ui/app_text_field.tsx';
+import { failureMessage } from '../core/ui/failure_message.ts';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import type { AuthController } from './auth_controller.ts';
 import styles from './recovery_dialog.module.css';
@@ -39,9 +39,7 @@ export function ForgotPasswordDialog({ controller, initialEmail, onClose }: Forg
       if (mounted.current) onClose(address);
     } catch (error) {
       if (mounted.current) {
-        setMessage(
-          error instanceof ApiException ? error.message : 'Unable to send the reset code. Please retry.',
-        );
+        setMessage(failureMessage(error, 'Unable to send the reset code. Please retry.'));
       }
     }
     if (mounted.current) setBusy(false);

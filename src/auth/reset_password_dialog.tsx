@@ -1,9 +1,9 @@
 import { useId, useState } from 'react';
-import { ApiException } from '../core/api_exception.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppDialog } from '../core/ui/app_dialog.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { AppTextField } from '../core/ui/app_text_field.tsx';
+import { failureMessage } from '../core/ui/failure_message.ts';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import type { AuthController } from './auth_controller.ts';
 import styles from './recovery_dialog.module.css';
@@ -52,9 +52,7 @@ export function ResetPasswordDialog({ controller, email, onClose }: ResetPasswor
       if (mounted.current) onClose(true);
     } catch (error) {
       if (mounted.current) {
-        setMessage(
-          error instanceof ApiException ? error.message : 'Unable to reset the password. Please retry.',
-        );
+        setMessage(failureMessage(error, 'Unable to reset the password. Please retry.'));
       }
     }
     if (mounted.current) setBusy(false);
