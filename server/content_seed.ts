@@ -5,14 +5,7 @@ import { transaction } from './db.ts';
 // The catalog is generated deterministically from compact fixtures: exam definitions and one
 // question bank per subject. Every start of the service produces the same papers and ids.
 
-interface ExamFixture {
-  id: string;
-  name: string;
-  shortName: string;
-  aliases: string[];
-  slug: string;
-  category: string;
-  color: string;
+interface ExamFixture extends Exam {
   languages: string[];
   markingScheme: { correctAnswer: number; wrongAnswer: number };
   duration: number;
