@@ -8,6 +8,7 @@ import { RouterProvider } from 'react-router/dom';
 import { SplashScreen } from './auth/splash_screen.tsx';
 import { QuorvelAppState } from './core/app_state.ts';
 import { handleUiError, initializeCrashReporting } from './core/crash_reporting.ts';
+import { requestPersistentStorage } from './core/persistent_storage.ts';
 import {
   type AppStore,
   appAnalyticsProvider,
@@ -88,7 +89,7 @@ if (container) {
   afterFirstFrame(() => {
     void initializeCrashReporting();
     // The periodic background task registers here, 8 seconds after the first frame.
-    void import('./core/local_database.ts').then((db) => db.requestPersistentStorage());
+    void requestPersistentStorage();
     registerServiceWorker();
   });
 }
