@@ -122,11 +122,6 @@ export class SecureStore {
     return this.#storage.read(SecureStoreKeys.selectedWorkspace);
   }
 
-  /** Same as `selectedWorkspace`. */
-  readSelectedWorkspace(): Promise<string | null> {
-    return this.selectedWorkspace();
-  }
-
   /** Stores a workspace id, or "personal" for none. */
   saveSelectedWorkspace(workspaceId: string | null): Promise<void> {
     return this.#storage.write(SecureStoreKeys.selectedWorkspace, workspaceId ?? PERSONAL_WORKSPACE);
