@@ -1,6 +1,6 @@
-import { Kysely, sql, type Transaction } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, sql, type Transaction } from 'kysely';
 import { WorkerDialect } from './database/driver.ts';
-import type { DatabaseTransport, SqlValue } from './database/protocol.ts';
+import type { BatchStatement, DatabaseTransport, ExecuteResult, SqlValue } from './database/protocol.ts';
 import {
   companionValues,
   DraftRow,
@@ -44,22 +44,22 @@ export class TableRows<C extends SyncRowsCompanion | DraftRowsCompanion> {
 
   /** Inserts, or updates the row with the companion's id with every column present in it. */
   async insertOrUpdate(companion: C): Promise<void> {
+    await this.insertOrUpdateQuery(companion).execute();
+  }
+
+  /** The statement of `insertOrUpdate`, for running it as part of a batch. */
+  insertOrUpdateQuery(companion: C) {
     const columns = Object.keys(companionValues(companion, this.#table)).filter((column) => column !== 'id');
     const query = this.#insertQuery(companion);
-    if (columns.length === 0) {
-      await query.onConflict((conflict) => conflict.column('id').doNothing()).execute();
-      return;
-    }
+    if (columns.length === 0) return query.onConflict((conflict) => conflict.column('id').doNothing());
     // The update takes the proposed row's values, so a large payload is bound only once.
-    await query
-      .onConflict((conflict) =>
-        conflict
-          .column('id')
-          .doUpdateSet(
-            (eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as never)])) as never,
-          ),
-      )
-      .execute();
+    return query.onConflict((conflict) =>
+      conflict
+        .column('id')
+        .doUpdateSet(
+          (eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as never)])) as never,
+        ),
+    );
   }
 
   #insertQuery(companion: C) {
@@ -67,6 +67,12 @@ export class TableRows<C extends SyncRowsCompanion | DraftRowsCompanion> {
       .insertInto(this.#table)
       .values(companionValues(companion, this.#table) as never);
   }
+}
+
+/** A compiled statement as a batch carries it. */
+function statement(query: Compilable): BatchStatement {
+  const { sql: text, parameters } = query.compile();
+  return { sql: text, parameters: parameters as readonly SqlValue[] };
 }
 
 /** Every row operation, on the database itself or inside one of its transactions. */
@@ -80,6 +86,13 @@ export abstract class LocalDatabaseOperations {
   }
 
   protected abstract get executor(): Executor;
+
+  /**
+   * Runs `statements` in order in one transaction (a savepoint inside an open one): it commits after
+   * the last statement, or right after a statement marked `stopWhenRow` that gives a row; the first
+   * failure rolls all of it back. Answers the results of the statements that ran.
+   */
+  protected abstract runBatch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]>;
 
   /**
    * Runs `action` in one transaction (a savepoint when one is already open) and commits when it
@@ -113,61 +126,80 @@ export abstract class LocalDatabaseOperations {
   }
 
   async activeDraft(userId: string): Promise<DraftRow | null> {
-    const row = await this.executor
+    const [result] = await this.runBatch([statement(this.#activeDraftQuery(userId).selectAll())]);
+    const row = result?.rows[0];
+    return row ? DraftRow.fromSql(row) : null;
+  }
+
+  /** The user's newest draft row; ties on `updated_at` are not ordered further. */
+  #activeDraftQuery(userId: string) {
+    return this.executor
       .selectFrom('draft_rows')
-      .selectAll()
       .where('user_id', '=', userId)
       .orderBy('updated_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    return row ? DraftRow.fromSql(row as unknown as Record<string, SqlValue>) : null;
+      .limit(1);
   }
 
   /**
    * Writes the user's one draft. A write at a lower revision than the stored draft of the same row
    * is dropped. A draft of another attempt replaces the previous attempt's draft and its queued
    * checkpoints; a queued submission of the previous attempt stays until the server has decided on it.
+   *
+   * The whole write is one batch, so that it costs one message to the database's worker and back:
+   * the first statement stops it when the stored draft is newer; the next one finds the previous
+   * attempt with the same query over the same, still unchanged draft rows.
    */
-  putDraft(companion: DraftRowsCompanion): Promise<void> {
+  async putDraft(companion: DraftRowsCompanion): Promise<void> {
     const revision = companion.revision ?? 0;
-    return this.transaction(async (tx) => {
-      // Only the columns the decision needs: the stored payload stays in the database.
-      const current = await tx.executor
-        .selectFrom('draft_rows')
-        .select(['id', 'user_id as userId', 'attempt_id as attemptId', 'revision'])
-        .where('user_id', '=', companion.userId)
-        .orderBy('updated_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (current && current.id === companion.id && revision < current.revision) return;
-      if (current && current.attemptId !== companion.attemptId) {
-        await tx.executor
+    // Only the columns the decision needs: the stored payload stays in the database.
+    const current = () => this.#activeDraftQuery(companion.userId).select(['id', 'attempt_id', 'revision']);
+    await this.runBatch([
+      {
+        ...statement(
+          this.executor
+            .selectFrom(current().as('current'))
+            .select('current.id')
+            .where('current.id', '=', companion.id)
+            .where('current.revision', '>', revision),
+        ),
+        stopWhenRow: true,
+      },
+      statement(
+        this.executor
           .deleteFrom('sync_rows')
-          .where('user_id', '=', current.userId)
-          .where('attempt_id', '=', current.attemptId)
+          .where('user_id', '=', companion.userId)
           .where('operation', '!=', 'submit')
-          .execute();
-      }
-      await tx.executor
-        .deleteFrom('draft_rows')
-        .where('user_id', '=', companion.userId)
-        .where('id', '!=', companion.id)
-        .execute();
-      await tx.draftRows.insertOrUpdate(companion);
-    });
+          .where('attempt_id', 'in', (eb) =>
+            eb
+              .selectFrom(current().as('current'))
+              .select('current.attempt_id')
+              .where('current.attempt_id', '!=', companion.attemptId),
+          ),
+      ),
+      statement(
+        this.executor
+          .deleteFrom('draft_rows')
+          .where('user_id', '=', companion.userId)
+          .where('id', '!=', companion.id),
+      ),
+      statement(this.draftRows.insertOrUpdateQuery(companion)),
+    ]);
   }
 
   /** The user's rows that may be sent at `now`, in ascending revision (submissions, revision 0, first). */
   async dueMutations(userId: string, now: Date): Promise<SyncRow[]> {
-    const rows = await this.executor
-      .selectFrom('sync_rows')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('terminal_code', 'is', null)
-      .where('next_try_at', '<=', toSeconds(now))
-      .orderBy('revision', 'asc')
-      .execute();
-    return rows.map((row) => SyncRow.fromSql(row as unknown as Record<string, SqlValue>));
+    const [result] = await this.runBatch([
+      statement(
+        this.executor
+          .selectFrom('sync_rows')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('terminal_code', 'is', null)
+          .where('next_try_at', '<=', toSeconds(now))
+          .orderBy('revision', 'asc'),
+      ),
+    ]);
+    return (result?.rows ?? []).map((row) => SyncRow.fromSql(row));
   }
 
   /**
@@ -243,6 +275,26 @@ export class LocalDatabaseTransaction extends LocalDatabaseOperations {
     return this.#trx;
   }
 
+  protected async runBatch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]> {
+    const run = async () => {
+      const results: ExecuteResult[] = [];
+      for (const { sql: text, parameters, stopWhenRow } of statements) {
+        const result = await this.#trx.executeQuery<Record<string, SqlValue>>(
+          CompiledQuery.raw(text, [...parameters]),
+        );
+        results.push({
+          rows: result.rows,
+          changes: Number(result.numAffectedRows ?? 0n),
+          lastInsertRowid: result.insertId ?? 0n,
+        });
+        if (stopWhenRow && result.rows.length > 0) break;
+      }
+      return results;
+    };
+    // One statement is atomic by itself; several get a savepoint, so that a failure undoes them all.
+    return statements.length > 1 ? this.transaction(run) : run();
+  }
+
   async transaction<T>(action: (tx: LocalDatabaseTransaction) => Promise<T>): Promise<T> {
     this.#savepoints += 1;
     const name = sql.raw(`sp_${this.#savepoints}`);
@@ -269,9 +321,14 @@ export class LocalDatabaseTransaction extends LocalDatabaseOperations {
  */
 export class LocalDatabase extends LocalDatabaseOperations {
   readonly #db: Kysely<DatabaseSchema>;
+  readonly #transport: DatabaseTransport;
+  readonly #fileName: string;
+  #opened: Promise<unknown> | null = null;
 
   constructor(transport: DatabaseTransport, fileName: string = DATABASE_FILE_NAME) {
     super();
+    this.#transport = transport;
+    this.#fileName = fileName;
     this.#db = new Kysely<DatabaseSchema>({ dialect: new WorkerDialect(transport, fileName) });
   }
 
@@ -288,15 +345,30 @@ export class LocalDatabase extends LocalDatabaseOperations {
     return this.#db.transaction().execute((trx) => action(new LocalDatabaseTransaction(trx)));
   }
 
-  // Reads whose rows the other context writes (the service worker drains the queue and purges
-  // delivered attempts) run in an immediate transaction: taking the write lock makes the VFS bring
-  // this connection's view of the file up to date first.
-  override activeDraft(userId: string): Promise<DraftRow | null> {
-    return this.transaction((tx) => tx.activeDraft(userId));
+  // A batch is one request: the far side runs it in an immediate transaction of its own. Reads whose
+  // rows the other context writes (the service worker drains the queue and purges delivered attempts)
+  // go this way too: taking the write lock makes the VFS bring this connection's view up to date.
+  protected async runBatch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]> {
+    const release = await this.#transport.acquire();
+    try {
+      await this.#open();
+      const results = await this.#transport.send({ kind: 'batch', statements });
+      return Array.isArray(results) ? results : [];
+    } finally {
+      release();
+    }
   }
 
-  override dueMutations(userId: string, now: Date): Promise<SyncRow[]> {
-    return this.transaction((tx) => tx.dueMutations(userId, now));
+  /** The first request of this instance opens (and migrates) the file; a failed open is tried again. */
+  #open(): Promise<unknown> {
+    if (!this.#opened) {
+      const opening = this.#transport.send({ kind: 'open', fileName: this.#fileName });
+      this.#opened = opening;
+      opening.catch(() => {
+        if (this.#opened === opening) this.#opened = null;
+      });
+    }
+    return this.#opened;
   }
 
   /** Ends the connection; later calls fail. */

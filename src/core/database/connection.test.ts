@@ -98,3 +98,60 @@ describe('SqliteConnection and a file locked by the other context', () => {
     await expect(db.execute('SELECT 1; SELECT 2')).rejects.toThrow('exactly one SQL statement');
   });
 });
+
+describe('SqliteConnection.executeBatch', () => {
+  const bump = (n: number) => ({ sql: 'UPDATE t SET n = n + ? WHERE id = 1', parameters: [n] });
+  const guard = (sql: string) => ({ sql, parameters: [], stopWhenRow: true });
+
+  it.each([
+    {
+      name: 'runs every statement and commits',
+      batch: [bump(1), bump(2)],
+      ran: 2,
+      n: 3,
+    },
+    {
+      name: 'a guard that gives a row stops the batch and commits what came before',
+      batch: [bump(1), guard('SELECT 1 AS stop FROM t WHERE n = 1'), bump(10)],
+      ran: 2,
+      n: 1,
+    },
+    {
+      name: 'a guard without rows lets the batch go on',
+      batch: [guard('SELECT 1 AS stop FROM t WHERE n > 0'), bump(10)],
+      ran: 2,
+      n: 10,
+    },
+  ])('$name', async ({ batch, ran, n }) => {
+    const db = await connection();
+    const results = await db.executeBatch(batch);
+    expect(results).toHaveLength(ran);
+    expect(db.inTransaction).toBe(false);
+    expect((await db.execute('SELECT n FROM t')).rows).toEqual([{ n }]);
+  });
+
+  it('rolls everything back on the first failure and reports it', async () => {
+    const db = await connection();
+    const failure = await db
+      .executeBatch([bump(1), { sql: 'INSERT INTO t (id, n) VALUES (2, NULL)', parameters: [] }, bump(1)])
+      .catch((error: unknown) => error);
+    expect((failure as DatabaseError).message).toMatch(/NOT NULL/);
+    expect(db.inTransaction).toBe(false);
+    expect((await db.execute('SELECT n FROM t')).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('waits for the other context’s write lock at its start', async () => {
+    const db = await connection();
+    vfs.refusals = 2;
+    await db.executeBatch([bump(1)]);
+    expect(vfs.refusals).toBe(0);
+    expect((await db.execute('SELECT n FROM t')).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('refuses to run inside an open transaction', async () => {
+    const db = await connection();
+    await db.execute('BEGIN');
+    await expect(db.executeBatch([bump(1)])).rejects.toThrow('inside an open transaction');
+    await db.execute('ROLLBACK');
+  });
+});

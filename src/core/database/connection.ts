@@ -1,6 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqliteEngine } from './engine.ts';
-import { DatabaseError, type ExecuteResult, type SqlValue } from './protocol.ts';
+import { type BatchStatement, DatabaseError, type ExecuteResult, type SqlValue } from './protocol.ts';
 
 const WRITE_STATEMENT = /^\s*(insert|update|delete|replace|with)\b/i;
 const COMMIT_STATEMENT = /^\s*(commit|end)\b/i;
@@ -55,6 +55,35 @@ export class SqliteConnection {
       // Up to 32 ms with jitter, so that two contexts retrying in step drift apart.
       const pause = Math.min(2 ** attempt, 32) * (0.5 + Math.random());
       await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
+  /**
+   * Runs `statements` in one immediate transaction: commits after the last one, or after the first
+   * marked `stopWhenRow` that gives a row; the first failure rolls everything back and is thrown.
+   * Answers the result of every statement that ran.
+   */
+  async executeBatch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]> {
+    if (this.inTransaction) {
+      throw new DatabaseError({
+        message: 'A batch cannot run inside an open transaction',
+        code: SQLite.SQLITE_MISUSE,
+        transactionAborted: false,
+      });
+    }
+    await this.execute('BEGIN IMMEDIATE');
+    try {
+      const results: ExecuteResult[] = [];
+      for (const statement of statements) {
+        const result = await this.execute(statement.sql, statement.parameters);
+        results.push(result);
+        if (statement.stopWhenRow && result.rows.length > 0) break;
+      }
+      await this.execute('COMMIT');
+      return results;
+    } catch (error) {
+      if (this.inTransaction) await this.execute('ROLLBACK');
+      throw error;
     }
   }
 

@@ -117,7 +117,7 @@ class WorkerConnection implements DatabaseConnection {
   async run(sql: string, parameters: readonly SqlValue[]): Promise<QueryResult<Record<string, SqlValue>>> {
     try {
       const result = await this.#transport.send({ kind: 'execute', sql, parameters });
-      if (!result) return { rows: [] };
+      if (!result || Array.isArray(result)) return { rows: [] };
       return {
         rows: result.rows,
         numAffectedRows: BigInt(result.changes),

@@ -1,6 +1,6 @@
 import { SqliteConnection, toDatabaseError } from './connection.ts';
 import type { SqliteEngine } from './engine.ts';
-import type { DatabaseRequest, DatabaseRequestBody, DatabaseResponse, ExecuteResult } from './protocol.ts';
+import type { DatabaseRequest, DatabaseRequestBody, DatabaseResponse, RequestResult } from './protocol.ts';
 import { migrate } from './schema.ts';
 
 /**
@@ -33,13 +33,15 @@ export class DatabaseHandler {
     }
   }
 
-  async run(body: DatabaseRequestBody): Promise<ExecuteResult | null> {
+  async run(body: DatabaseRequestBody): Promise<RequestResult> {
     switch (body.kind) {
       case 'open':
         await this.#open(body.fileName);
         return null;
       case 'execute':
         return (await this.#current()).execute(body.sql, body.parameters);
+      case 'batch':
+        return (await this.#current()).executeBatch(body.statements);
       case 'close': {
         const connection = this.#connection;
         this.#connection = null;

@@ -5,9 +5,22 @@
 /** What SQLite accepts as a bound parameter and hands back as a column value. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
+/** One statement of a batch. */
+export interface BatchStatement {
+  sql: string;
+  parameters: readonly SqlValue[];
+  /** When this statement gives a row, the batch ends after it (and commits what came before). */
+  stopWhenRow?: boolean;
+}
+
 export type DatabaseRequestBody =
   | { kind: 'open'; fileName: string }
   | { kind: 'execute'; sql: string; parameters: readonly SqlValue[] }
+  /**
+   * Statements run in order in one immediate transaction, committed at the end and rolled back on
+   * the first failure: a whole write costs one message each way instead of one per statement.
+   */
+  | { kind: 'batch'; statements: readonly BatchStatement[] }
   | { kind: 'close' };
 
 export type DatabaseRequest = DatabaseRequestBody & { id: number };
@@ -27,8 +40,11 @@ export interface ErrorBody {
   transactionAborted: boolean;
 }
 
+/** An "execute" answers one result, a "batch" one per statement that ran, the others null. */
+export type RequestResult = ExecuteResult | ExecuteResult[] | null;
+
 export type DatabaseResponse =
-  { id: number; ok: true; result: ExecuteResult | null } | { id: number; ok: false; error: ErrorBody };
+  { id: number; ok: true; result: RequestResult } | { id: number; ok: false; error: ErrorBody };
 
 /** A failure of the database as callers see it, on either side of the message channel. */
 export class DatabaseError extends Error {
@@ -45,7 +61,7 @@ export class DatabaseError extends Error {
 
 /** Carries requests to the connection's owner and back. */
 export interface DatabaseTransport {
-  send(body: DatabaseRequestBody): Promise<ExecuteResult | null>;
+  send(body: DatabaseRequestBody): Promise<RequestResult>;
   /** Waits for exclusive use of the connection; the returned function gives it back. */
   acquire(): Promise<() => void>;
   /** Closes the connection (or this holder's share of it) and frees the channel. */

@@ -6,17 +6,14 @@ import {
   type DatabaseRequestBody,
   type DatabaseResponse,
   type DatabaseTransport,
-  type ExecuteResult,
+  type RequestResult,
 } from './protocol.ts';
 
 /** Talks to a dedicated worker that runs a DatabaseHandler (see worker.ts). */
 export class WorkerTransport implements DatabaseTransport {
   readonly #worker: Worker;
   readonly #gate = new Gate();
-  readonly #pending = new Map<
-    number,
-    { resolve: (r: ExecuteResult | null) => void; reject: (e: Error) => void }
-  >();
+  readonly #pending = new Map<number, { resolve: (r: RequestResult) => void; reject: (e: Error) => void }>();
   #nextId = 1;
   #broken: DatabaseError | null = null;
 
@@ -39,7 +36,7 @@ export class WorkerTransport implements DatabaseTransport {
     );
   }
 
-  send(body: DatabaseRequestBody): Promise<ExecuteResult | null> {
+  send(body: DatabaseRequestBody): Promise<RequestResult> {
     if (this.#broken) return Promise.reject(this.#broken);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
@@ -111,7 +108,7 @@ export class InProcessTransport implements DatabaseTransport {
     };
   }
 
-  send(body: DatabaseRequestBody): Promise<ExecuteResult | null> {
+  send(body: DatabaseRequestBody): Promise<RequestResult> {
     if (this.#disposed) {
       return Promise.reject(
         new DatabaseError({ message: 'The database is closed', code: null, transactionAborted: false }),
