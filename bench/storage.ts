@@ -2,6 +2,9 @@
 // headless Chromium and prints, per VFS candidate, the time to seal and write an attempt draft of 200
 // answered questions through LocalDatabase.putDraft, the same for one plain IndexedDB put of the same
 // sealed text (the floor), their ratio, and the cold open time (new worker to first answer).
+//   --only=IDBMirrorVFS   run one candidate
+//   --trace               also print where a write's time goes (statements, VFS locks and syncs,
+//                         IndexedDB transactions, Web Locks, the page's round trips)
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, sep } from 'node:path';
@@ -22,6 +25,9 @@ const RUNS: BenchConfig[] = [
   { vfs: 'IDBBatchAtomicVFS', writes: 200, coldOpens: 12 },
   { vfs: 'OPFSAnyContextVFS', writes: 30, coldOpens: 6 },
 ];
+const args = process.argv.slice(2);
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const trace = args.includes('--trace');
 const BUDGET_P95_MS = 16;
 const BUDGET_RATIO = 3;
 
@@ -87,7 +93,8 @@ async function main(): Promise<void> {
 
     console.log('Seal + LocalDatabase.putDraft of an attempt draft with 200 answered questions');
     console.log('floor: one plain IndexedDB put of the same sealed text\n');
-    for (const config of RUNS) {
+    for (const run of RUNS.filter((r) => !only || r.vfs === only)) {
+      const config = { ...run, trace };
       const result: BenchResult = await page.evaluate(
         (c) =>
           (
@@ -113,6 +120,18 @@ async function main(): Promise<void> {
       console.log(
         `  cold open         median ${ms(quantile(result.coldOpenMs, 0.5))}   max ${ms(Math.max(...result.coldOpenMs))}`,
       );
+      if (result.trace) {
+        console.log('  per write (median over writes): count × label = total');
+        const rows = Object.entries(result.trace).sort(
+          ([, a], [, b]) => quantile(b.ms, 0.5) - quantile(a.ms, 0.5),
+        );
+        for (const [what, { count, ms: times }] of rows) {
+          console.log(
+            `    ${String(count).padStart(3)} × ${what.padEnd(44)} ${ms(quantile(times, 0.5))}  (p95 ${ms(quantile(times, 0.95))})`,
+          );
+        }
+      }
+      if (result.timeline) console.log(`  one write, in the worker:\n    ${result.timeline.join('\n    ')}`);
       if (chosen) {
         const within = draftP95 < BUDGET_P95_MS && draftP95 <= BUDGET_RATIO * floorP95;
         console.log(

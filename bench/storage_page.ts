@@ -10,7 +10,12 @@ export interface BenchConfig {
   vfs: string;
   writes: number;
   coldOpens: number;
+  /** Record where the time of each write goes (it slows the writes a little). */
+  trace?: boolean;
 }
+
+/** Per traced event label: how many times per write, and its total time per write. */
+export type TraceSummary = Record<string, { count: number; ms: number[] }>;
 
 export interface BenchResult {
   vfs: string;
@@ -19,13 +24,77 @@ export interface BenchResult {
   putDraftMs: number[];
   idbPutMs: number[];
   coldOpenMs: number[];
+  trace?: TraceSummary;
+  /** One write's worker events in order, as start–end offsets from the first. */
+  timeline?: string[];
 }
 
 const USER = 'bench-user';
 
-function openDatabase(vfs: string, fileName: string): LocalDatabase {
-  const worker = new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module', name: vfs });
-  return new LocalDatabase(new WorkerTransport(worker), fileName);
+interface BenchDatabase {
+  db: LocalDatabase;
+  /** The worker's trace since the last call, with the page's round trips; empty unless tracing. */
+  trace(): Promise<{ what: string; ms: number }[]>;
+}
+
+function openDatabase(vfs: string, fileName: string, trace = false): BenchDatabase {
+  const worker = new Worker(new URL('./storage_worker.ts', import.meta.url), {
+    type: 'module',
+    name: trace ? `${vfs}+trace` : vfs,
+  });
+  const transport = new WorkerTransport(worker);
+  const trips: { what: string; ms: number }[] = [];
+  if (trace) {
+    const send = transport.send.bind(transport);
+    transport.send = async (body) => {
+      const started = performance.now();
+      try {
+        return await send(body);
+      } finally {
+        trips.push({ what: 'page round trip', ms: performance.now() - started });
+      }
+    };
+  }
+  return {
+    db: new LocalDatabase(transport, fileName),
+    trace: () =>
+      trace
+        ? new Promise((resolve) => {
+            const listener = (event: MessageEvent<{ trace?: { what: string; ms: number }[] }>) => {
+              if (!event.data?.trace) return;
+              worker.removeEventListener('message', listener);
+              resolve([...trips.splice(0, trips.length), ...event.data.trace]);
+            };
+            worker.addEventListener('message', listener);
+            worker.postMessage({ kind: 'trace' });
+          })
+        : Promise.resolve([]),
+  };
+}
+
+function timeline(events: { what: string; ms: number; at?: number }[]): string[] {
+  const timed = events.filter((e) => e.at !== undefined) as { what: string; ms: number; at: number }[];
+  const origin = Math.min(...timed.map((e) => e.at - e.ms));
+  return timed
+    .map((e) => ({ ...e, start: e.at - e.ms - origin }))
+    .sort((a, b) => a.start - b.start)
+    .map((e) => `${e.start.toFixed(1).padStart(6)}–${(e.start + e.ms).toFixed(1).padEnd(6)} ${e.what}`);
+}
+
+function summarise(summary: TraceSummary, events: { what: string; ms: number }[]): void {
+  const perWrite = new Map<string, { count: number; ms: number }>();
+  for (const { what, ms } of events) {
+    if (what === 'stmt trace') continue;
+    const entry = perWrite.get(what) ?? { count: 0, ms: 0 };
+    entry.count += 1;
+    entry.ms += ms;
+    perWrite.set(what, entry);
+  }
+  for (const [what, { count, ms }] of perWrite) {
+    summary[what] ??= { count: 0, ms: [] };
+    summary[what].count = Math.max(summary[what].count, count);
+    summary[what].ms.push(ms);
+  }
 }
 
 /** An attempt draft as the attempt store writes it: the whole paper and 200 answers. */
@@ -129,7 +198,9 @@ async function run(config: BenchConfig): Promise<BenchResult> {
     idbPutMs: [],
     coldOpenMs: [],
   };
-  const db = openDatabase(config.vfs, fileName);
+  const bench = openDatabase(config.vfs, fileName, config.trace);
+  const { db } = bench;
+  if (config.trace) result.trace = {};
   const floor = await openFloor();
   // Warm both paths: the first statement opens and creates the file.
   for (let revision = 1; revision <= 5; revision += 1) {
@@ -137,6 +208,7 @@ async function run(config: BenchConfig): Promise<BenchResult> {
     await db.putDraft(draft(revision, sealed));
     await floorPut(floor, sealed);
   }
+  await bench.trace();
   // The two paths run one after the other, so that neither's IndexedDB work lands in the other's
   // timings, and each write starts from a settled state after a short pause, as an answer does:
   // this measures the latency of one draft write, not the throughput of writes back to back.
@@ -154,6 +226,11 @@ async function run(config: BenchConfig): Promise<BenchResult> {
     result.putDraftMs.push(written - start);
     result.payloadChars = sealed.length;
     sealedTexts.push(sealed);
+    if (result.trace) {
+      const events = await bench.trace();
+      summarise(result.trace, events);
+      if (i === Math.floor(config.writes / 2)) result.timeline = timeline(events);
+    }
   }
   for (const sealed of sealedTexts) {
     await pause();
@@ -166,7 +243,7 @@ async function run(config: BenchConfig): Promise<BenchResult> {
 
   for (let i = 0; i < config.coldOpens; i += 1) {
     const start = performance.now();
-    const cold = openDatabase(config.vfs, fileName);
+    const { db: cold } = openDatabase(config.vfs, fileName);
     await cold.activeDraft(USER);
     result.coldOpenMs.push(performance.now() - start);
     await cold.close();
