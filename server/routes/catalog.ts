@@ -129,8 +129,11 @@ export function paperSummaryJson(paper: StoredPaper, exam: Exam, stats: PaperSta
 function parseQuery(q: Record<string, string | undefined>, multiExam: boolean): CatalogQuery | string {
   const offset = wholeNumber(q.offset, 0, 0, Number.MAX_SAFE_INTEGER);
   if (offset === null) return 'offset must be a whole number';
-  const limit = wholeNumber(q.limit, 30, 1, MAX_LIMIT);
-  if (limit === null) return `limit must be a whole number from 1 to ${MAX_LIMIT}`;
+  // A larger limit is served as the largest page rather than refused: a client that merges
+  // per-exam answers asks each exam for everything up to its next page (offset + 30).
+  const asked = wholeNumber(q.limit, 30, 1, Number.MAX_SAFE_INTEGER);
+  if (asked === null) return 'limit must be a whole number from 1';
+  const limit = Math.min(asked, MAX_LIMIT);
   let year: number | null = null;
   if (optional(q.year) !== null) {
     year = wholeNumber(q.year, 0, 1900, 2100);

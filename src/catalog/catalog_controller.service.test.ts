@@ -69,4 +69,18 @@ describe('CatalogController against the local service', () => {
     expect(exams.slice(0, 4)).toEqual(['exam_jee_main', 'exam_neet_ug', 'exam_jee_main', 'exam_neet_ug']);
     expect(controller.papers.every((p) => !p.isPaid)).toBe(true);
   });
+
+  it('pages a merge of five exams to the end, each exam asked for more than a page', async () => {
+    const five = ['exam_ssc_cgl', 'exam_ibps_po', 'exam_sbi_po', 'exam_rrb_ntpc', 'exam_jee_main'];
+    const { controller, queries } = await browse(false);
+    await controller.applyFilters({ examCatalogIds: five });
+    await controller.load({ refresh: true });
+    while (controller.hasMore && controller.error === null) await controller.loadMore();
+    expect(controller.error).toBeNull();
+    expect(Math.max(...queries.map((q) => Number(q.get('limit'))))).toBeGreaterThan(100);
+    const ids = controller.papers.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBe(controller.total);
+    expect(new Set(controller.papers.map((p) => p.examCatalogId))).toEqual(new Set(five));
+  });
 });
