@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NETWORK_NAVIGATIONS } from './shell_navigation.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -22,7 +23,9 @@ function uniqueEntries(entries: Array<{ url: string; revision: string | null }>)
 // The app shell is precached so the app opens without a connection; API calls are never cached here.
 precacheAndRoute(uniqueEntries(self.__WB_MANIFEST));
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [...NETWORK_NAVIGATIONS] }),
+);
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
