@@ -53,6 +53,7 @@ describe('the app router', () => {
     await router.navigate('/profile/reading');
     await router.navigate('/no/such/page');
     await settled(router);
-    expect(shown()).toEqual(['/auth', '/home', '/results/:id', '/profile/reading', '/*']);
+    expect(shown()).toEqual(['/auth', '/home', '/results/:id', '/profile/reading']);
+    expect(router.state.location.pathname).toBe('/no/such/page');
   });
 });

@@ -188,7 +188,8 @@ export function createAppRouter(auth: AuthController, analytics: AppAnalytics): 
     // Until the first redirect has run, the matches are those of a location that may never show.
     if (!router.state.initialized) return;
     const pattern = routePattern(router.state.matches);
-    if (pattern) void analytics.screen(pattern);
+    // The page for unknown locations matches no route of the app: it is not a screen of its own.
+    if (pattern && !pattern.endsWith('*')) void analytics.screen(pattern);
   };
   const unsubscribeRouter = router.subscribe(recordScreen);
   recordScreen();
