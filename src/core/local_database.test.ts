@@ -396,6 +396,20 @@ describe('opening a file', () => {
     expect(await schemaOf(db)).toEqual({ tables: ['draft_rows'], version: 2 });
   });
 
+  it.each([
+    { name: 'only batched reads', use: (db: LocalDatabase) => db.activeDraft('u1') },
+    { name: 'a typed-layer statement', use: (db: LocalDatabase) => db.cachedResponse('u1', 'k') },
+  ])('close ends the connection after $name; later calls fail', async ({ use }) => {
+    const handler = new DatabaseHandler(loadNodeEngine);
+    const db = new LocalDatabase(InProcessTransport.over(handler), 'closing.sqlite');
+    await use(db);
+    await db.close();
+    await expect(db.activeDraft('u1')).rejects.toThrow('closed');
+    await expect(handler.run({ kind: 'execute', sql: 'SELECT 1', parameters: [] })).rejects.toThrow(
+      'not open',
+    );
+  });
+
   it('reports a failed open to the caller and opens on the next statement', async () => {
     let loads = 0;
     const db = new LocalDatabase(

@@ -374,6 +374,9 @@ export class LocalDatabase extends LocalDatabaseOperations {
   /** Ends the connection; later calls fail. */
   async close(): Promise<void> {
     await this.#db.destroy();
+    // The typed layer destroys its driver only when it ran a statement itself; batches bypass it, so
+    // the transport is closed here too (closing it twice is harmless).
+    await this.#transport.dispose();
   }
 }
 
