@@ -21,6 +21,8 @@ export interface DatabaseHarness {
   integrity(fileName: string): Promise<{ page: string; serviceWorker: string }>;
   saveDraft(fileName: string, userId: string, payload: string): Promise<void>;
   readDraft(fileName: string, userId: string): Promise<{ page: string | null; serviceWorker: string | null }>;
+  /** The text form of the user's active draft row, as the built bundle writes it. */
+  draftText(fileName: string, userId: string): Promise<string | null>;
   seal(keyText: string, value: unknown, associatedData: string): Promise<string>;
   open(keyText: string, sealed: string, associatedData: string): Promise<unknown>;
 }
@@ -116,6 +118,11 @@ window.databaseHarness = {
     const page = (await (await database(fileName)).activeDraft(userId))?.encryptedPayload ?? null;
     const { draftPayload } = await ask({ kind: 'draft', fileName, userId });
     return { page, serviceWorker: draftPayload ?? null };
+  },
+
+  async draftText(fileName, userId) {
+    const row = await (await database(fileName)).activeDraft(userId);
+    return row ? String(row) : null;
   },
 
   seal: (keyText, value, associatedData) => new PayloadCipher(keyText).encryptJson(value, associatedData),

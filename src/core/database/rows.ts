@@ -86,6 +86,8 @@ export type DraftRowsCompanion = Pick<
   Partial<Pick<DraftRowFields, 'workspaceId' | 'contentVersion' | 'revision'>>;
 
 abstract class TableRow<F extends object> {
+  /** Spelled out: a minified build renames classes, and the text form opens with this name. */
+  protected abstract readonly className: string;
   protected abstract readonly columns: readonly Column[];
   protected abstract readonly fields: F;
 
@@ -109,7 +111,7 @@ abstract class TableRow<F extends object> {
   /** "SyncRow(id: …, userId: …, …)". */
   toString(): string {
     const parts = this.columns.map((column) => `${column.field}: ${describe(this.#value(column))}`);
-    return `${this.constructor.name}(${parts.join(', ')})`;
+    return `${this.className}(${parts.join(', ')})`;
   }
 
   /** Keyed by the camel-case column names, times as milliseconds since the epoch. */
@@ -128,6 +130,7 @@ abstract class TableRow<F extends object> {
 }
 
 export class SyncRow extends TableRow<SyncRowFields> implements SyncRowFields {
+  protected readonly className = 'SyncRow';
   protected readonly columns = SYNC_COLUMNS;
   protected readonly fields: SyncRowFields;
 
@@ -174,6 +177,7 @@ export class SyncRow extends TableRow<SyncRowFields> implements SyncRowFields {
 }
 
 export class DraftRow extends TableRow<DraftRowFields> implements DraftRowFields {
+  protected readonly className = 'DraftRow';
   protected readonly columns = DRAFT_COLUMNS;
   protected readonly fields: DraftRowFields;
 
