@@ -4,9 +4,14 @@ export function randomHex(count: number): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** Microseconds since 1970-01-01 UTC, from the high-resolution clock. */
+/**
+ * Microseconds since 1970-01-01 UTC: the wall clock's milliseconds, refined by the high-resolution
+ * clock's fraction of a millisecond. `timeOrigin + now()` alone falls behind the wall clock in a page
+ * that stays open across a device's sleep, where the monotonic clock stands still.
+ */
 function epochMicroseconds(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const fraction = performance.now() % 1;
+  return Date.now() * 1000 + Math.floor(fraction * 1000);
 }
 
 /**
