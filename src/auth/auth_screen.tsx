@@ -479,7 +479,7 @@ function AuthSheetHeader({
       <span className={styles.handle} aria-hidden="true" />
       <div className={styles.sheetTitleRow}>
         <div className={styles.sheetTitles}>
-          <h2 className={styles.sheetTitle}>{title}</h2>
+          <h2 className={styles.heading}>{title}</h2>
           <p className={styles.sheetSubtitle}>{subtitle}</p>
         </div>
         <button
