@@ -71,17 +71,27 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
     view !== 'blocked' && !busy && !resending && !codeSent && !passwordReset && !recovering && !message;
   const plain = quiet && view !== 'code';
 
-  const startBusy = () => {
-    busyRef.current = true;
-    setBusy(true);
-  };
-  const endBusy = () => {
-    busyRef.current = false;
-    if (mounted.current) setBusy(false);
-  };
   const blurFocus = () => {
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
+  };
+
+  /**
+   * Runs one action behind the busy flag: the busy state is drawn before the action starts, and
+   * nothing is changed once the screen is gone.
+   */
+  const runBusy = async (prepare: () => void, action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    prepare();
+    await afterNextFrame();
+    try {
+      if (mounted.current) await action();
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
   };
 
   const submit = async (controller: AuthController) => {
@@ -94,38 +104,34 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
       );
       return;
     }
-    startBusy();
-    setLocalError(null);
-    setPasswordReset(false);
-    await afterNextFrame();
-    if (!mounted.current) {
-      busyRef.current = false;
-      return;
-    }
-    blurFocus();
-    const signedIn = signUp
-      ? await controller.register(name, email, password)
-      : await controller.login(email, password);
-    if (signedIn && asSheet) closeSheet?.();
-    endBusy();
+    await runBusy(
+      () => {
+        setLocalError(null);
+        setPasswordReset(false);
+      },
+      async () => {
+        blurFocus();
+        const signedIn = signUp
+          ? await controller.register(name, email, password)
+          : await controller.login(email, password);
+        if (signedIn && asSheet) closeSheet?.();
+      },
+    );
   };
 
-  const social = async () => {
-    if (busyRef.current) return;
-    startBusy();
-    setSocialActive(true);
-    setLocalError(null);
-    setPasswordReset(false);
-    await afterNextFrame();
-    if (!mounted.current) {
-      busyRef.current = false;
-      return;
-    }
-    const signedIn = await auth.googleSignIn();
-    if (signedIn && asSheet) closeSheet?.();
-    if (mounted.current) setSocialActive(false);
-    endBusy();
-  };
+  const social = () =>
+    runBusy(
+      () => {
+        setSocialActive(true);
+        setLocalError(null);
+        setPasswordReset(false);
+      },
+      async () => {
+        const signedIn = await auth.googleSignIn();
+        if (signedIn && asSheet) closeSheet?.();
+        if (mounted.current) setSocialActive(false);
+      },
+    );
 
   const verify = async () => {
     if (busyRef.current) return;
@@ -133,34 +139,38 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
       setLocalError('Enter the 6-digit verification code.');
       return;
     }
-    blurFocus();
-    startBusy();
-    setLocalError(null);
-    setCodeSent(false);
-    await afterNextFrame();
-    const signedIn = await auth.verify(code);
-    if (signedIn && asSheet) closeSheet?.();
-    endBusy();
+    await runBusy(
+      () => {
+        blurFocus();
+        setLocalError(null);
+        setCodeSent(false);
+      },
+      async () => {
+        const signedIn = await auth.verify(code);
+        if (signedIn && asSheet) closeSheet?.();
+      },
+    );
   };
 
-  const resendVerification = async () => {
-    if (busyRef.current) return;
-    startBusy();
-    setResending(true);
-    setCodeSent(false);
-    setLocalError(null);
-    await afterNextFrame();
-    try {
-      await auth.resendVerification();
-      if (mounted.current) setCodeSent(true);
-    } catch (error) {
-      if (mounted.current) {
-        setLocalError(failureMessage(error, 'Unable to resend the code. Please try again.'));
-      }
-    }
-    if (mounted.current) setResending(false);
-    endBusy();
-  };
+  const resendVerification = () =>
+    runBusy(
+      () => {
+        setResending(true);
+        setCodeSent(false);
+        setLocalError(null);
+      },
+      async () => {
+        try {
+          await auth.resendVerification();
+          if (mounted.current) setCodeSent(true);
+        } catch (error) {
+          if (mounted.current) {
+            setLocalError(failureMessage(error, 'Unable to resend the code. Please try again.'));
+          }
+        }
+        if (mounted.current) setResending(false);
+      },
+    );
 
   const forgot = async () => {
     if (recoveringRef.current) return;
