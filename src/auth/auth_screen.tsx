@@ -76,6 +76,11 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
     if (active instanceof HTMLElement) active.blur();
   };
 
+  // Inside the welcome page's sheet, a successful sign-in closes the sheet; the router does the rest.
+  const afterSignIn = (signedIn: boolean) => {
+    if (signedIn && asSheet) closeSheet?.();
+  };
+
   /**
    * Runs one action behind the busy flag: the busy state is drawn before the action starts, and
    * nothing is changed once the screen is gone.
@@ -111,10 +116,9 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
       },
       async () => {
         blurFocus();
-        const signedIn = signUp
-          ? await controller.register(name, email, password)
-          : await controller.login(email, password);
-        if (signedIn && asSheet) closeSheet?.();
+        afterSignIn(
+          signUp ? await controller.register(name, email, password) : await controller.login(email, password),
+        );
       },
     );
   };
@@ -127,8 +131,7 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
         setPasswordReset(false);
       },
       async () => {
-        const signedIn = await auth.googleSignIn();
-        if (signedIn && asSheet) closeSheet?.();
+        afterSignIn(await auth.googleSignIn());
         if (mounted.current) setSocialActive(false);
       },
     );
@@ -146,8 +149,7 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
         setCodeSent(false);
       },
       async () => {
-        const signedIn = await auth.verify(code);
-        if (signedIn && asSheet) closeSheet?.();
+        afterSignIn(await auth.verify(code));
       },
     );
   };
