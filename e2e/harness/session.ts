@@ -2,19 +2,17 @@
 // secure store, the database in its worker and the client against the local service. Each
 // `start` is a fresh container, as a new start of the app would make.
 
+import { createQuorvelStore } from '../../src/app/store.ts';
+import { authControllerProvider } from '../../src/auth/providers.ts';
 import { initializeCrashReporting } from '../../src/core/crash_reporting.ts';
 import { LocalReporting, localReportingPlatform } from '../../src/core/platform/analytics.local.ts';
 import { FirebaseRuntime } from '../../src/core/platform/analytics.ts';
 import {
   type AppStore,
-  apiClientProvider,
-  authControllerProvider,
-  createAppStore,
   disposeAppStore,
-  localDatabaseProvider,
-  responseCacheProvider,
   sessionIdentityProvider,
-} from '../../src/core/providers.ts';
+} from '../../src/core/provider_container.ts';
+import { apiClientProvider, localDatabaseProvider, responseCacheProvider } from '../../src/core/providers.ts';
 
 export interface SessionView {
   state: string;
@@ -55,7 +53,7 @@ const reporting = new LocalReporting();
 const harness: SessionHarness = {
   async start() {
     if (store) disposeAppStore(store);
-    store = createAppStore();
+    store = createQuorvelStore();
     await store.get(authControllerProvider).initialize();
     return view();
   },

@@ -2,24 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionState } from '../auth/auth_controller.ts';
 import { authFixture, student } from '../auth/auth_screen_fixture.tsx';
-import type { AppAnalytics } from './app_analytics.ts';
-import { createAppRouter, routePattern } from './router.tsx';
+import { createAppRouter } from '../core/router.tsx';
+import { appRoutes } from './routes.tsx';
 
-describe('routePattern', () => {
-  it.each([
-    [[{ route: {} }, { route: { path: '/results/:id' } }], '/results/:id'],
-    [
-      [{ route: {} }, { route: {} }, { route: { path: '/profile' } }, { route: { path: 'reading' } }],
-      '/profile/reading',
-    ],
-    [[{ route: {} }, { route: { path: '/profile' } }, { route: { index: true } }], '/profile'],
-    [[], ''],
-  ])('%j → %s', (matches, pattern) => {
-    expect(routePattern(matches)).toBe(pattern);
-  });
-});
-
-describe('the app router', () => {
+describe('the route table', () => {
   let dispose: (() => void) | null = null;
   afterEach(() => dispose?.());
 
@@ -33,7 +19,7 @@ describe('the app router', () => {
     history.replaceState(null, '', '/results/r1');
     const { controller } = authFixture();
     const screen = vi.fn(async (_name: string) => {});
-    const router = createAppRouter(controller, { screen, identify: vi.fn() } as unknown as AppAnalytics);
+    const router = createAppRouter(appRoutes(controller), controller, { screen });
     dispose = () => router.dispose();
 
     // Analytics drops repeats of the last pattern itself; what matters is the order of what was shown.

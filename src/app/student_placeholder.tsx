@@ -1,8 +1,8 @@
 import { useAuthController } from '../auth/use_auth_controller.ts';
+import { AppButton } from '../core/ui/app_button.tsx';
+import { AppPage } from '../core/ui/app_page.tsx';
+import { AppSurface } from '../core/ui/app_surface.tsx';
 import styles from './student_placeholder.module.css';
-import { AppButton } from './ui/app_button.tsx';
-import { AppPage } from './ui/app_page.tsx';
-import { AppSurface } from './ui/app_surface.tsx';
 
 /** Stands in for a student page that is not built yet, so that routes and redirects can be followed. */
 export function StudentPlaceholder({ title }: { title: string }) {

@@ -6,7 +6,7 @@ import {
   parseIsoDateTime,
   realField,
   textField,
-} from '../core/json_fields.ts';
+} from '../core/json.ts';
 import { mapOf, textOf } from '../core/models.ts';
 
 function listValue(value: unknown): readonly unknown[] {

@@ -1,4 +1,5 @@
-import { apiClientProvider, provider } from '../core/providers.ts';
+import { provider } from '../core/provider_container.ts';
+import { apiClientProvider } from '../core/providers.ts';
 import { AttemptRepository } from './attempt_repository.ts';
 
 /** The attempt repository over the app-wide client; it holds no user data of its own. */

@@ -7,17 +7,11 @@ import {
   googleInitialization,
 } from '../core/platform/google_sign_in.ts';
 import type { SecureStore } from '../core/secure_store.ts';
+import { SessionState } from '../core/session_state.ts';
 import type { WorkspaceRepository } from '../core/workspace_repository.ts';
 import { type AuthPayload, type AuthRepository, INCOMPLETE_LOGIN_MESSAGE } from './auth_repository.ts';
 
-export const SessionState = {
-  loading: 'loading',
-  signedIn: 'signedIn',
-  signedOut: 'signedOut',
-  verificationRequired: 'verificationRequired',
-  blockedRole: 'blockedRole',
-} as const;
-export type SessionState = (typeof SessionState)[keyof typeof SessionState];
+export { SessionState };
 
 export const AuthMode = { signIn: 'signIn', signUp: 'signUp' } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];

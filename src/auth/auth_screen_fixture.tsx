@@ -2,13 +2,15 @@
 import { Provider } from 'jotai/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { createQuorvelStore } from '../app/store.ts';
 import { TokenPair } from '../core/api_client.ts';
 import { User } from '../core/models.ts';
-import { authControllerProvider, createAppStore, overrideValue } from '../core/providers.ts';
+import { overrideValue } from '../core/provider_container.ts';
 import type { SecureStore } from '../core/secure_store.ts';
 import type { WorkspaceRepository } from '../core/workspace_repository.ts';
 import { AuthController } from './auth_controller.ts';
 import type { AuthPayload, AuthRepository } from './auth_repository.ts';
+import { authControllerProvider } from './providers.ts';
 
 export const student = new User({
   id: 'u_1',
@@ -54,7 +56,7 @@ export function authFixture(options: { google?: ConstructorParameters<typeof Aut
     options.google,
   );
   controller.state = 'signedOut';
-  const store = createAppStore([overrideValue(authControllerProvider, controller)]);
+  const store = createQuorvelStore([overrideValue(authControllerProvider, controller)]);
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   return { repository, controller, store, wrapper };
 }

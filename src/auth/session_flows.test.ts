@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createService } from '../../server/app.ts';
 import { CODE_LIFETIME_SECONDS } from '../../server/auth/codes.ts';
 import { readConfig } from '../../server/config.ts';
-import type { AttemptSessionParticipant } from '../attempt/attempt_session_coordinator.ts';
+import { createQuorvelStore } from '../app/store.ts';
 import { ApiClient } from '../core/api_client.ts';
 import { ApiException } from '../core/api_exception.ts';
+import type { AttemptSessionParticipant } from '../core/attempt_session_coordinator.ts';
 import { SessionController } from '../core/controllers.ts';
 import { openMemoryDatabase } from '../core/database/node_engine.ts';
 import { FakeGoogleSignIn } from '../core/platform/google_sign_in.fake.ts';
@@ -14,19 +15,19 @@ import { GoogleSignInException } from '../core/platform/google_sign_in.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import {
   type AppStore,
-  apiClientProvider,
-  attemptSessionCoordinatorProvider,
-  authControllerProvider,
-  createAppStore,
   disposeAppStore,
-  googleSignInProvider,
-  localDatabaseProvider,
   overrideValue,
   overrideWith,
   perUserProvider,
+  sessionIdentityProvider,
+} from '../core/provider_container.ts';
+import {
+  apiClientProvider,
+  attemptSessionCoordinatorProvider,
+  googleSignInProvider,
+  localDatabaseProvider,
   responseCacheProvider,
   secureStoreProvider,
-  sessionIdentityProvider,
   sessionInvalidationCoordinatorProvider,
   workspaceRepositoryProvider,
 } from '../core/providers.ts';
@@ -40,6 +41,7 @@ import {
   SessionState,
 } from './auth_controller.ts';
 import { INVALID_ACCOUNT_MESSAGE } from './auth_repository.ts';
+import { authControllerProvider } from './providers.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 
@@ -85,7 +87,7 @@ function localSession(
   const storage = options.storage ?? new MemorySecureStorage();
   const google = new FakeGoogleSignIn();
   const database = openMemoryDatabase();
-  const store = createAppStore([
+  const store = createQuorvelStore([
     overrideValue(secureStoreProvider, new SecureStore(storage)),
     overrideValue(localDatabaseProvider, Promise.resolve(database)),
     overrideValue(googleSignInProvider, google),

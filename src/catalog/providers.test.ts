@@ -2,13 +2,13 @@ import { atom } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type AppStore,
-  apiClientProvider,
   createAppStore,
   disposeAppStore,
   overrideValue,
   overrideWith,
   sessionIdentityProvider,
-} from '../core/providers.ts';
+} from '../core/provider_container.ts';
+import { apiClientProvider } from '../core/providers.ts';
 import { FakeCatalogApi } from './fake_catalog_api.ts';
 import {
   catalogBrowserControllerProvider,

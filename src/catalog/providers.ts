@@ -1,4 +1,5 @@
-import { apiClientProvider, perUserProvider } from '../core/providers.ts';
+import { perUserProvider } from '../core/provider_container.ts';
+import { apiClientProvider } from '../core/providers.ts';
 import { CatalogController } from './catalog_controller.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 

@@ -6,7 +6,7 @@ import {
   parseIsoDateTime,
   realField,
   textField,
-} from './json_fields.ts';
+} from './json.ts';
 import { listOf, mapOf, textOf } from './models.ts';
 
 /** One section of a paper's pattern. */

@@ -7,16 +7,14 @@ import {
   type AppStore,
   createAppStore,
   disposeAppStore,
-  localDatabaseProvider,
   overrideValue,
   overrideWith,
   perUserProvider,
   provider,
-  responseCacheProvider,
-  secureStoreProvider,
   selectProvider,
   sessionIdentityProvider,
-} from './providers.ts';
+} from './provider_container.ts';
+import { localDatabaseProvider, responseCacheProvider, secureStoreProvider } from './providers.ts';
 import { ResponseCache } from './response_cache.ts';
 import { SecureStore } from './secure_store.ts';
 

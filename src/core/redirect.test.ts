@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SessionState } from '../auth/auth_controller.ts';
 import { redirectFor } from './redirect.ts';
+import { SessionState } from './session_state.ts';
 
 const { loading, signedIn, signedOut, verificationRequired, blockedRole } = SessionState;
 

@@ -1,4 +1,4 @@
-import { SessionState } from '../auth/auth_controller.ts';
+import { SessionState } from './session_state.ts';
 
 /** Where a signed-in user goes from an entry page without a usable "next". */
 export const HOME = '/home';

@@ -1,4 +1,4 @@
-import { provider } from '../core/providers.ts';
+import { provider } from '../core/provider_container.ts';
 import { AppPreferences } from './app_preferences.ts';
 
 /** The one `AppPreferences` of the process; not rebuilt per user. */

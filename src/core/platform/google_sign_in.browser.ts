@@ -90,8 +90,3 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
     });
   }
 }
-
-/** The build's server client id, or the empty text when the build has none. */
-export function googleServerClientId(): string {
-  return ((import.meta.env?.VITE_GOOGLE_CLIENT_ID as string | undefined) ?? '').trim();
-}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import { webOrigin } from '../settings.ts';
 import styles from './exam_logo_thumbnail.module.css';
 import { EXAM_LOGO_SLUGS, examInitials, resolveExamSlug } from './exam_slug.ts';
-import { serviceWebOrigin } from './service_origin.ts';
 
 export interface ExamLogoThumbnailProps {
   examName?: string | null;
@@ -15,7 +15,7 @@ export interface ExamLogoThumbnailProps {
 export function examLogoSource(slug: string): string | null {
   if (!slug) return null;
   if (EXAM_LOGO_SLUGS.has(slug)) return `/assets/brand/exams/${slug}.svg`;
-  return `${serviceWebOrigin()}/thumbnails/exams/${encodeURIComponent(slug)}.png`;
+  return `${webOrigin()}/thumbnails/exams/${encodeURIComponent(slug)}.png`;
 }
 
 /** A square tile with the exam's logo, or its initials while there is none (or it fails to load). */

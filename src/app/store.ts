@@ -1,0 +1,19 @@
+// The app's container: the core's machinery with the app's bindings of core slots to features.
+import { authControllerProvider } from '../auth/providers.ts';
+import {
+  type AppStore,
+  createAppStore,
+  overrideWith,
+  type ProviderOverride,
+  sessionProvider,
+} from '../core/provider_container.ts';
+
+/** The session the container follows (and the router redirects on) is the session controller. */
+export const appBindings: readonly ProviderOverride[] = [
+  overrideWith(sessionProvider, (get) => get(authControllerProvider)),
+];
+
+/** The app's store (once at the root, once per test that needs the session); later overrides win. */
+export function createQuorvelStore(overrides: readonly ProviderOverride[] = []): AppStore {
+  return createAppStore([...appBindings, ...overrides]);
+}

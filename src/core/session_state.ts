@@ -1,0 +1,19 @@
+/** Where the session stands; the redirect rules and the per-user container read only this. */
+export const SessionState = {
+  loading: 'loading',
+  signedIn: 'signedIn',
+  signedOut: 'signedOut',
+  verificationRequired: 'verificationRequired',
+  blockedRole: 'blockedRole',
+} as const;
+export type SessionState = (typeof SessionState)[keyof typeof SessionState];
+
+/**
+ * What the core sees of the session controller: its state, the signed-in user's id, and its
+ * notifications. The app binds the session controller to `sessionProvider`.
+ */
+export interface SessionSource {
+  readonly state: SessionState;
+  readonly user: { readonly id: string } | null;
+  subscribe(listener: () => void): () => void;
+}

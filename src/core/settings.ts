@@ -1,0 +1,48 @@
+// Every build setting the app reads, in one place. One rule for all of them: a setting counts
+// when it is set to something other than blanks (trimmed), else its fallback holds. Outside a
+// Vite build (Node tests, the service worker's own build) `import.meta.env` may be absent.
+
+/** The path every endpoint of the mobile interface starts with. */
+export const API_PREFIX = '/api/mobile/v1';
+
+type Env = Readonly<Record<string, unknown>>;
+
+function env(): Env {
+  return (import.meta.env as Env | undefined) ?? {};
+}
+
+/** The trimmed text of a `VITE_*` setting, or `fallback` when it is absent or blank. */
+export function buildSetting(name: string, fallback: string): string {
+  const value = env()[name];
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? fallback : text;
+}
+
+function pageOrigin(): string {
+  return globalThis.location?.origin ?? 'http://localhost';
+}
+
+/** The API base URL: `VITE_API_BASE_URL`, else the page's own origin. */
+export function apiBaseUrl(): string {
+  return buildSetting('VITE_API_BASE_URL', pageOrigin());
+}
+
+/** The service's web origin (thumbnails, the web console, help pages): `VITE_WEB_ORIGIN`, else the page's. */
+export function webOrigin(): string {
+  return buildSetting('VITE_WEB_ORIGIN', pageOrigin()).replace(/\/+$/, '');
+}
+
+/** Google's server client id: `VITE_GOOGLE_CLIENT_ID`, else none (the empty text). */
+export function googleServerClientId(): string {
+  return buildSetting('VITE_GOOGLE_CLIENT_ID', '');
+}
+
+/** A development build (`vite` or `vite build --mode development`); false in tests outside Vite. */
+export function isDevelopmentBuild(): boolean {
+  return env().DEV === true;
+}
+
+/** A production build. */
+export function isProductionBuild(): boolean {
+  return env().PROD === true;
+}
