@@ -100,7 +100,7 @@ export class AuthController extends ChangeNotifier {
     this.#googleClientId = options.googleServerClientId ?? '';
   }
 
-  get disposed(): boolean {
+  override get disposed(): boolean {
     return this.#disposed;
   }
 

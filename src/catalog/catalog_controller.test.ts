@@ -91,6 +91,21 @@ describe('CatalogController.applyFilters', () => {
     expect(controller.lastAppliedKey).toContain('|A|');
   });
 
+  it('loads A again after A, a failed B and a refresh that brought B', async () => {
+    const { api, controller } = setup((query) => {
+      if (query.subject === 'B' && api.calls.length === 2) throw new Error('offline');
+      return { papers: [paperJson(String(query.subject).toLowerCase())] };
+    });
+    await controller.applyFilters({ subject: 'A' });
+    await controller.applyFilters({ subject: 'B' });
+    expect(controller.error).toEqual(new Error('offline'));
+    await controller.load({ refresh: true });
+    expect(ids(controller)).toEqual(['b']);
+    await controller.applyFilters({ subject: 'A' });
+    expect(api.queries.map((q) => q.subject)).toEqual(['A', 'B', 'B', 'A']);
+    expect(ids(controller)).toEqual(['a']);
+  });
+
   it('keeps the sort when none is given and returns to free-first order for a blank one', async () => {
     const papers = [
       paperJson('paid', { tier: 'premium', attemptCount: 9 }),
@@ -231,7 +246,11 @@ describe('CatalogController paging', () => {
     expect(api.queries.map((q) => q.offset)).toEqual([0, 2, 5]);
   });
 
-  it('drops a page load overtaken by a new first load', async () => {
+  // In either order of the two answers, the page asked for before the new first load must not land.
+  it.each([
+    ['the stale page', [1, 2]],
+    ['the fresh load', [2, 1]],
+  ])('drops a page load overtaken by a new first load, %s answering first', async (_first, order) => {
     const { held, respond } = heldAnswers();
     const { controller } = setup(respond);
     const first = controller.load();
@@ -242,11 +261,17 @@ describe('CatalogController paging', () => {
     const reload = controller.load({ refresh: true });
     expect(controller.loadingMore).toBe(false);
     await settle();
-    held[1].gate.resolve({ papers: [paperJson('stale')], pagination: { hasMore: true } });
-    await more;
-    held[2].gate.resolve({ papers: [paperJson('fresh')], pagination: { hasMore: false } });
-    await reload;
+    const answers: Record<number, unknown> = {
+      1: { papers: [paperJson('stale')], pagination: { hasMore: true } },
+      2: { papers: [paperJson('fresh')], pagination: { hasMore: false } },
+    };
+    for (const i of order) {
+      held[i].gate.resolve(answers[i]);
+      await settle();
+    }
+    await Promise.all([more, reload]);
     expect(ids(controller)).toEqual(['fresh']);
+    expect(controller.hasMore).toBe(false);
   });
 
   it('pages at most twice while every loaded paper is paid, and not at all once one is free', async () => {

@@ -215,6 +215,9 @@ export class CatalogController extends SessionController {
     }
 
     this.#filters = filters;
+    // Whatever load lands from here on is for these filters, not the last applied ones: a refresh
+    // after a failed change would otherwise leave its papers under the older key.
+    this.#lastAppliedKey = null;
     const change: Promise<void> = this.load({ refresh: true }).then(() => {
       if (this.#inFlightFuture === change && this.#error === null) this.#lastAppliedKey = key;
       if (this.#inFlightFuture === change) {
@@ -242,7 +245,7 @@ export class CatalogController extends SessionController {
 
     let page: CatalogPage;
     try {
-      page = await this._loadCatalogPage(generation, 0, refresh);
+      page = await this.#loadCatalogPage(generation, 0, refresh);
     } catch (error) {
       if (generation !== this.#generation) return;
       this.#error = error;
@@ -252,7 +255,7 @@ export class CatalogController extends SessionController {
     }
     if (generation !== this.#generation) return;
 
-    this.#papers = this._orderedPapers(page.papers);
+    this.#papers = this.#orderedPapers(page.papers);
     this.#nextOffset = page.offset + page.papers.length;
     this.#supportsMultiExam = page.supportsMultiExam;
     this.#loadedOnce = true;
@@ -263,7 +266,7 @@ export class CatalogController extends SessionController {
       this.#subjects =
         this.#filters.subject !== null ? distinct([...this.#subjects, ...fromPapers]) : fromPapers;
     }
-    this._collectFacets(page.papers);
+    this.#collectFacets(page.papers);
     this.#addPageFacets(page);
     this.#total = page.total;
     this.#hasMore = page.hasMore;
@@ -280,7 +283,7 @@ export class CatalogController extends SessionController {
     this.notifyListeners();
 
     try {
-      const page = await this._loadCatalogPage(generation, this.#nextOffset, false);
+      const page = await this.#loadCatalogPage(generation, this.#nextOffset, false);
       if (generation !== this.#generation) return;
       const seen = new Set(this.#papers.map((p) => p.id));
       const added: Paper[] = [];
@@ -289,9 +292,9 @@ export class CatalogController extends SessionController {
         seen.add(paper.id);
         added.push(paper);
       }
-      this.#papers = this._orderedPapers([...this.#papers, ...added]);
+      this.#papers = this.#orderedPapers([...this.#papers, ...added]);
       this.#nextOffset = page.offset + page.papers.length;
-      this._collectFacets(page.papers);
+      this.#collectFacets(page.papers);
       this.#addPageFacets(page);
       this.#total = page.total;
       this.#hasMore = page.hasMore && page.papers.length > 0;
@@ -323,11 +326,7 @@ export class CatalogController extends SessionController {
     }
   }
 
-  protected async _loadCatalogPage(
-    generation: number,
-    offset: number,
-    refresh: boolean,
-  ): Promise<CatalogPage> {
+  async #loadCatalogPage(generation: number, offset: number, refresh: boolean): Promise<CatalogPage> {
     const f = this.#filters;
     const ids = f.examCatalogIds;
     const common = {
@@ -433,7 +432,7 @@ export class CatalogController extends SessionController {
     return null;
   }
 
-  protected _collectFacets(papers: readonly Paper[]): void {
+  #collectFacets(papers: readonly Paper[]): void {
     for (const paper of papers) {
       const exam = paper.examName?.trim() ?? '';
       if (exam !== '') this.#examNames.add(exam);
@@ -454,7 +453,7 @@ export class CatalogController extends SessionController {
     for (const language of page.languages) this.#languages.add(language);
   }
 
-  protected _orderedPapers(papers: readonly Paper[]): readonly Paper[] {
+  #orderedPapers(papers: readonly Paper[]): readonly Paper[] {
     return this.#filters.sort === null
       ? freeFirstPapers(papers)
       : sortCatalogPapers(papers, this.#filters.sort);

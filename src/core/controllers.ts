@@ -1,4 +1,9 @@
-/** A change-notifying object that views watch through `useController`. */
+/**
+ * The base of every controller: a change-notifying object that views watch through `useController`.
+ * Subclasses keep their state private (`#`) behind read-only getters and call `notifyListeners`
+ * after a change. Once disposed it stays silent, so an answer that arrives for a previous user
+ * updates a dead object and notifies nobody; work in flight checks `disposed` before it writes.
+ */
 export class ChangeNotifier {
   #listeners = new Set<() => void>();
   #disposed = false;
@@ -15,6 +20,11 @@ export class ChangeNotifier {
     return this.#listeners.size > 0;
   }
 
+  /** True from `dispose` on, for good. */
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
   protected notifyListeners(): void {
     if (this.#disposed) return;
     for (const listener of [...this.#listeners]) listener();
@@ -26,20 +36,5 @@ export class ChangeNotifier {
   }
 }
 
-/**
- * The base of per-user controllers. Once disposed it stays silent, so an answer that arrives
- * for a previous user updates a dead object and notifies nobody.
- */
-export class SessionController extends ChangeNotifier {
-  disposed = false;
-
-  protected override notifyListeners(): void {
-    if (this.disposed) return;
-    super.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-}
+/** The base of per-user controllers: the container disposes them when the signed-in user changes. */
+export class SessionController extends ChangeNotifier {}
