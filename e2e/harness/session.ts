@@ -5,14 +5,15 @@
 import { createQuorvelStore } from '../../src/app/store.ts';
 import { authControllerProvider } from '../../src/auth/providers.ts';
 import { initializeCrashReporting } from '../../src/core/crash_reporting.ts';
-import { LocalReporting, localReportingPlatform } from '../../src/core/platform/analytics.local.ts';
-import { FirebaseRuntime } from '../../src/core/platform/analytics.ts';
+import { ReportRecorder, recorderPlatform } from '../../src/core/platform/reporting.memory.ts';
+import { ReportingRuntime } from '../../src/core/platform/reporting.ts';
 import {
   type AppStore,
   disposeAppStore,
   sessionIdentityProvider,
 } from '../../src/core/provider_container.ts';
 import { apiClientProvider, localDatabaseProvider, responseCacheProvider } from '../../src/core/providers.ts';
+import { API_PREFIX } from '../../src/core/settings.ts';
 
 export interface SessionView {
   state: string;
@@ -48,7 +49,7 @@ function view(): SessionView {
   };
 }
 
-const reporting = new LocalReporting();
+const reporting = new ReportRecorder();
 
 const harness: SessionHarness = {
   async start() {
@@ -71,7 +72,7 @@ const harness: SessionHarness = {
     const client = current().get(apiClientProvider);
     await cache.load(
       'me',
-      () => client.get('/api/mobile/v1/me', (data) => data),
+      () => client.get(`${API_PREFIX}/me`, (data) => data),
       (data) => data,
     );
   },
@@ -80,7 +81,7 @@ const harness: SessionHarness = {
     return (await database.cachedResponse(userId, 'me')) !== null;
   },
   async crashReports() {
-    await initializeCrashReporting({ runtime: new FirebaseRuntime(localReportingPlatform(reporting)) });
+    await initializeCrashReporting({ runtime: new ReportingRuntime(recorderPlatform(reporting)) });
     setTimeout(() => {
       throw new Error('thrown from a timer');
     });

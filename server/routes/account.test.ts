@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeGoogleIdToken } from '../../src/core/platform/google_sign_in.fake.ts';
+import { fakeGoogleIdToken } from '../../src/core/platform/google_sign_in.memory.ts';
 import { createService } from '../app.ts';
 import { CODE_LIFETIME_SECONDS, CODE_MAX_ATTEMPTS } from '../auth/codes.ts';
 import { readConfig } from '../config.ts';

@@ -1,5 +1,6 @@
 import type { Parse } from '../core/api_client.ts';
 import { newIdempotencyKey } from '../core/identifiers.ts';
+import { API_PREFIX } from '../core/settings.ts';
 import {
   AiHintReceipt,
   Attempt,
@@ -19,8 +20,8 @@ export interface AttemptApi {
   ): Promise<T>;
 }
 
-const PAPERS = '/api/mobile/v1/papers/';
-const ATTEMPTS = '/api/mobile/v1/attempts/';
+const PAPERS = `${API_PREFIX}/papers/`;
+const ATTEMPTS = `${API_PREFIX}/attempts/`;
 
 // Ids are percent-encoded as one path segment, so an id can never reach another endpoint.
 const segment = encodeURIComponent;
@@ -114,7 +115,7 @@ export class AttemptRepository {
 
   /** Sent without session invalidation: a refused refresh during a hint never signs the student out. */
   requestAiHint(question: Question): Promise<AiHintReceipt> {
-    return this.apiClient.post('/api/mobile/v1/ai-hint', AiHintReceipt.fromJson, {
+    return this.apiClient.post(`${API_PREFIX}/ai-hint`, AiHintReceipt.fromJson, {
       data: aiHintBody(question),
       skipSessionInvalidation: true,
     });

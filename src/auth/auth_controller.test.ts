@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../core/api_client.ts';
 import { ApiException } from '../core/api_exception.ts';
 import { User } from '../core/models.ts';
-import { FakeGoogleSignIn } from '../core/platform/google_sign_in.fake.ts';
+import { FakeGoogleSignIn } from '../core/platform/google_sign_in.memory.ts';
 import { type GoogleSignIn, GoogleSignInException } from '../core/platform/google_sign_in.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';

@@ -10,7 +10,7 @@ import { ApiException } from '../core/api_exception.ts';
 import type { AttemptSessionParticipant } from '../core/attempt_session_coordinator.ts';
 import { SessionController } from '../core/controllers.ts';
 import { openMemoryDatabase } from '../core/database/node_engine.ts';
-import { FakeGoogleSignIn } from '../core/platform/google_sign_in.fake.ts';
+import { FakeGoogleSignIn } from '../core/platform/google_sign_in.memory.ts';
 import { GoogleSignInException } from '../core/platform/google_sign_in.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import {

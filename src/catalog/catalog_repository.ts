@@ -1,5 +1,6 @@
 import type { Parse, QueryValue } from '../core/api_client.ts';
 import { CatalogPage } from '../core/catalog_models.ts';
+import { API_PREFIX } from '../core/settings.ts';
 
 /** What the repository needs of `ApiClient`. */
 export interface CatalogApi {
@@ -24,7 +25,7 @@ export interface CatalogListArgs {
 
 export const MAX_EXAMS_MESSAGE = 'Select at most five exams.';
 const MEMO_MS = 300_000;
-const CATALOG_PATH = '/api/mobile/v1/catalog';
+const CATALOG_PATH = `${API_PREFIX}/catalog`;
 
 /** Trimmed, distinct, sorted exam ids; more than five is refused. */
 export function normalizeExamIds(ids: readonly string[] | null | undefined): string[] {

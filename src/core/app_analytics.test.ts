@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppAnalytics } from './app_analytics.ts';
-import { LocalReporting, localReportingPlatform } from './platform/analytics.local.ts';
-import { FirebaseRuntime, type ReportingPlatform } from './platform/analytics.ts';
+import { ReportRecorder, recorderPlatform } from './platform/reporting.memory.ts';
+import { type ReportingPlatform, ReportingRuntime } from './platform/reporting.ts';
 
 function analytics() {
-  const reporting = new LocalReporting();
-  return { analytics: new AppAnalytics(new FirebaseRuntime(localReportingPlatform(reporting))), reporting };
+  const reporting = new ReportRecorder();
+  return { analytics: new AppAnalytics(new ReportingRuntime(recorderPlatform(reporting))), reporting };
 }
 
-const screenViews = (reporting: LocalReporting) =>
+const screenViews = (reporting: ReportRecorder) =>
   reporting.records.flatMap((r) => (r.kind === 'event' ? [r.parameters.screen_name] : []));
 
 describe('AppAnalytics', () => {
@@ -48,7 +48,7 @@ describe('AppAnalytics', () => {
         throw new Error('no runtime');
       },
     };
-    const a = new AppAnalytics(new FirebaseRuntime(failing));
+    const a = new AppAnalytics(new ReportingRuntime(failing));
     await a.screen('/home');
     await a.identify('u1');
     await a.screen('/tests');

@@ -1,18 +1,18 @@
-import { sharedFirebaseRuntime } from './platform/analytics.local.ts';
-import type { AnalyticsService, FirebaseRuntime } from './platform/analytics.ts';
+import { sharedReportingRuntime } from './platform/reporting.memory.ts';
+import type { AnalyticsService, ReportingRuntime } from './platform/reporting.ts';
 
 /**
  * Screen views by route pattern, the signed-in user id and the user property "client_platform".
  * Nobody waits for analytics: every failure is dropped, and without a runtime nothing is recorded.
  */
 export class AppAnalytics {
-  readonly #runtime: FirebaseRuntime;
+  readonly #runtime: ReportingRuntime;
   /** Started by the first `_send` and reused; its value is none when the runtime did not start. */
   service: Promise<AnalyticsService | null> | null = null;
   userId: string | null = null;
   lastScreen: string | null = null;
 
-  constructor(runtime: FirebaseRuntime = sharedFirebaseRuntime) {
+  constructor(runtime: ReportingRuntime = sharedReportingRuntime) {
     this.#runtime = runtime;
   }
 

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _resetUiErrorHandler, handleUiError, initializeCrashReporting } from './crash_reporting.ts';
-import { type LocalRecord, LocalReporting, localReportingPlatform } from './platform/analytics.local.ts';
-import { FirebaseRuntime } from './platform/analytics.ts';
+import { type RecordedReport, ReportRecorder, recorderPlatform } from './platform/reporting.memory.ts';
+import { ReportingRuntime } from './platform/reporting.ts';
 
 afterEach(() => _resetUiErrorHandler());
 
-function crashes(records: LocalRecord[]) {
+function crashes(records: RecordedReport[]) {
   return records.flatMap((r) => (r.kind === 'crash' ? [r.record] : []));
 }
 
 function reportingRuntime() {
-  const reporting = new LocalReporting();
-  return { reporting, runtime: new FirebaseRuntime(localReportingPlatform(reporting)) };
+  const reporting = new ReportRecorder();
+  return { reporting, runtime: new ReportingRuntime(recorderPlatform(reporting)) };
 }
 
 describe('crash reporting', () => {
@@ -44,7 +44,7 @@ describe('crash reporting', () => {
 
   it('stays off, handlers untouched, when collection cannot be switched on', async () => {
     const { reporting, runtime } = reportingRuntime();
-    vi.spyOn(reporting, 'setCrashlyticsCollectionEnabled').mockRejectedValue(new Error('denied'));
+    vi.spyOn(reporting, 'setCrashCollectionEnabled').mockRejectedValue(new Error('denied'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const page = new EventTarget();
     const listen = vi.spyOn(page, 'addEventListener');

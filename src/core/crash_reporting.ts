@@ -1,5 +1,5 @@
-import { sharedFirebaseRuntime } from './platform/analytics.local.ts';
-import type { CrashReporter, FirebaseRuntime } from './platform/analytics.ts';
+import { sharedReportingRuntime } from './platform/reporting.memory.ts';
+import type { CrashReporter, ReportingRuntime } from './platform/reporting.ts';
 
 /** Where an error caught by the view layer came from (React's error info). */
 export interface UiErrorDetails {
@@ -41,15 +41,15 @@ export type UncaughtErrorSource = Pick<EventTarget, 'addEventListener'>;
  * collection on ends the set-up before any handler is replaced.
  */
 export async function initializeCrashReporting(
-  options: { runtime?: FirebaseRuntime; source?: UncaughtErrorSource | null } = {},
+  options: { runtime?: ReportingRuntime; source?: UncaughtErrorSource | null } = {},
 ): Promise<void> {
-  const runtime = options.runtime ?? sharedFirebaseRuntime;
+  const runtime = options.runtime ?? sharedReportingRuntime;
   const source = options.source === undefined ? (globalThis as UncaughtErrorSource) : options.source;
   try {
     const app = await runtime.initialize();
     if (!app) return;
     const reporter = app.crashReporter();
-    await reporter.setCrashlyticsCollectionEnabled(true);
+    await reporter.setCrashCollectionEnabled(true);
 
     const previous = uiErrorHandler;
     uiErrorHandler = (error, details) => {

@@ -1,7 +1,7 @@
 /**
  * Google sign-in returning an ID token for the service's OAuth client. The browser build runs over
  * Google Identity Services (`google_sign_in.browser.ts`); tests and the local service use the fake
- * (`google_sign_in.fake.ts`), whose tokens the service accepts only in test and demo mode.
+ * (`google_sign_in.memory.ts`), whose tokens the service accepts only in test and demo mode.
  */
 
 /** Failure codes of the sign-in provider, mapped to the messages the sign-in screen shows. */

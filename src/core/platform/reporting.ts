@@ -1,7 +1,7 @@
 /**
  * The reporting runtime behind analytics and crash reports: one start per process, shared by
  * `AppAnalytics`, crash reporting and the push service. This build records locally
- * (`analytics.local.ts`): the console in development, memory in tests.
+ * (`reporting.memory.ts`): the console in development, memory in tests.
  */
 
 export interface AnalyticsService {
@@ -21,7 +21,7 @@ export interface CrashRecord {
 }
 
 export interface CrashReporter {
-  setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void>;
+  setCrashCollectionEnabled(enabled: boolean): Promise<void>;
   recordError(record: CrashRecord): Promise<void>;
 }
 
@@ -31,7 +31,7 @@ export interface ReportingApp {
 }
 
 /** The build-time settings of the runtime; with any of them empty there are no options. */
-export class FirebaseRuntimeOptions {
+export class ReportingRuntimeOptions {
   readonly apiKey: string;
   readonly appId: string;
   readonly messagingSenderId: string;
@@ -45,8 +45,8 @@ export class FirebaseRuntimeOptions {
   }
 
   /** This build sets none of the four, so the platform's default configuration is used. */
-  static get current(): FirebaseRuntimeOptions | null {
-    const options = new FirebaseRuntimeOptions('', '', '', '');
+  static get current(): ReportingRuntimeOptions | null {
+    const options = new ReportingRuntimeOptions('', '', '', '');
     return [options.apiKey, options.appId, options.messagingSenderId, options.projectId].some((v) => v === '')
       ? null
       : options;
@@ -58,14 +58,14 @@ export interface ReportingPlatform {
   /** An instance already running in this process, if any. */
   existing(): ReportingApp | null;
   /** Starts an instance with the options, or with the platform's default configuration for none. */
-  start(options: FirebaseRuntimeOptions | null): Promise<ReportingApp>;
+  start(options: ReportingRuntimeOptions | null): Promise<ReportingApp>;
 }
 
 /**
  * The one start of the reporting runtime: the first `initialize` starts it, every later call gets
  * the same completion. A failed start gives none, and none stands for the rest of the process.
  */
-export class FirebaseRuntime {
+export class ReportingRuntime {
   readonly #platform: ReportingPlatform;
   #instance: Promise<ReportingApp | null> | null = null;
 
@@ -80,7 +80,7 @@ export class FirebaseRuntime {
 
   async #start(): Promise<ReportingApp | null> {
     try {
-      return this.#platform.existing() ?? (await this.#platform.start(FirebaseRuntimeOptions.current));
+      return this.#platform.existing() ?? (await this.#platform.start(ReportingRuntimeOptions.current));
     } catch {
       return null;
     }

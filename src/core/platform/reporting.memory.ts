@@ -1,13 +1,14 @@
+import { isDevelopmentBuild } from '../settings.ts';
 import {
   type AnalyticsService,
   type CrashRecord,
   type CrashReporter,
-  FirebaseRuntime,
   type ReportingApp,
   type ReportingPlatform,
-} from './analytics.ts';
+  ReportingRuntime,
+} from './reporting.ts';
 
-export type LocalRecord =
+export type RecordedReport =
   | { kind: 'collection'; service: 'analytics' | 'crashes'; enabled: boolean }
   | { kind: 'userProperty'; name: string; value: string }
   | { kind: 'userId'; id: string | null }
@@ -18,8 +19,8 @@ export type LocalRecord =
  * Analytics and crash reports recorded on the device: the latest records in memory (tests read
  * `records`), echoed to the console when `echo` is set (development builds).
  */
-export class LocalReporting implements ReportingApp, AnalyticsService, CrashReporter {
-  readonly records: LocalRecord[] = [];
+export class ReportRecorder implements ReportingApp, AnalyticsService, CrashReporter {
+  readonly records: RecordedReport[] = [];
   readonly #echo: boolean;
   readonly #limit: number;
 
@@ -36,7 +37,7 @@ export class LocalReporting implements ReportingApp, AnalyticsService, CrashRepo
     return this;
   }
 
-  #record(record: LocalRecord): void {
+  #record(record: RecordedReport): void {
     this.records.push(record);
     if (this.records.length > this.#limit) this.records.splice(0, this.records.length - this.#limit);
     if (this.#echo) {
@@ -67,7 +68,7 @@ export class LocalReporting implements ReportingApp, AnalyticsService, CrashRepo
     this.#record({ kind: 'event', name, parameters: { ...parameters } });
   }
 
-  async setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void> {
+  async setCrashCollectionEnabled(enabled: boolean): Promise<void> {
     this.#record({ kind: 'collection', service: 'crashes', enabled });
   }
 
@@ -76,9 +77,9 @@ export class LocalReporting implements ReportingApp, AnalyticsService, CrashRepo
   }
 }
 
-/** A platform whose runtime is one `LocalReporting`, started on first use. */
-export function localReportingPlatform(reporting: LocalReporting): ReportingPlatform {
-  let started: LocalReporting | null = null;
+/** A platform whose runtime is one `ReportRecorder`, started on first use. */
+export function recorderPlatform(reporting: ReportRecorder): ReportingPlatform {
+  let started: ReportRecorder | null = null;
   return {
     existing: () => started,
     start: async () => {
@@ -89,6 +90,6 @@ export function localReportingPlatform(reporting: LocalReporting): ReportingPlat
 }
 
 /** The process's runtime: records locally, echoed to the console in development builds. */
-export const sharedFirebaseRuntime = new FirebaseRuntime(
-  localReportingPlatform(new LocalReporting({ echo: Boolean(import.meta.env?.DEV) })),
+export const sharedReportingRuntime = new ReportingRuntime(
+  recorderPlatform(new ReportRecorder({ echo: isDevelopmentBuild() })),
 );
