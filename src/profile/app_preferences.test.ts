@@ -1,13 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  AppPreferences,
-  memoryPreferenceStore,
-  openLocalPreferenceStore,
-  PreferenceTypeError,
-} from './app_preferences.ts';
+import { MemoryPreferences } from '../core/platform/preferences.memory.ts';
+import { AppPreferences, PreferenceTypeError } from './app_preferences.ts';
 
 function loaded(values: Record<string, unknown>) {
-  const store = memoryPreferenceStore(values);
+  const store = new MemoryPreferences(values);
   return { store, preferences: new AppPreferences(async () => store) };
 }
 
@@ -68,7 +64,7 @@ describe('AppPreferences setters', () => {
   });
 
   it('before load change the field and notify without writing', async () => {
-    const store = memoryPreferenceStore();
+    const store = new MemoryPreferences();
     const preferences = new AppPreferences(async () => store);
     const listener = vi.fn();
     preferences.subscribe(listener);
@@ -94,17 +90,12 @@ describe('AppPreferences setters', () => {
   });
 });
 
-describe('the localStorage store', () => {
-  it('round-trips values as JSON and reports text that is not JSON as the wrong type', async () => {
-    const data = new Map<string, string>();
+describe('the browser preferences', () => {
+  it('fail a load at a stored text that is not JSON', async () => {
     vi.stubGlobal('localStorage', {
-      getItem: (key: string) => data.get(key) ?? null,
-      setItem: (key: string, value: string) => data.set(key, value),
+      getItem: (key: string) => (key === 'textScale' ? 'not json' : null),
+      setItem: () => {},
     });
-    const store = await openLocalPreferenceStore();
-    await store.write('targetExams', ['NDA']);
-    expect(data.get('targetExams')).toBe('["NDA"]');
-    data.set('textScale', 'not json');
     const preferences = new AppPreferences();
     await expect(preferences.load()).rejects.toBeInstanceOf(PreferenceTypeError);
     vi.unstubAllGlobals();
