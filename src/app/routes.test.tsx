@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionState } from '../auth/auth_controller.ts';
 import { authFixture, student } from '../auth/auth_screen_fixture.tsx';
 import { createAppRouter } from '../core/router.tsx';
+import { nextTurn } from '../test/async.ts';
 import { appRoutes } from './routes.tsx';
 
 describe('the route table', () => {
@@ -11,7 +12,7 @@ describe('the route table', () => {
 
   async function settled(router: ReturnType<typeof createAppRouter>) {
     await vi.waitFor(() => expect(router.state.navigation.state).toBe('idle'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     await vi.waitFor(() => expect(router.state.navigation.state).toBe('idle'));
   }
 

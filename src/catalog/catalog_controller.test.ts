@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { type Deferred, deferred, settle } from '../test/async.ts';
 import { CatalogController } from './catalog_controller.ts';
 import { CatalogRepository } from './catalog_repository.ts';
-import {
-  type CatalogQuery,
-  type Deferred,
-  deferred,
-  FakeCatalogApi,
-  paperJson,
-  settle,
-} from './fake_catalog_api.ts';
+import { type CatalogQuery, FakeCatalogApi, paperJson } from './fake_catalog_api.ts';
 
 function setup(respond: (query: CatalogQuery) => unknown = () => ({ papers: [] })) {
   const api = new FakeCatalogApi(respond);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, settle } from '../test/async.ts';
 import { type CatalogListArgs, CatalogRepository } from './catalog_repository.ts';
-import { deferred, FakeCatalogApi, paperJson, settle } from './fake_catalog_api.ts';
+import { FakeCatalogApi, paperJson } from './fake_catalog_api.ts';
 
 function setup(respond?: ConstructorParameters<typeof FakeCatalogApi>[0]) {
   const clock = { now: 1_000_000 };

@@ -6,22 +6,6 @@ import type { CatalogApi } from './catalog_repository.ts';
 
 export type CatalogQuery = Record<string, QueryValue>;
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 export class FakeCatalogApi implements CatalogApi {
   readonly calls: { path: string; query: CatalogQuery }[] = [];
 
@@ -44,9 +28,4 @@ export function paperJson(
 ): Record<string, unknown> {
   const { exam, tier, ...rest } = fields;
   return { id, title: `Paper ${id}`, examCatalogId: exam, accessTier: tier, ...rest };
-}
-
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }

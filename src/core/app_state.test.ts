@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/async.ts';
 import { type AppStateDependencies, QuorvelAppState } from './app_state.ts';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setUp(overrides: Partial<AppStateDependencies> = {}) {
   let identityListener: (id: string | null) => void = () => {};

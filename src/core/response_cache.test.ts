@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { deferred } from '../test/async.ts';
 import { ApiException } from './api_exception.ts';
 import { openMemoryDatabase } from './database/node_engine.ts';
 import type { LocalDatabase } from './local_database.ts';
@@ -21,16 +22,6 @@ const offline = () => new ApiException('No connection');
 const status = (statusCode: number) => new ApiException(`HTTP ${statusCode}`, { statusCode });
 const serve = (data: unknown) => () => Promise.resolve(data);
 const fail = (error: unknown) => () => Promise.reject(error);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let db: LocalDatabase;
 afterEach(async () => {
