@@ -3,20 +3,14 @@ import {
   firstPresent,
   intField,
   type JsonMap,
+  listOf,
+  mapOf,
+  optionalMap,
   parseIsoDateTime,
   realField,
   textField,
+  textOf,
 } from '../core/json.ts';
-import { mapOf, textOf } from '../core/models.ts';
-
-function listValue(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** A JSON object, or an empty one for absent and null; any other kind fails. */
-function optionalMap(value: unknown): JsonMap {
-  return value === undefined || value === null ? {} : mapOf(value);
-}
 
 export class ExamOption {
   constructor(
@@ -50,7 +44,7 @@ export class Translation {
     const json = mapOf(value);
     return new Translation(
       textField(json, 'text') ?? '',
-      listValue(json.options).map((o) => ExamOption.fromJson(o)),
+      listOf(json.options).map((o) => ExamOption.fromJson(o)),
     );
   }
 
@@ -136,9 +130,9 @@ export class Question {
       id: textField(json, 'id') ?? 'null',
       type: textField(json, 'type') ?? 'unknown',
       text: textField(json, 'text') ?? '',
-      options: listValue(json.options).map((o) => ExamOption.fromJson(o)),
+      options: listOf(json.options).map((o) => ExamOption.fromJson(o)),
       translations,
-      media: [...listValue(json.media)],
+      media: [...listOf(json.media)],
       marks: realField(json, 'marks'),
       negativeMark: realField(json, 'negativeMark', 'negativeMarks'),
       passageId: textField(json, 'passageId'),
@@ -209,7 +203,7 @@ export class NativePaper {
     const scheme = optionalMap(json.markingScheme);
     const correct = typeof scheme.correctAnswer === 'number' ? scheme.correctAnswer : null;
     const wrong = typeof scheme.wrongAnswer === 'number' ? scheme.wrongAnswer : null;
-    const questions = listValue(json.questions).map((entry) => {
+    const questions = listOf(json.questions).map((entry) => {
       // The paper's marking scheme fills in marks a question does not carry itself.
       const copy: Record<string, unknown> = { ...mapOf(entry) };
       if ((copy.marks === undefined || copy.marks === null) && correct !== null) copy.marks = correct;
@@ -229,12 +223,12 @@ export class NativePaper {
       name: textField(json, 'name', 'title') ?? 'Mock test',
       duration: intField(json, 'duration') ?? 0,
       questions,
-      passages: listValue(json.passages).map((p) => Passage.fromJson(p)),
-      tags: listValue(json.tags).flatMap((t) => {
+      passages: listOf(json.passages).map((p) => Passage.fromJson(p)),
+      tags: listOf(json.tags).flatMap((t) => {
         const text = textOf(t);
         return text === null ? [] : [text];
       }),
-      sections: listValue(sectionsValue).map((s) => PaperSection.fromJson(s)),
+      sections: listOf(sectionsValue).map((s) => PaperSection.fromJson(s)),
       contentVersion: textField(json, 'contentVersion'),
     });
   }
@@ -320,7 +314,7 @@ export class ResponseValue {
     return new ResponseValue({
       questionId: textField(json, 'questionId') ?? 'null',
       selectedIndex: intField(json, 'selectedIndex'),
-      selectedIndices: listValue(json.selectedIndices).flatMap((v) =>
+      selectedIndices: listOf(json.selectedIndices).flatMap((v) =>
         typeof v === 'number' ? [Math.trunc(v)] : [],
       ),
       numericValue: realField(json, 'numericValue'),

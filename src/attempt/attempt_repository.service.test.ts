@@ -4,7 +4,7 @@ import { readConfig } from '../../server/config.ts';
 import { findPaper, type StoredQuestion } from '../../server/content_seed.ts';
 import { ApiClient } from '../core/api_client.ts';
 import { ApiException } from '../core/api_exception.ts';
-import { mapOf } from '../core/models.ts';
+import { mapOf } from '../core/json.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';
 import {

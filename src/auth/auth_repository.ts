@@ -1,6 +1,7 @@
 import { type ApiClient, TokenPair } from '../core/api_client.ts';
 import { ApiException } from '../core/api_exception.ts';
-import { mapOf, User } from '../core/models.ts';
+import { mapOf } from '../core/json.ts';
+import { User } from '../core/models.ts';
 import type { SecureStore } from '../core/secure_store.ts';
 
 const AUTH = '/api/mobile/v1/auth/';

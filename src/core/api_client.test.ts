@@ -8,7 +8,8 @@ import {
   TransportError,
 } from './api_client.ts';
 import { ApiException } from './api_exception.ts';
-import { mapOf, User } from './models.ts';
+import { mapOf } from './json.ts';
+import { User } from './models.ts';
 import { MemorySecureStorage } from './platform/secure_storage.memory.ts';
 import { SecureStore, SecureStoreKeys } from './secure_store.ts';
 import { SessionInvalidationCoordinator } from './session_invalidation_coordinator.ts';

@@ -1,5 +1,5 @@
 import { ApiException } from './api_exception.ts';
-import { type JsonObject, mapOf, textOf } from './models.ts';
+import { type JsonObject, mapOf, textOf } from './json.ts';
 import type { SecureStore } from './secure_store.ts';
 
 export type Parse<T> = (data: unknown) => T;

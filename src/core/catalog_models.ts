@@ -1,13 +1,17 @@
 import {
   firstPresent,
   intField,
+  isJsonObject,
   type JsonMap,
+  listOf,
+  mapOf,
   parseDecimalInt,
   parseIsoDateTime,
   realField,
   textField,
+  textList,
+  textOf,
 } from './json.ts';
-import { listOf, mapOf, textOf } from './models.ts';
 
 /** One section of a paper's pattern. */
 export class PaperSection {
@@ -142,16 +146,6 @@ export class Paper {
       viewCount: intField(json, 'viewCount'),
     });
   }
-}
-
-function textList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const out: string[] = [];
-  for (const element of value) {
-    const text = textOf(element);
-    if (text !== null) out.push(text);
-  }
-  return out;
 }
 
 function paperYear(value: unknown): number | null {
@@ -314,10 +308,6 @@ export class CatalogPage {
       languages: textList(listOf(facets.languages)),
     });
   }
-}
-
-function isJsonObject(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function putTrimmed(map: Map<string, string>, key: string, value: unknown): void {

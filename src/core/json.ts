@@ -1,9 +1,67 @@
-// Field readers shared by the catalog and attempt models. They are tolerant of missing keys
-// and strict about kinds: a number must be a JSON number, or the whole reply fails.
+// The one place that reads JSON values for the models: the coercions every reader starts from,
+// then field readers that are tolerant of missing keys and strict about kinds (a number must be
+// a JSON number, or the whole reply fails).
 
-import { textOf } from './models.ts';
+/** A string-keyed JSON object as the readers see it. */
+export type JsonObject = Record<string, unknown>;
 
-export type JsonMap = Readonly<Record<string, unknown>>;
+/**
+ * The value as a string-keyed map: a plain object itself, a `Map` copied into a new object,
+ * anything else (null and undefined included) fails with a `TypeError`.
+ */
+export function mapOf(value: unknown): JsonObject {
+  if (value instanceof Map) {
+    const copy: JsonObject = {};
+    for (const [key, item] of value) copy[String(key)] = item;
+    return copy;
+  }
+  if (isJsonObject(value)) return value;
+  throw new TypeError(`Expected a JSON object, got ${describeKind(value)}`);
+}
+
+/** A JSON object, or an empty one for absent and null; any other kind fails. */
+export function optionalMap(value: unknown): JsonObject {
+  return value === undefined || value === null ? {} : mapOf(value);
+}
+
+/** The value when it is a list, else an empty list. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function describeKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}
+
+/** The text form of a present JSON value; null and undefined give none. */
+export function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return JSON.stringify(value);
+}
+
+/** Whether the value is a plain JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The present, non-null items of a list as text; anything but a list gives none. */
+export function textList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const element of value) {
+    const text = textOf(element);
+    if (text !== null) out.push(text);
+  }
+  return out;
+}
+
+export type JsonMap = Readonly<JsonObject>;
 
 /** The first of `keys` whose value is neither absent nor null; later keys are not consulted. */
 export function firstPresent(json: JsonMap, ...keys: readonly string[]): unknown {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listOf, mapOf, User } from './models.ts';
+import { listOf, mapOf } from './json.ts';
+import { User } from './models.ts';
 
 describe('mapOf and listOf', () => {
   it('keeps objects, copies maps, refuses everything else', () => {

@@ -1,42 +1,5 @@
-// Shared models and the two JSON coercions that every model reader starts from.
-
-/** A string-keyed JSON object as the readers see it. */
-export type JsonObject = Record<string, unknown>;
-
-/**
- * The value as a string-keyed map: a plain object itself, a `Map` copied into a new object,
- * anything else (null and undefined included) fails with a `TypeError`.
- */
-export function mapOf(value: unknown): JsonObject {
-  if (value instanceof Map) {
-    const copy: JsonObject = {};
-    for (const [key, item] of value) copy[String(key)] = item;
-    return copy;
-  }
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonObject;
-  throw new TypeError(`Expected a JSON object, got ${describeKind(value)}`);
-}
-
-/** The value when it is a list, else an empty list. */
-export function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function describeKind(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value;
-}
-
-/** The text form of a present JSON value; null and undefined give none. */
-export function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  return JSON.stringify(value);
-}
+// Shared models: the account the session carries and the changes a student makes to it.
+import { mapOf, textOf } from './json.ts';
 
 export interface UserChanges {
   name?: string | null;

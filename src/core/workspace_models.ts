@@ -1,4 +1,5 @@
-import { type JsonObject, listOf, mapOf, textOf, User } from './models.ts';
+import { type JsonObject, listOf, mapOf, textOf } from './json.ts';
+import { User } from './models.ts';
 
 /** An institute workspace of the student; the app keeps only its id and name. */
 export class Workspace {

@@ -1,6 +1,6 @@
 import type { ApiClient } from './api_client.ts';
 import { newIdempotencyKey } from './identifiers.ts';
-import { type JsonObject, mapOf } from './models.ts';
+import { type JsonObject, mapOf } from './json.ts';
 import { API_PREFIX } from './settings.ts';
 import { MeData } from './workspace_models.ts';
 
