@@ -2,7 +2,6 @@ import { PaperSection } from '../core/catalog_models.ts';
 import {
   firstPresent,
   intField,
-  type JsonMap,
   listOf,
   mapOf,
   optionalMap,
