@@ -22,8 +22,8 @@ export interface AppStateDependencies {
  * screen have ended (in either order), and follows the signed-in user id for analytics.
  */
 export class QuorvelAppState extends ChangeNotifier {
-  initialized = false;
-  openingScreenDone = false;
+  #initialized = false;
+  #openingScreenDone = false;
   #mounted = false;
   #startupBegun = false;
   #unwatchIdentity: (() => void) | null = null;
@@ -34,9 +34,19 @@ export class QuorvelAppState extends ChangeNotifier {
     this.#deps = deps;
   }
 
+  /** Start-up (preferences and session restore) has ended. */
+  get initialized(): boolean {
+    return this.#initialized;
+  }
+
+  /** The opening screen has ended. */
+  get openingScreenDone(): boolean {
+    return this.#openingScreenDone;
+  }
+
   /** The routed app shows once both gates are open; there is no way back to the opening phase. */
   get routed(): boolean {
-    return this.initialized && this.openingScreenDone;
+    return this.#initialized && this.#openingScreenDone;
   }
 
   /** The root was shown: follow the signed-in user id from now on (not its present value). */
@@ -50,35 +60,35 @@ export class QuorvelAppState extends ChangeNotifier {
     if (!this.#mounted || this.#startupBegun) return;
     this.#startupBegun = true;
     void this.#deps.analytics.screen('opening');
-    void this._initializeApp();
+    void this.#initializeApp();
   }
 
   /** Loads the preferences and restores the session side by side; a failure only skips the start-up drain. */
-  async _initializeApp(): Promise<void> {
+  async #initializeApp(): Promise<void> {
     const [preferences, session] = await Promise.allSettled([
       this.#deps.loadPreferences(),
       this.#deps.initializeSession(),
     ]);
-    if (preferences.status === 'fulfilled' && session.status === 'fulfilled') void this._drain();
+    if (preferences.status === 'fulfilled' && session.status === 'fulfilled') void this.#drain();
     if (!this.#mounted) return;
-    this.initialized = true;
+    this.#initialized = true;
     this.notifyListeners();
   }
 
   /** The opening screen's end callback. */
   finishOpeningScreen = (): void => {
-    if (!this.#mounted || this.openingScreenDone) return;
-    this.openingScreenDone = true;
+    if (!this.#mounted || this.#openingScreenDone) return;
+    this.#openingScreenDone = true;
     this.notifyListeners();
   };
 
-  _drain(): Promise<void> {
+  #drain(): Promise<void> {
     return this.#deps.drain().catch(() => {});
   }
 
   #identityChanged(userId: string | null): void {
     void this.#deps.analytics.identify(userId);
-    if (userId !== null) void this._drain();
+    if (userId !== null) void this.#drain();
   }
 
   /** The root is closing: stop following the user id. */

@@ -135,7 +135,7 @@ export class Paper {
       accessTier: textField(json, 'accessTier'),
       tags,
       paperType:
-        textField(json, 'paperType', 'paperCategory', 'type', 'category') ?? _catalogPaperType(json, tags),
+        textField(json, 'paperType', 'paperCategory', 'type', 'category') ?? catalogPaperType(json, tags),
       year: paperYear(json.year),
       languages: paperLanguages(json),
       description: textField(json, 'description'),
@@ -179,7 +179,7 @@ function latestAttemptOf(json: JsonMap): LatestAttempt | null {
 }
 
 /** The paper type when the server names none: from the paper's kind, tags and source. */
-function _catalogPaperType(json: JsonMap, tags: readonly string[]): string {
+function catalogPaperType(json: JsonMap, tags: readonly string[]): string {
   const kind = textField(json, 'paperKind')?.trim().toUpperCase() ?? null;
   const tagSet = new Set(tags.map((t) => t.trim().toLowerCase()));
   if (kind === 'SECTION') return 'section';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _resetUiErrorHandler, handleUiError, initializeCrashReporting } from './crash_reporting.ts';
+import { handleUiError, initializeCrashReporting, resetUiErrorHandler } from './crash_reporting.ts';
 import { type RecordedReport, ReportRecorder, recorderPlatform } from './platform/reporting.memory.ts';
 import { ReportingRuntime } from './platform/reporting.ts';
 
-afterEach(() => _resetUiErrorHandler());
+afterEach(() => resetUiErrorHandler());
 
 function crashes(records: RecordedReport[]) {
   return records.flatMap((r) => (r.kind === 'crash' ? [r.record] : []));

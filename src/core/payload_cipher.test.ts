@@ -1,6 +1,12 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Url, encodeBase64Url, PayloadCipher, PayloadCipherError } from './payload_cipher.ts';
+import {
+  decodeBase64Url,
+  encodeBase64Url,
+  legacyKeyBytes,
+  PayloadCipher,
+  PayloadCipherError,
+} from './payload_cipher.ts';
 
 const HEX_KEY = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
 const NONCE = Buffer.from('a0a1a2a3a4a5a6a7a8a9aaab', 'hex');
@@ -96,9 +102,7 @@ describe('PayloadCipher', () => {
   });
 
   it('repeats a short key text’s bytes to fill the legacy key', () => {
-    expect(Buffer.from(new PayloadCipher('abc')._legacyKeyBytes()).toString()).toBe(
-      'abc'.repeat(11).slice(0, 32),
-    );
+    expect(Buffer.from(legacyKeyBytes('abc')).toString()).toBe('abc'.repeat(11).slice(0, 32));
   });
 
   it.each([

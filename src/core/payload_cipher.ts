@@ -53,7 +53,7 @@ export class PayloadCipher {
     if (json === undefined) throw new TypeError('The value cannot be encoded as JSON');
     const nonce: Bytes = Uint8Array.from(this.#randomBytes(NONCE_BYTES));
     if (nonce.length !== NONCE_BYTES) throw new Error('A nonce is 12 bytes');
-    const key = await importKey(await this._keyBytes());
+    const key = await importKey(await derivedKeyBytes(this.#keyText));
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt(
         {
@@ -82,15 +82,15 @@ export class PayloadCipher {
     let aad: Bytes;
     if (sealedText.startsWith(CURRENT_PREFIX)) {
       bodyText = sealedText.slice(CURRENT_PREFIX.length);
-      keyBytes = await this._keyBytes();
+      keyBytes = await derivedKeyBytes(this.#keyText);
       aad = encoder.encode(associatedData);
     } else if (sealedText.startsWith(PREVIOUS_PREFIX)) {
       bodyText = sealedText.slice(PREVIOUS_PREFIX.length);
-      keyBytes = await this._keyBytes();
+      keyBytes = await derivedKeyBytes(this.#keyText);
       aad = new Uint8Array(0);
     } else {
       bodyText = sealedText;
-      keyBytes = this._legacyKeyBytes();
+      keyBytes = legacyKeyBytes(this.#keyText);
       aad = new Uint8Array(0);
     }
     const body = decodeBase64Url(bodyText);
@@ -118,26 +118,25 @@ export class PayloadCipher {
       throw new PayloadCipherError();
     }
   }
+}
 
-  /** 64 hex digits (either case) are the key's 32 bytes; any other key text is hashed with SHA-256. */
-  async _keyBytes(): Promise<Bytes> {
-    if (HEX_KEY.test(this.#keyText)) {
-      const bytes = new Uint8Array(KEY_BYTES);
-      for (let i = 0; i < KEY_BYTES; i += 1)
-        bytes[i] = Number.parseInt(this.#keyText.slice(i * 2, i * 2 + 2), 16);
-      return bytes;
-    }
-    return new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(this.#keyText)));
-  }
-
-  /** The oldest form's key: the key text's UTF-8 bytes repeated from the start to fill 32 bytes. */
-  _legacyKeyBytes(): Bytes {
-    const text = encoder.encode(this.#keyText);
-    if (text.length === 0) throw new PayloadCipherError('The payload key is empty');
+/** 64 hex digits (either case) are the key's 32 bytes; any other key text is hashed with SHA-256. */
+async function derivedKeyBytes(keyText: string): Promise<Bytes> {
+  if (HEX_KEY.test(keyText)) {
     const bytes = new Uint8Array(KEY_BYTES);
-    for (let i = 0; i < KEY_BYTES; i += 1) bytes[i] = text[i % text.length];
+    for (let i = 0; i < KEY_BYTES; i += 1) bytes[i] = Number.parseInt(keyText.slice(i * 2, i * 2 + 2), 16);
     return bytes;
   }
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(keyText)));
+}
+
+/** The oldest form's key: the key text's UTF-8 bytes repeated from the start to fill 32 bytes. */
+export function legacyKeyBytes(keyText: string): Bytes {
+  const text = encoder.encode(keyText);
+  if (text.length === 0) throw new PayloadCipherError('The payload key is empty');
+  const bytes = new Uint8Array(KEY_BYTES);
+  for (let i = 0; i < KEY_BYTES; i += 1) bytes[i] = text[i % text.length];
+  return bytes;
 }
 
 function importKey(bytes: Bytes): Promise<CryptoKey> {
