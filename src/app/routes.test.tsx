@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SessionState } from '../auth/auth_controller.ts';
-import { authFixture, student } from '../auth/auth_screen_fixture.tsx';
 import { createAppRouter } from '../core/router.tsx';
+import { SessionState } from '../core/session_state.ts';
 import { nextTurn } from '../test/async.ts';
+import { FakeSession } from '../test/fake_session.ts';
 import { appRoutes } from './routes.tsx';
 
 describe('the route table', () => {
@@ -18,9 +18,9 @@ describe('the route table', () => {
 
   it('redirects before a page commits, again when the session changes, and records route patterns', async () => {
     history.replaceState(null, '', '/results/r1');
-    const { controller } = authFixture();
+    const session = new FakeSession();
     const screen = vi.fn(async (_name: string) => {});
-    const router = createAppRouter(appRoutes(controller), controller, { screen });
+    const router = createAppRouter(appRoutes(session), session, { screen });
     dispose = () => router.dispose();
 
     // Analytics drops repeats of the last pattern itself; what matters is the order of what was shown.
@@ -29,9 +29,7 @@ describe('the route table', () => {
     expect(router.state.location.pathname).toBe('/auth');
     expect(shown()).toEqual(['/auth']);
 
-    controller.user = student;
-    controller.state = SessionState.signedIn;
-    controller.setAuthMode('signUp');
+    session.moveTo(SessionState.signedIn);
     await settled(router);
     expect(router.state.location.pathname).toBe('/home');
 

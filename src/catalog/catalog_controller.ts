@@ -38,7 +38,7 @@ type Filters = {
  * load writes state. Screens read the getters; only the controller writes.
  */
 export class CatalogController extends SessionController {
-  readonly repository: CatalogRepository;
+  readonly #repository: CatalogRepository;
 
   #papers: readonly Paper[] = Object.freeze([]);
   #error: unknown = null;
@@ -76,7 +76,12 @@ export class CatalogController extends SessionController {
 
   constructor(repository: CatalogRepository) {
     super();
-    this.repository = repository;
+    this.#repository = repository;
+  }
+
+  /** The per-user repository it shares with the other catalog controllers. */
+  get repository(): CatalogRepository {
+    return this.#repository;
   }
 
   get papers(): readonly Paper[] {
@@ -344,7 +349,7 @@ export class CatalogController extends SessionController {
       return this.#mergedPage(generation, offset, ids, common);
     }
     if (this.#loadedOnce && !this.#supportsMultiExam && ids.length === 1) {
-      return this.repository.list({
+      return this.#repository.list({
         ...common,
         examCatalogId: ids[0],
         examName: this.#examNameOf(ids[0]) ?? f.examName,
@@ -352,7 +357,7 @@ export class CatalogController extends SessionController {
         offset,
       });
     }
-    return this.repository.list({
+    return this.#repository.list({
       ...common,
       examName: f.examName,
       examCatalogId: f.examCatalogId,
@@ -371,7 +376,7 @@ export class CatalogController extends SessionController {
   ): Promise<CatalogPage> {
     const answers = await Promise.all(
       ids.map((id) =>
-        this.repository.list({
+        this.#repository.list({
           ...common,
           examCatalogId: id,
           examName: this.#examNameOf(id),
