@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { themeCss, themeTokens } from './theme.ts';
+import { themeCss, themeTokens, typeScaleCss } from './theme.ts';
 
 const src = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,6 +17,7 @@ function moduleSheets(dir: string): string[] {
 describe('design tokens', () => {
   it('tokens.css is the sheet generated from the theme (npm run tokens)', () => {
     expect(readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')).toBe(themeCss());
+    expect(readFileSync(new URL('./ui/type_scale.module.css', import.meta.url), 'utf8')).toBe(typeScaleCss());
   });
 
   it('write type sizes in rem, so the device text scale applies, and the palette as given', () => {

@@ -222,6 +222,22 @@ export function themeCss(theme: Theme = AppTheme.light): string {
   return `/* Generated from src/core/theme.ts by scripts/write_tokens.ts; do not edit. */\n:root {\n${lines.join('\n')}\n}\n`;
 }
 
+/**
+ * The type scale as CSS Modules classes, one per text style, as written to ui/type_scale.module.css:
+ * a module takes a style with `composes: bodyLarge from '…/type_scale.module.css'` and adds its own
+ * colour. A style without its own tracking or leading leaves them to the surrounding text.
+ */
+export function typeScaleCss(theme: Theme = AppTheme.light): string {
+  const rules = (Object.entries(theme.typography) as Array<[string, TextStyle]>).map(([name, s]) => {
+    const key = `--type-${kebab(name)}`;
+    const lines = [`  font-size: var(${key}-size);`, `  font-weight: var(${key}-weight);`];
+    if (s.letterSpacing !== null) lines.push(`  letter-spacing: var(${key}-tracking);`);
+    if (s.lineHeight !== null) lines.push(`  line-height: var(${key}-leading);`);
+    return `.${name} {\n${lines.join('\n')}\n}\n`;
+  });
+  return `/* Generated from src/core/theme.ts by scripts/write_tokens.ts; do not edit. */\n${rules.join('\n')}`;
+}
+
 /** A theme colour as a CSS value, for the few places that pass a colour as a prop. */
 export function themeColor(name: ColorName): string {
   return `var(--color-${kebab(name)})`;
