@@ -1,5 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeSession } from '../test/fake_session.ts';
 import { SessionController } from './controllers.ts';
 import type { LocalDatabase } from './local_database.ts';
 import { MemorySecureStorage } from './platform/secure_storage.memory.ts';
@@ -13,10 +14,12 @@ import {
   provider,
   selectProvider,
   sessionIdentityProvider,
+  sessionProvider,
 } from './provider_container.ts';
 import { localDatabaseProvider, responseCacheProvider, secureStoreProvider } from './providers.ts';
 import { ResponseCache } from './response_cache.ts';
 import { SecureStore } from './secure_store.ts';
+import { SessionState } from './session_state.ts';
 
 /** A per-user controller that loads one value for its user and counts its notifications. */
 class Inbox extends SessionController {
@@ -83,6 +86,22 @@ describe('provider container', () => {
     expect(forB).not.toBe(forA);
     expect(forB.userId).toBe('B');
     expect(builds).toHaveLength(2);
+  });
+
+  it('follows the bound session: a user id only while signed in, none in a bare store', () => {
+    const session = new FakeSession();
+    const store = createAppStore([overrideValue(sessionProvider, session)]);
+    stores.push(store);
+    const bare = createAppStore();
+    stores.push(bare);
+    expect(store.get(sessionIdentityProvider)).toBeNull();
+    session.moveTo(SessionState.signedIn, 'A');
+    const forA = store.get(inboxProvider);
+    expect(forA.userId).toBe('A');
+    session.moveTo(SessionState.verificationRequired);
+    expect(forA.disposed).toBe(true);
+    expect(store.get(sessionIdentityProvider)).toBeNull();
+    expect(bare.get(inboxProvider).userId).toBeNull();
   });
 
   it('keeps a late answer for the previous user away from everyone', async () => {
