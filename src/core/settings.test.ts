@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiBaseUrl, buildSetting, googleServerClientId, webOrigin } from './settings.ts';
+
+afterEach(() => vi.unstubAllEnvs());
+
+describe('build settings', () => {
+  it.each([
+    ['absent', undefined, 'fallback'],
+    ['empty', '', 'fallback'],
+    ['blanks', '  \t', 'fallback'],
+    ['set', ' https://api.quorvel.example ', 'https://api.quorvel.example'],
+  ])('a setting that is %s reads as %j', (_name, value, expected) => {
+    if (value !== undefined) vi.stubEnv('VITE_PROBE', value);
+    expect(buildSetting('VITE_PROBE', 'fallback')).toBe(expected);
+  });
+
+  it('fall back to the page origin for the service and to none for the Google client', () => {
+    vi.stubEnv('VITE_API_BASE_URL', ' ');
+    vi.stubEnv('VITE_WEB_ORIGIN', '');
+    vi.stubEnv('VITE_GOOGLE_CLIENT_ID', ' ');
+    expect(apiBaseUrl()).toBe('http://localhost');
+    expect(webOrigin()).toBe('http://localhost');
+    expect(googleServerClientId()).toBe('');
+    vi.stubEnv('VITE_WEB_ORIGIN', 'https://quorvel.example//');
+    expect(webOrigin()).toBe('https://quorvel.example');
+  });
+});
