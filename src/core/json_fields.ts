@@ -1,6 +1,7 @@
 // Field readers shared by the catalog and attempt models. They are tolerant of missing keys
 // and strict about kinds: a number must be a JSON number, or the whole reply fails.
 
+import { parseIsoDate } from './iso_date.ts';
 import { textOf } from './models.ts';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -45,13 +46,8 @@ export function parseDecimalInt(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-const ISO_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/** An ISO 8601 date-time; none when the text is not one. */
+/** An ISO 8601 date-time (read by `parseIsoDate`); none when the value is not one. */
 export function parseIsoDateTime(value: unknown): Date | null {
-  const text = textOf(value)?.trim();
-  if (!text || !ISO_DATE_TIME.test(text)) return null;
-  const date = new Date(text.replace(' ', 'T').replace(',', '.'));
-  return Number.isNaN(date.getTime()) ? null : date;
+  const text = textOf(value);
+  return text ? parseIsoDate(text) : null;
 }
