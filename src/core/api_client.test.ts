@@ -343,6 +343,17 @@ describe('ApiClient failures', () => {
     );
   });
 
+  it('logs only the name of a JSON failure, whose message quotes the text it read', async () => {
+    server.use(http.get(`${BASE}${ME}`, () => ok({ blob: '{secret-body' })));
+    const { client, lines } = makeClient(signedIn().store);
+    const failure = (await client
+      .get(ME, (data) => JSON.parse(String(mapOf(data).blob)))
+      .catch((e: unknown) => e)) as ApiException;
+    expect(failure.code).toBe(FORMAT_ERROR_CODE);
+    expect(failure.cause).toBeInstanceOf(SyntaxError);
+    expect(lines.at(-1)).toBe(`[API Error] 200 ${ME} [${FORMAT_ERROR_CODE}] SyntaxError`);
+  });
+
   it('passes any other failure of the caller’s parser through unchanged', async () => {
     server.use(http.get(`${BASE}${ME}`, () => ok({ user: { id: 'u1', role: 'teacher' } })));
     const { client } = makeClient(signedIn().store);

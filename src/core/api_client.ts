@@ -428,9 +428,9 @@ export class ApiClient {
    * reader's own error) goes to the debug log and travels as the exception's `cause`.
    */
   #formatError(path: string, status: number | null, detail: Error): ApiException {
-    this.#log(
-      `[API Error] ${status ?? 'format'} ${path.split('?')[0]} [${FORMAT_ERROR_CODE}] ${detail.message}`,
-    );
+    // JSON's own messages quote the text they failed on, which may be a body: only their name is logged.
+    const said = detail instanceof SyntaxError ? detail.name : detail.message;
+    this.#log(`[API Error] ${status ?? 'format'} ${path.split('?')[0]} [${FORMAT_ERROR_CODE}] ${said}`);
     return ApiException.format(status, detail);
   }
 
