@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PathSegmentError } from '../core/path_segment.ts';
 import { ExamOption, Question, ResponseValue } from './attempt_models.ts';
 import { type AttemptApi, AttemptRepository } from './attempt_repository.ts';
 
@@ -63,6 +64,18 @@ describe('AttemptRepository requests', () => {
       `/api/mobile/v1/attempts/${encoded}/checkpoint`,
       `/api/mobile/v1/papers/${encoded}/submit`,
     ]);
+  });
+
+  it.each(['', '.', '..'])('sends nothing for the id %j', async (id) => {
+    const { sent, repository } = setup({ accepted: true });
+    const calls = [
+      () => repository.start(id, null),
+      () => repository.resume(id),
+      () => repository.checkpoint(id, 1, [], 'k', null),
+      () => repository.submit(id, 'a1', [], 'k'),
+    ];
+    for (const call of calls) await expect(call()).rejects.toBeInstanceOf(PathSegmentError);
+    expect(sent).toEqual([]);
   });
 
   it('sends checkpoints and submissions with the caller’s key and every answer in full', async () => {

@@ -1,5 +1,6 @@
 import type { Parse } from '../core/api_client.ts';
 import { newIdempotencyKey } from '../core/identifiers.ts';
+import { pathSegment } from '../core/path_segment.ts';
 import { API_PREFIX } from '../core/settings.ts';
 import {
   AiHintReceipt,
@@ -23,15 +24,25 @@ export interface AttemptApi {
 const PAPERS = `${API_PREFIX}/papers/`;
 const ATTEMPTS = `${API_PREFIX}/attempts/`;
 
-// Ids are percent-encoded as one path segment, so an id can never reach another endpoint.
-const segment = encodeURIComponent;
-
+/**
+ * The attempt endpoints for these ids. Each id is one path segment (`pathSegment`), so an id can
+ * never reach another endpoint; a path is built only when read, so only the id it uses is checked,
+ * and an unusable id fails with `PathSegmentError` before any request.
+ */
 export function attemptPaths(ids: { paperId?: string; attemptId?: string }) {
   return {
-    start: `${PAPERS}${segment(ids.paperId ?? '')}/attempt`,
-    resume: `${ATTEMPTS}${segment(ids.attemptId ?? '')}`,
-    checkpoint: `${ATTEMPTS}${segment(ids.attemptId ?? '')}/checkpoint`,
-    submit: `${PAPERS}${segment(ids.paperId ?? '')}/submit`,
+    get start() {
+      return `${PAPERS}${pathSegment(ids.paperId ?? '')}/attempt`;
+    },
+    get resume() {
+      return `${ATTEMPTS}${pathSegment(ids.attemptId ?? '')}`;
+    },
+    get checkpoint() {
+      return `${ATTEMPTS}${pathSegment(ids.attemptId ?? '')}/checkpoint`;
+    },
+    get submit() {
+      return `${PAPERS}${pathSegment(ids.paperId ?? '')}/submit`;
+    },
   };
 }
 
@@ -77,18 +88,18 @@ export class AttemptRepository {
     this.#newKey = options.newKey ?? newIdempotencyKey;
   }
 
-  start(paperId: string, workspaceId: string | null): Promise<Attempt> {
+  async start(paperId: string, workspaceId: string | null): Promise<Attempt> {
     return this.apiClient.post(attemptPaths({ paperId }).start, Attempt.fromJson, {
       data: { workspaceId, sessionId: null },
       idempotencyKey: this.#newKey(),
     });
   }
 
-  resume(attemptId: string): Promise<Attempt> {
+  async resume(attemptId: string): Promise<Attempt> {
     return this.apiClient.get(attemptPaths({ attemptId }).resume, Attempt.fromJson);
   }
 
-  checkpoint(
+  async checkpoint(
     attemptId: string,
     revision: number,
     responses: readonly ResponseValue[],
@@ -101,7 +112,7 @@ export class AttemptRepository {
     });
   }
 
-  submit(
+  async submit(
     paperId: string,
     attemptId: string,
     responses: readonly ResponseValue[],

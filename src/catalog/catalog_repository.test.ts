@@ -91,6 +91,17 @@ describe('CatalogRepository.list', () => {
     expect(api.calls).toHaveLength(3);
   });
 
+  it.each<[string, Partial<CatalogListArgs>, Partial<CatalogListArgs>]>([
+    ['a separator inside a text', { examName: 'a|' }, { examName: 'a', examCatalogId: '|' }],
+    ['a comma inside an id', { examCatalogIds: ['a,b'] }, { examCatalogIds: ['a', 'b'] }],
+  ])('keeps apart two filter sets that differ only by %s', async (_name, first, second) => {
+    const { api, repository } = setup(() => ({ papers: [paperJson(`p${api.calls.length}`)] }));
+    const a = await repository.list({ ...page, ...first });
+    const b = await repository.list({ ...page, ...second });
+    expect(api.calls).toHaveLength(2);
+    expect(b).not.toBe(a);
+  });
+
   it('shares a running request between identical calls, refreshing ones included', async () => {
     const gate = deferred();
     const { api, repository } = setup(async () => {

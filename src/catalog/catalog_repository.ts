@@ -43,6 +43,16 @@ function clean(value: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/**
+ * The key of one set of filters: the JSON text of its parts in a fixed order, absent parts as null.
+ * Unlike texts joined by a separator, two different sets can never share it ("a|" and "a" + "|").
+ */
+export function filterKey(
+  parts: readonly (string | number | boolean | readonly string[] | null | undefined)[],
+): string {
+  return JSON.stringify(parts.map((part) => part ?? null));
+}
+
 function cleanChoice(value: string | null | undefined): string | null {
   return value === 'All' ? null : clean(value);
 }
@@ -73,10 +83,10 @@ export class CatalogRepository {
     const language = cleanChoice(args.language);
     const { year, freeOnly, offset, limit } = args;
 
-    const key = [
+    const key = filterKey([
       examName,
       examCatalogId,
-      ids.join(','),
+      ids,
       subject,
       paperCategory,
       search,
@@ -86,9 +96,7 @@ export class CatalogRepository {
       freeOnly,
       offset,
       limit,
-    ]
-      .map((part) => (part === null || part === undefined ? '' : String(part)))
-      .join('|');
+    ]);
 
     if (!args.refresh) {
       const memoised = this.memo.get(key);

@@ -7,7 +7,7 @@ import {
   apiExceptionFromTransportError,
   TransportError,
 } from './api_client.ts';
-import { ApiException } from './api_exception.ts';
+import { ApiException, FORMAT_ERROR_CODE, FORMAT_ERROR_MESSAGE } from './api_exception.ts';
 import { mapOf } from './json.ts';
 import { User } from './models.ts';
 import { MemorySecureStorage } from './platform/secure_storage.memory.ts';
@@ -165,8 +165,10 @@ type MappingCase = {
   respond?: () => Response | Promise<Response>;
   fetch?: typeof fetch;
   transport?: TransportError;
-  expected: { message: string; code: string | null; statusCode: number | null } | typeof TypeError;
+  expected: { message: string; code: string | null; statusCode: number | null };
 };
+
+const unreadable = { message: FORMAT_ERROR_MESSAGE, code: FORMAT_ERROR_CODE, statusCode: 200 };
 
 // A body that starts and never ends. It is served by a stand-in fetch that honours the abort
 // signal as the real one does, because aborting a streamed answer inside MSW trips undici.
@@ -188,7 +190,7 @@ const mappingCases: MappingCase[] = [
   {
     name: '2xx HTML page',
     respond: () => new HttpResponse('<html></html>', { headers: { 'content-type': 'text/html' } }),
-    expected: { message: 'Request failed', code: null, statusCode: 200 },
+    expected: unreadable,
   },
   {
     name: '2xx list',
@@ -213,12 +215,12 @@ const mappingCases: MappingCase[] = [
   {
     name: '2xx envelope whose error is not an object',
     respond: () => HttpResponse.json({ data: {}, error: 'boom' }),
-    expected: TypeError,
+    expected: unreadable,
   },
   {
     name: '2xx envelope whose meta is not an object',
     respond: () => HttpResponse.json({ data: {}, meta: [] }),
-    expected: TypeError,
+    expected: unreadable,
   },
   {
     name: '404 with an error object',
@@ -319,20 +321,49 @@ describe('ApiClient failures', () => {
       const { client } = makeClient(signedIn().store, { fetch, timeouts: { headersMs: 60, bodyMs: 60 } });
       failure = await client.get('/api/mobile/v1/catalog', mapOf).catch((error: unknown) => error);
     }
-    if (expected === TypeError) {
-      expect(failure).toBeInstanceOf(TypeError);
-      return;
-    }
     expect(failure).toBeInstanceOf(ApiException);
     const { message, code, statusCode } = failure as ApiException;
     expect({ message, code, statusCode }).toEqual(expected);
   });
 
-  it('passes a failure of the caller’s parser through unchanged', async () => {
+  it('reports data of the wrong shape with the plain message, the detail in the cause and the debug log', async () => {
     server.use(http.get(`${BASE}${ME}`, () => ok({ user: 'not an object' })));
+    const { client, lines } = makeClient(signedIn().store);
+    const failure = (await client
+      .get(ME, (data) => User.fromJson(mapOf(data).user))
+      .catch((e: unknown) => e)) as ApiException;
+    expect(failure).toBeInstanceOf(ApiException);
+    expect([failure.message, failure.code, failure.statusCode]).toEqual([
+      FORMAT_ERROR_MESSAGE,
+      FORMAT_ERROR_CODE,
+      200,
+    ]);
+    expect(failure.cause).toBeInstanceOf(TypeError);
+    expect(lines.at(-1)).toBe(
+      `[API Error] 200 ${ME} [${FORMAT_ERROR_CODE}] ${(failure.cause as Error).message}`,
+    );
+  });
+
+  it('logs only the name of a JSON failure, whose message quotes the text it read', async () => {
+    server.use(http.get(`${BASE}${ME}`, () => ok({ blob: '{secret-body' })));
+    const { client, lines } = makeClient(signedIn().store);
+    const failure = (await client
+      .get(ME, (data) => JSON.parse(String(mapOf(data).blob)))
+      .catch((e: unknown) => e)) as ApiException;
+    expect(failure.code).toBe(FORMAT_ERROR_CODE);
+    expect(failure.cause).toBeInstanceOf(SyntaxError);
+    expect(lines.at(-1)).toBe(`[API Error] 200 ${ME} [${FORMAT_ERROR_CODE}] SyntaxError`);
+  });
+
+  it('passes any other failure of the caller’s parser through unchanged', async () => {
+    server.use(http.get(`${BASE}${ME}`, () => ok({ user: { id: 'u1', role: 'teacher' } })));
     const { client } = makeClient(signedIn().store);
-    const failure = await client.get(ME, (data) => User.fromJson(mapOf(data).user)).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
+    const refusal = new Error('A valid student account is required.');
+    await expect(
+      client.get(ME, () => {
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
   });
 
   it('sends nothing and logs nothing when the secure store fails', async () => {
@@ -363,6 +394,51 @@ describe('ApiClient token refresh', () => {
     expect(seen.filter((token) => token === 'Bearer at2')).toHaveLength(3);
     expect([await store.readAccessToken(), await store.readRefreshToken()]).toEqual(['at2', 'rt2']);
     expect(invalidated).toEqual([]);
+  });
+
+  it('fails every request that joined a refused refresh with the refresh’s failure, signing out once', async () => {
+    server.use(
+      http.post(REFRESH, async () => {
+        await delay(20);
+        return envelopeError(401, { code: 'INVALID_REFRESH', message: 'Please sign in again.' });
+      }),
+    );
+    meEndpoint();
+    const { storage, store } = signedIn();
+    const { client, invalidated } = makeClient(store);
+    const failures = await Promise.all(
+      [1, 2, 3].map(() => client.get(ME, mapOf).catch((e: unknown) => e as ApiException)),
+    );
+    expect(failures.map((f) => [f.message, f.code, f.statusCode])).toEqual(
+      [1, 2, 3].map(() => ['Please sign in again.', 'INVALID_REFRESH', 401]),
+    );
+    expect(invalidated).toEqual(['u1']);
+    expect(storage.entries.has(SecureStoreKeys.refreshToken)).toBe(false);
+  });
+
+  it('resends without a refresh a 401 whose token another client already replaced', async () => {
+    let refreshCalls = 0;
+    const { storage, store } = signedIn();
+    const seen: (string | null)[] = [];
+    server.use(
+      http.post(REFRESH, () => {
+        refreshCalls += 1;
+        return ok({ tokens: { accessToken: 'at3', refreshToken: 'rt3' } });
+      }),
+      http.get(`${BASE}${ME}`, ({ request }) => {
+        seen.push(bearer(request));
+        if (bearer(request) === 'Bearer at2') return ok({ user: { id: 'u1' } });
+        // Another tab refreshes while this request is on its way.
+        storage.entries.set(SecureStoreKeys.accessToken, 'at2');
+        storage.entries.set(SecureStoreKeys.refreshToken, 'rt2');
+        return expired();
+      }),
+    );
+    const { client } = makeClient(store);
+    expect(await client.get(ME, mapOf)).toEqual({ user: { id: 'u1' } });
+    expect(seen).toEqual(['Bearer at1', 'Bearer at2']);
+    expect(refreshCalls).toBe(0);
+    expect(storage.entries.get(SecureStoreKeys.refreshToken)).toBe('rt2');
   });
 
   it('sends the refresh without bearer token and takes tokens from data itself', async () => {
@@ -453,7 +529,13 @@ describe('ApiClient token refresh', () => {
       refresh: () =>
         HttpResponse.json({ data: { tokens: { accessToken: 'a', refreshToken: 'b', expiresIn: 'soon' } } }),
       signsOut: false,
-      expected: ownFailure,
+      expected: unreadable,
+    },
+    {
+      name: 'a captive portal’s page answering the refresh',
+      refresh: () => new HttpResponse('<html>Sign in to the Wi-Fi</html>', { status: 200 }),
+      signsOut: false,
+      expected: unreadable,
     },
   ];
 
@@ -494,6 +576,7 @@ describe('ApiClient token refresh', () => {
         SecureStoreKeys.selectedWorkspace,
       ].every((key) => storage.entries.has(key));
       expect(sessionLeft).toBe(!signsOut);
+      if (!signsOut && refresh) expect(storage.entries.get(SecureStoreKeys.refreshToken)).toBe('rt1');
       expect(storage.entries.get(SecureStoreKeys.installationId)).toBe(INSTALLATION_ID);
     },
   );
@@ -667,5 +750,19 @@ describe('ApiClient log lines', () => {
     const client = new ApiClient({ baseUrl: BASE, secureStore: signedIn().store });
     await client.get(ME, mapOf);
     expect(debug.mock.calls).toEqual([[`[API Request] GET ${ME}`], [`[API Response] 200 ${ME}`]]);
+  });
+
+  it('are not written at all by a production build', async () => {
+    vi.stubEnv('DEV', false);
+    try {
+      server.use(http.get(`${BASE}${ME}`, () => ok({})));
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      debug.mockClear();
+      const client = new ApiClient({ baseUrl: BASE, secureStore: signedIn().store });
+      await client.get(ME, mapOf);
+      expect(debug).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { ApiException } from './api_exception.ts';
+import { ApiException, FORMAT_ERROR_CODE } from './api_exception.ts';
+import { parseIsoDate } from './iso_date.ts';
 import { type JsonObject, mapOf, textOf } from './json.ts';
 import type { SecureStore } from './secure_store.ts';
 
@@ -25,7 +26,7 @@ export interface ApiClientOptions {
   /** The forced sign-out hook, called with the user id of the request whose refresh was refused. */
   onSessionInvalidated?: (userId: string | null) => Promise<void>;
   fetch?: typeof fetch;
-  /** Where the one-line request log goes; console.debug by default. */
+  /** Where the one-line request log goes: console.debug in development, nowhere in a production build. */
   log?: ApiLogger;
   /** Limits until the answer's headers and until the end of its body, in milliseconds. */
   timeouts?: { headersMs?: number; bodyMs?: number };
@@ -98,12 +99,8 @@ export class ApiEnvelope<T> {
       throw new TypeError('Malformed answer: "meta" is not an object');
     }
     const hasData = data !== undefined && data !== null;
-    let serverTime: Date | null = null;
     const serverTimeText = isJsonObject(meta) ? textOf(meta.serverTime) : null;
-    if (serverTimeText) {
-      const parsed = new Date(serverTimeText);
-      serverTime = Number.isNaN(parsed.getTime()) ? null : parsed;
-    }
+    const serverTime = serverTimeText ? parseIsoDate(serverTimeText) : null;
     return new ApiEnvelope(
       hasData ? parse(data) : null,
       isJsonObject(error) ? ApiError.fromJson(error) : null,
@@ -145,6 +142,8 @@ export interface TransportResponse {
   statusText: string;
   /** The decoded body: parsed JSON, else the text, or null when there was none. */
   body: unknown;
+  /** The body was text that is not JSON (a captive portal's page, a proxy's error page). */
+  notJson: boolean;
 }
 
 /** A failed exchange: no answer, a non-2xx answer, or a refusal before anything was sent. */
@@ -235,6 +234,11 @@ class RefreshFailure extends Error {
   /** The refresh token that was sent, or none when none was stored. */
   readonly sentRefreshToken: string | null;
   readonly transport: TransportError | null;
+  /**
+   * The forced sign-out this refusal caused, shared by every request that joined the refresh, so
+   * that all of them end alike; whether it applied to the stored session.
+   */
+  invalidation: Promise<boolean> | null = null;
 
   constructor(
     message: string,
@@ -301,13 +305,26 @@ function queryString(query: Record<string, QueryValue> | undefined): string {
   return text ? `?${text}` : '';
 }
 
-function decodeBody(text: string): unknown {
-  if (text === '') return null;
+function decodeBody(text: string): { body: unknown; notJson: boolean } {
+  if (text === '') return { body: null, notJson: false };
   try {
-    return JSON.parse(text) as unknown;
+    return { body: JSON.parse(text) as unknown, notJson: false };
   } catch {
-    return text;
+    return { body: text, notJson: true };
   }
+}
+
+/** The errors of a reader that met a value of the wrong shape (the models' own, and JSON's). */
+function isFormatFailure(error: unknown): error is Error {
+  return error instanceof TypeError || error instanceof SyntaxError;
+}
+
+function defaultLogger(): ApiLogger {
+  // API lines are for development: a production build writes none.
+  if (import.meta.env?.DEV !== true) return () => {};
+  return (line) => {
+    console.debug(line);
+  };
 }
 
 /**
@@ -334,11 +351,7 @@ export class ApiClient {
     this.#onSessionInvalidated = options.onSessionInvalidated ?? null;
     // Looked up at call time, so that a test's network layer installed later is honoured.
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.#log =
-      options.log ??
-      ((line) => {
-        console.debug(line);
-      });
+    this.#log = options.log ?? defaultLogger();
     this.#headersTimeoutMs = options.timeouts?.headersMs ?? HEADERS_TIMEOUT_MS;
     this.#bodyTimeoutMs = options.timeouts?.bodyMs ?? BODY_TIMEOUT_MS;
   }
@@ -350,8 +363,17 @@ export class ApiClient {
     options: RequestOptions = {},
   ): Promise<ApiEnvelope<T>> {
     const response = await this.#exchange(this.#newState(method, path, options));
+    if (response.notJson) {
+      throw this.#formatError(path, response.status, new TypeError('Malformed answer: the body is not JSON'));
+    }
     const body = isJsonObject(response.body) ? response.body : {};
-    const envelope = ApiEnvelope.fromJson(body, parse);
+    let envelope: ApiEnvelope<T>;
+    try {
+      envelope = ApiEnvelope.fromJson(body, parse);
+    } catch (error) {
+      if (isFormatFailure(error)) throw this.#formatError(path, response.status, error);
+      throw error;
+    }
     if (envelope.isSuccess) return envelope;
     throw new ApiException(envelope.error?.message ?? 'Request failed', {
       code: envelope.error?.code ?? null,
@@ -401,6 +423,17 @@ export class ApiClient {
     return this.#store.clearTokens();
   }
 
+  /**
+   * An answer that could not be read: the student reads the plain message, the detail (the
+   * reader's own error) goes to the debug log and travels as the exception's `cause`.
+   */
+  #formatError(path: string, status: number | null, detail: Error): ApiException {
+    // JSON's own messages quote the text they failed on, which may be a body: only their name is logged.
+    const said = detail instanceof SyntaxError ? detail.name : detail.message;
+    this.#log(`[API Error] ${status ?? 'format'} ${path.split('?')[0]} [${FORMAT_ERROR_CODE}] ${said}`);
+    return ApiException.format(status, detail);
+  }
+
   #newState(method: HttpMethod, path: string, options: RequestOptions): RequestState {
     return {
       method,
@@ -447,21 +480,24 @@ export class ApiClient {
       try {
         await this.#refresh();
       } catch (refreshError) {
+        // An unreadable refresh answer (a captive portal's page) says nothing about the session:
+        // the request fails as that format error and the stored session stays.
+        if (refreshError instanceof ApiException && refreshError.isFormatError) throw refreshError;
         if (refreshError instanceof RefreshFailure) {
           const refused = refreshError.status === 401 || refreshError.status === 403;
           if (refused && !state.skipSessionInvalidation) {
-            let applied = true;
-            try {
-              applied = await this.#invalidateSession(
-                state.sessionUserId ?? null,
-                refreshError.sentRefreshToken,
-              );
-            } catch {
+            // The first request to get here signs out; the others that joined the refresh wait for
+            // that one sign-out and end as it did (after it, the refused token is no longer stored).
+            refreshError.invalidation ??= this.#invalidateSession(
+              state.sessionUserId ?? null,
+              refreshError.sentRefreshToken,
+            ).catch(() => {
               // The stored session could not be cleared; the hook has run and the request still
               // fails below.
-            }
+              return true;
+            });
             // A newer session replaced the refused one: the refusal is not this request's answer.
-            if (!applied) throw failure;
+            if (!(await refreshError.invalidation)) throw failure;
           }
           if (refreshError.transport) throw refreshError.transport;
         }
@@ -547,7 +583,7 @@ export class ApiClient {
       answer = {
         status: response.status,
         statusText: response.statusText,
-        body: decodeBody(await response.text()),
+        ...decodeBody(await response.text()),
       };
     } catch (error) {
       if (timedOut) throw new TransportError('timeout', 'Timed out', { cause: error });
@@ -601,12 +637,22 @@ export class ApiClient {
         throw error;
       }
       if (answer.body !== null && !isJsonObject(answer.body)) {
-        throw new TypeError('Malformed refresh answer: the body is not an object');
+        throw this.#formatError(
+          REFRESH_PATH,
+          answer.status,
+          new TypeError('Malformed answer: the refresh body is not an object'),
+        );
       }
-      const envelope = ApiEnvelope.fromJson(answer.body ?? {}, (data) => {
-        const json = mapOf(data);
-        return TokenPair.fromJson(json.tokens !== undefined && json.tokens !== null ? json.tokens : json);
-      });
+      let envelope: ApiEnvelope<TokenPair>;
+      try {
+        envelope = ApiEnvelope.fromJson(answer.body ?? {}, (data) => {
+          const json = mapOf(data);
+          return TokenPair.fromJson(json.tokens !== undefined && json.tokens !== null ? json.tokens : json);
+        });
+      } catch (error) {
+        if (isFormatFailure(error)) throw this.#formatError(REFRESH_PATH, answer.status, error);
+        throw error;
+      }
       if (!envelope.isSuccess || !envelope.data) {
         throw new RefreshFailure(envelope.error?.message ?? 'Session expired', 401, sent, null);
       }

@@ -2,6 +2,8 @@
 // then field readers that are tolerant of missing keys and strict about kinds (a number must be
 // a JSON number, or the whole reply fails).
 
+import { parseIsoDate } from './iso_date.ts';
+
 /** A string-keyed JSON object as the readers see it. */
 export type JsonObject = Record<string, unknown>;
 
@@ -103,13 +105,8 @@ export function parseDecimalInt(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-const ISO_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/** An ISO 8601 date-time; none when the text is not one. */
+/** An ISO 8601 date-time (read by `parseIsoDate`); none when the value is not one. */
 export function parseIsoDateTime(value: unknown): Date | null {
-  const text = textOf(value)?.trim();
-  if (!text || !ISO_DATE_TIME.test(text)) return null;
-  const date = new Date(text.replace(' ', 'T').replace(',', '.'));
-  return Number.isNaN(date.getTime()) ? null : date;
+  const text = textOf(value);
+  return text ? parseIsoDate(text) : null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redirectFor } from './redirect.ts';
+import { nextLocation, redirectFor } from './redirect.ts';
 import { SessionState } from './session_state.ts';
 
 const { loading, signedIn, signedOut, verificationRequired, blockedRole } = SessionState;
@@ -30,11 +30,34 @@ describe('redirectFor', () => {
     [signedIn, '/welcome', '', '/home'],
     [signedIn, '/auth', '', '/home'],
     [signedIn, '/auth', '?next=%2Fjoin%3Fcode%3DABC123', '/join?code=ABC123'],
-    [signedIn, '/auth', '?next=/tests?exam=SSC%2520CGL', '/tests?exam=SSC CGL'],
+    // "next" is decoded once, by reading the query: escapes inside it stay escapes.
+    [signedIn, '/auth', '?next=/tests?exam=SSC%2520CGL', '/tests?exam=SSC%20CGL'],
+    [signedIn, '/auth', '?next=%2Fjoin%3Fcode%3Da%2526b%252Bc', '/join?code=a%26b%2Bc'],
+    // Characters outside ASCII come out percent-encoded, fit for the redirect's header.
+    [signedIn, '/auth', '?next=/join?code=\u0905', '/join?code=%E0%A4%85'],
+    [signedIn, '/auth', `?next=${encodeURIComponent('/join?code=\u202Eabc')}`, '/join?code=%E2%80%AEabc'],
+    [
+      signedIn,
+      '/auth',
+      `?next=${encodeURIComponent('/results/\u00e9t\u00e9#top')}`,
+      '/results/%C3%A9t%C3%A9#top',
+    ],
+    // A chain of entry pages is followed to its innermost target.
+    [signedIn, '/auth', `?next=${nest(['/auth', '/welcome', '/auth'], '/results/r1')}`, '/results/r1'],
+    [signedIn, '/auth', `?next=${nest(Array(12).fill('/auth'), '/join?code=a%26b')}`, '/join?code=a%26b'],
+    [signedIn, '/welcome', `?next=${nest(['/auth'], '/welcome')}`, '/home'],
+    [signedIn, '/auth', `?next=${nest(['/auth/'], 'https://evil.example/')}`, '/home'],
+    // Routes match whatever the case and trailing slashes, so the rules do too.
+    [signedIn, '/auth/', '', '/home'],
+    [signedIn, '/welcome//', '?next=%2Fresults%2Fr1', '/results/r1'],
+    [signedIn, '/AUTH', '', '/home'],
+    [signedOut, '/auth/', '', null],
+    [signedOut, '/welcome/', '', null],
+    [signedOut, '/join/', '?code=X', '/auth?next=%2Fjoin%2F%3Fcode%3DX'],
+    [signedOut, '/mobile/join/', '', '/auth?next=%2Fmobile%2Fjoin%2F'],
     [signedIn, '/welcome', '?next=%2Fresults%2Fr1', '/results/r1'],
     [signedIn, '/results/r1', '', null],
     [signedIn, '/onboarding', '', null],
-    [signedIn, '/auth/', '', null],
     // A "next" outside the app, or one that cannot be decoded, is not followed.
     [signedIn, '/auth', `?next=${encodeURIComponent('https://evil.example/home')}`, '/home'],
     [signedIn, '/auth', `?next=${encodeURIComponent('//evil.example/home')}`, '/home'],
@@ -45,6 +68,26 @@ describe('redirectFor', () => {
     [signedIn, '/auth', '?next=%25E0%25A4', '/home'],
     [signedIn, '/auth', '?next=', '/home'],
   ] as const)('%s on %s%s → %s', (state, pathname, search, expected) => {
-    expect(redirectFor(state, pathname, search)).toBe(expected);
+    const target = redirectFor(state, pathname, search);
+    expect(target).toBe(expected);
+    // The router sends a redirect as a "Location" header, which refuses characters outside Latin-1.
+    if (target !== null) expect(() => new Headers({ Location: target })).not.toThrow();
   });
+
+  it.each(['/join?code=a%26b%2Bc', '/join?code=%E0%A4%85', '/mobile/join?code=X%201&src=mail'])(
+    'brings %s back through sign-in unchanged',
+    (location) => {
+      const [pathname, query] = location.split('?');
+      const toSignIn = redirectFor(signedOut, pathname, `?${query}`);
+      expect(toSignIn).toMatch(/^\/auth\?next=/);
+      expect(nextLocation(new URL(toSignIn!, 'https://app.test').search)).toBe(location);
+    },
+  );
 });
+
+/** `target` wrapped in "next" of each of `entries`, innermost last, as a query value. */
+function nest(entries: readonly string[], target: string): string {
+  return encodeURIComponent(
+    entries.reduceRight((inner, entry) => `${entry}?next=${encodeURIComponent(inner)}`, target),
+  );
+}

@@ -6,42 +6,65 @@ export const HOME = '/home';
 /** The paths that keep their location in "next" when a signed-out user is sent to sign in. */
 const JOIN_PATHS = new Set(['/join', '/mobile/join']);
 
-/** An entry page is one whose path (the location without its query) is exactly one of these. */
-export function isEntryPage(pathname: string): boolean {
-  return pathname === '/auth' || pathname === '/welcome';
+/**
+ * The path as the router matches it: routes match without regard to case and to trailing slashes,
+ * so "/auth/" and "/AUTH" show the sign-in page and must be treated as "/auth".
+ */
+function matchedPath(pathname: string): string {
+  const trimmed = pathname.replace(/\/+$/, '');
+  return (trimmed === '' ? '/' : trimmed).toLowerCase();
 }
 
+/** An entry page is one whose matched path (the location without its query) is one of these. */
+export function isEntryPage(pathname: string): boolean {
+  const path = matchedPath(pathname);
+  return path === '/auth' || path === '/welcome';
+}
+
+const APP_BASE = 'https://app.invalid/';
+
 /**
- * Whether `target` is a location inside this app: one leading "/", not "//" (another host), no
- * scheme, no backslash (browsers read "/\host" as another host) and no control characters (the URL
- * parser drops tabs and line breaks, which could turn "/\t/host" into "//host").
+ * `target` as an in-app location, or null when it leads elsewhere: it must have one leading "/",
+ * not "//" (another host), no scheme, no backslash (browsers read "/\host" as another host) and no
+ * control characters (the URL parser drops tabs and line breaks, which could turn "/\t/host" into
+ * "//host"). The location comes back in the URL's own serialisation, where every character outside
+ * ASCII is percent-encoded: the router carries a redirect in a "Location" header, which refuses
+ * such characters (a Devanagari letter, a right-to-left override).
  */
-export function isInAppPath(target: string): boolean {
-  if (!target.startsWith('/') || target.startsWith('//')) return false;
+function inAppLocation(target: string): URL | null {
+  if (!target.startsWith('/') || target.startsWith('//')) return null;
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
-  if (/[\\\u0000-\u001f\u007f]/.test(target)) return false;
+  if (/[\\\u0000-\u001f\u007f]/.test(target)) return null;
   try {
-    const base = new URL('https://app.invalid/');
-    return new URL(target, base).origin === base.origin;
+    const url = new URL(target, APP_BASE);
+    return url.origin === new URL(APP_BASE).origin ? url : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
+/** Whether `target` is a location inside this app (see `inAppLocation`). */
+export function isInAppPath(target: string): boolean {
+  return inAppLocation(target) !== null;
+}
+
 /**
- * The location of a signed-in user leaving an entry page: "next" as read from the query, decoded once
- * more, when that is an in-app path; anything else (another host, a scheme, a malformed escape) "/home".
+ * The location of a signed-in user leaving an entry page: "next" as read from the query (which
+ * decodes it once; it is not decoded again, so "/join?code=a%26b" keeps its escaped "&"), when that
+ * is an in-app path; anything else (another host, a scheme) "/home". A "next" that leads to an
+ * entry page again is followed inward to its own "next", so a nested chain ends on its innermost
+ * in-app target, or "/home", and never shows the sign-in form to a signed-in student.
  */
 export function nextLocation(search: string): string {
-  const next = new URLSearchParams(search).get('next');
-  if (next === null) return HOME;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(next);
-  } catch {
-    return HOME;
+  let next = new URLSearchParams(search).get('next');
+  // Each step reads a "next" out of the previous one, so the text shrinks and the walk ends.
+  while (next !== null) {
+    const target = inAppLocation(next);
+    if (target === null) return HOME;
+    if (!isEntryPage(target.pathname)) return target.pathname + target.search + target.hash;
+    next = target.searchParams.get('next');
   }
-  return isInAppPath(decoded) ? decoded : HOME;
+  return HOME;
 }
 
 /**
@@ -59,7 +82,7 @@ export function redirectFor(state: SessionState, pathname: string, search = ''):
       return isEntryPage(pathname) ? nextLocation(search) : null;
     default:
       if (isEntryPage(pathname)) return null;
-      if (JOIN_PATHS.has(pathname)) return `/auth?next=${encodeURIComponent(pathname + search)}`;
+      if (JOIN_PATHS.has(matchedPath(pathname))) return `/auth?next=${encodeURIComponent(pathname + search)}`;
       return '/auth';
   }
 }

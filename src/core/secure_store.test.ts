@@ -4,7 +4,7 @@ import { User } from './models.ts';
 import { BrowserSecureStorage, type SealedEntry } from './platform/secure_storage.browser.ts';
 import { MemorySecureStorage } from './platform/secure_storage.memory.ts';
 import type { SecureStorage } from './platform/secure_storage.ts';
-import { SecureStore, SecureStoreKeys } from './secure_store.ts';
+import { SecureStore, SecureStoreKeys, UnreadableEntryError } from './secure_store.ts';
 
 let dbCounter = 0;
 const adapters: [string, (seed?: Record<string, string>) => Promise<SecureStorage>][] = [
@@ -24,8 +24,10 @@ class FailingStorage extends MemorySecureStorage {
   failWrites = new Set<string>();
   failDeletes = new Set<string>();
   deleted: string[] = [];
+  written: string[] = [];
 
   override async write(key: string, value: string): Promise<void> {
+    this.written.push(key);
     if (this.failWrites.has(key)) throw new Error(`write ${key} failed`);
     await super.write(key, value);
   }
@@ -124,6 +126,44 @@ describe.each(adapters)('SecureStore over %s storage', (_name, make) => {
 });
 
 describe('SecureStore failures', () => {
+  it('writes the refresh token before the access token', async () => {
+    // A crash between the two writes then leaves the new refresh token, never an access token
+    // whose refresh token is already spent.
+    const storage = new FailingStorage(session);
+    await new SecureStore(storage).saveTokens('a2', 'r2');
+    expect(storage.written).toEqual([SecureStoreKeys.refreshToken, SecureStoreKeys.accessToken]);
+  });
+
+  it('replaces an unreadable installation id but reports an unreadable payload key', async () => {
+    const storage = new MemorySecureStorage(session);
+    storage.unreadable.add(SecureStoreKeys.installationId);
+    storage.unreadable.add(SecureStoreKeys.payloadKey);
+    const store = new SecureStore(storage);
+    const id = await store.installationId();
+    expect(id).toMatch(/^[0-9a-f]{48}$/);
+    expect(await store.installationId()).toBe(id);
+    // Sealed data depends on the payload key: a new one would silently orphan it.
+    await expect(store.payloadKey()).rejects.toBeInstanceOf(UnreadableEntryError);
+    expect(storage.entries.get(SecureStoreKeys.payloadKey)).toBe(session[SecureStoreKeys.payloadKey]);
+  });
+
+  it.each([
+    ['nothing is stored', [], {}, false],
+    ['every entry is readable', [], session, false],
+    ['one entry is damaged', [SecureStoreKeys.user], session, false],
+    ['every entry is unreadable', Object.keys(session), session, true],
+    [
+      'only a replaced installation id is readable',
+      Object.keys(session).filter((key) => key !== SecureStoreKeys.installationId),
+      session,
+      true,
+    ],
+  ] as const)('tells a lost sealing key when %s', async (_name, unreadable, seed, lost) => {
+    const storage = new MemorySecureStorage(seed);
+    for (const key of unreadable) storage.unreadable.add(key);
+    expect(await new SecureStore(storage).sealingKeyLost()).toBe(lost);
+  });
+
   it('removes the whole session when a token write fails', async () => {
     const storage = new FailingStorage(session);
     storage.failWrites.add(SecureStoreKeys.refreshToken);
@@ -203,6 +243,31 @@ describe('BrowserSecureStorage sealing', () => {
     expect(await stores[4].readBackend()).toBe('https://api.test');
   });
 
+  it('tells a lost sealing key, replaces the installation id, and starts clean', async () => {
+    const dbName = `secure-lost-${++dbCounter}`;
+    const before = new SecureStore(new BrowserSecureStorage(dbName));
+    await before.saveTokens('at', 'rt');
+    await before.saveBackend('https://api.test');
+    const oldId = await before.installationId();
+    // The browser dropped the key while the sealed entries stayed.
+    const db = await openDB(dbName);
+    await db.clear('keys');
+    db.close();
+
+    const store = new SecureStore(new BrowserSecureStorage(dbName));
+    await expect(store.readAccessToken()).rejects.toBeInstanceOf(UnreadableEntryError);
+    expect(await store.sealingKeyLost()).toBe(true);
+    const newId = await store.installationId();
+    expect(newId).not.toBe(oldId);
+    expect(await store.sealingKeyLost()).toBe(true);
+
+    await store.startClean();
+    expect(await store.sealingKeyLost()).toBe(false);
+    expect([await store.readAccessToken(), await store.readBackend()]).toEqual([null, null]);
+    await store.saveTokens('at2', 'rt2');
+    expect(await new SecureStore(new BrowserSecureStorage(dbName)).readRefreshToken()).toBe('rt2');
+  });
+
   it('reports an entry moved under another key or tampered with, and leaves it in place', async () => {
     const dbName = `secure-tamper-${++dbCounter}`;
     const storage = new BrowserSecureStorage(dbName);
@@ -212,7 +277,8 @@ describe('BrowserSecureStorage sealing', () => {
     await db.put('entries', entry, SecureStoreKeys.refreshToken);
     db.close();
 
-    await expect(storage.read(SecureStoreKeys.refreshToken)).rejects.toThrow();
+    await expect(storage.read(SecureStoreKeys.refreshToken)).rejects.toBeInstanceOf(UnreadableEntryError);
+    expect(await new SecureStore(storage).sealingKeyLost()).toBe(false);
     expect((await rawEntries(dbName)).has(SecureStoreKeys.refreshToken)).toBe(true);
   });
 });

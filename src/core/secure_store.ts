@@ -1,6 +1,8 @@
 import { User } from './models.ts';
 import { BrowserSecureStorage } from './platform/secure_storage.browser.ts';
-import type { SecureStorage } from './platform/secure_storage.ts';
+import { type SecureStorage, UnreadableEntryError } from './platform/secure_storage.ts';
+
+export { UnreadableEntryError };
 
 export const SecureStoreKeys = {
   accessToken: 'mobile.accessToken',
@@ -80,13 +82,47 @@ export class SecureStore {
     if (firstFailure) throw firstFailure.error;
   }
 
-  /** 48 hexadecimal digits, made on first use; a stored id of 16 characters or more is kept as is. */
+  /**
+   * 48 hexadecimal digits, made on first use; a stored id of 16 characters or more is kept as is.
+   * An entry that cannot be read is replaced by a new id: the id only names this installation to
+   * the service, nothing is sealed with it, and a sign-in must not fail for it.
+   */
   installationId(): Promise<string> {
     return this.#storage.readOrCreate(
       SecureStoreKeys.installationId,
       (value) => value.length >= 16,
       () => randomHex(24),
+      { replaceUnreadable: true },
     );
+  }
+
+  /**
+   * Whether the key that seals the entries is lost or unusable: at least one entry is stored and
+   * none can be read (the installation id, which replaces itself when unreadable, does not count as
+   * readable). Nothing of the stored session can then be recovered; the caller starts the device
+   * clean with `startClean`. A storage that fails otherwise raises its failure.
+   */
+  async sealingKeyLost(): Promise<boolean> {
+    let unreadable = false;
+    for (const key of await this.#storage.keys()) {
+      try {
+        await this.#storage.read(key);
+        if (key !== SecureStoreKeys.installationId) return false;
+      } catch (error) {
+        if (!(error instanceof UnreadableEntryError)) throw error;
+        unreadable = true;
+      }
+    }
+    return unreadable;
+  }
+
+  /**
+   * Deletes every entry (session, installation id, payload key, base URL) and the sealing key, so
+   * the device starts as a new installation. Data sealed with the old payload key stays unreadable.
+   */
+  async startClean(): Promise<void> {
+    this.#payloadKey = null;
+    await this.#storage.reset();
   }
 
   /** 64 hexadecimal digits (32 random bytes), made on first use; calls on one instance share a load. */

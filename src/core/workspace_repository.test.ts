@@ -2,7 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client.ts';
-import { ApiException } from './api_exception.ts';
+import { ApiException, FORMAT_ERROR_CODE } from './api_exception.ts';
 import { User } from './models.ts';
 import { MemorySecureStorage } from './platform/secure_storage.memory.ts';
 import { SecureStore, SecureStoreKeys } from './secure_store.ts';
@@ -51,7 +51,7 @@ describe('WorkspaceRepository', () => {
     expect(seen).toEqual([{ code: 'AB 12&x=1', authorization: 'Bearer at1' }]);
   });
 
-  it('fails a preview whose data is not an object with the reader error, and passes on the refusal', async () => {
+  it('fails a preview whose data is not an object as a format error, and passes on the refusal', async () => {
     server.use(
       http.get(`${BASE}${API_PREFIX}/join-preview`, ({ request }) =>
         new URL(request.url).searchParams.get('code') === 'list'
@@ -62,7 +62,7 @@ describe('WorkspaceRepository', () => {
             ),
       ),
     );
-    await expect(repository().preview('list')).rejects.toBeInstanceOf(TypeError);
+    await expect(repository().preview('list')).rejects.toMatchObject({ code: FORMAT_ERROR_CODE });
     await expect(repository().preview('gone')).rejects.toBeInstanceOf(ApiException);
     await expect(repository().preview('gone')).rejects.toMatchObject({ message: 'This code is not valid.' });
   });

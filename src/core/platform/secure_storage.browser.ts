@@ -1,5 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import type { SecureStorage } from './secure_storage.ts';
+import { type SecureStorage, UnreadableEntryError } from './secure_storage.ts';
 
 /** One sealed value: AES-GCM ciphertext with its tag, and the nonce it was sealed under. */
 export interface SealedEntry {
@@ -51,7 +51,12 @@ export class BrowserSecureStorage implements SecureStorage {
     await db.delete('entries', key);
   }
 
-  async readOrCreate(key: string, keep: (value: string) => boolean, create: () => string): Promise<string> {
+  async readOrCreate(
+    key: string,
+    keep: (value: string) => boolean,
+    create: () => string,
+    options: { replaceUnreadable?: boolean } = {},
+  ): Promise<string> {
     const candidate = create();
     const sealedCandidate = await this.#seal(key, candidate);
     const db = await this.#open();
@@ -66,8 +71,14 @@ export class BrowserSecureStorage implements SecureStorage {
         return candidate;
       }
       await tx.done;
-      const value = await this.#unseal(key, existing);
-      if (keep(value)) return value;
+      let value: string | null;
+      try {
+        value = await this.#unseal(key, existing);
+      } catch (error) {
+        if (!(error instanceof UnreadableEntryError && options.replaceUnreadable)) throw error;
+        value = null;
+      }
+      if (value !== null && keep(value)) return value;
       const replace = db.transaction('entries', 'readwrite');
       const current = await replace.store.get(key);
       const unchanged = current !== undefined && sameBytes(current.iv, existing.iv);
@@ -75,6 +86,20 @@ export class BrowserSecureStorage implements SecureStorage {
       await replace.done;
       if (unchanged) return candidate;
     }
+  }
+
+  async keys(): Promise<string[]> {
+    const db = await this.#open();
+    return (await db.getAllKeys('entries')).map(String);
+  }
+
+  async reset(): Promise<void> {
+    const db = await this.#open();
+    const tx = db.transaction(['entries', 'keys'], 'readwrite');
+    await Promise.all([tx.objectStore('entries').clear(), tx.objectStore('keys').clear(), tx.done]);
+    // The next write makes a new sealing key. Another context that still holds the old one keeps
+    // using it until it reloads; what it writes then is unreadable here and reported as such.
+    this.#sealingKey = null;
   }
 
   #open(): Promise<IDBPDatabase<SecureStorageSchema>> {
@@ -139,13 +164,20 @@ export class BrowserSecureStorage implements SecureStorage {
     return { iv, data };
   }
 
+  /** Fails with `UnreadableEntryError` when the entry does not open under the sealing key. */
   async #unseal(key: string, entry: SealedEntry): Promise<string> {
     const cryptoKey = await this.#key();
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: entry.iv, additionalData: encoder.encode(key) },
-      cryptoKey,
-      entry.data,
-    );
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv, additionalData: encoder.encode(key) },
+        cryptoKey,
+        entry.data,
+      );
+    } catch (error) {
+      // A tampered or moved entry, one sealed under a key since lost, or a key that no longer works.
+      throw new UnreadableEntryError(key, { cause: error });
+    }
     return decoder.decode(plain);
   }
 }
