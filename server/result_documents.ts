@@ -271,7 +271,7 @@ export function resultDocument(
         ...common,
         rounds: paper.sections.map((s) => ({
           name: s.name,
-          questions: numbered.filter((q, i) => paper.questions[i].section === s.name),
+          questions: numbered.filter((_, i) => paper.questions[i].section === s.name),
         })),
         analytics: analyticsOf(ctx, paper, row, questions, accuracy, percentage),
       }
