@@ -43,9 +43,14 @@ export class ReviewNotesRepository {
       options.onCacheFailure ?? ((error) => console.warn('Review copy not rewritten', error));
   }
 
+  /** The user's cache; one that could not be opened counts as none, so reads still reach the server. */
+  #cache(): Promise<ResponseCache | null> {
+    return this.responseCache.catch(() => null);
+  }
+
   async load(resultId: string): Promise<JsonObject> {
     const fetch = () => this.apiClient.get(resultPaths.review(resultId), (data) => data);
-    const cache = await this.responseCache;
+    const cache = await this.#cache();
     const answer = cache ? await cache.load(`review:${resultId}`, fetch, mapOf) : mapOf(await fetch());
     this.items.clear();
     for (const item of listOf(answer.items)) {
@@ -63,7 +68,7 @@ export class ReviewNotesRepository {
     const answer = mapOf(envelope.data);
     const item = mapOf(answer.item);
     this.items.set(textOf(item.questionId) ?? 'null', item);
-    const cache = await this.responseCache.catch(() => null);
+    const cache = await this.#cache();
     if (cache) {
       // The server has the note: a copy that cannot be rewritten must not turn that into a failure.
       try {

@@ -33,13 +33,18 @@ export class ResultsRepository {
     this.#now = options.now ?? Date.now;
   }
 
+  /** The user's cache; one that could not be opened counts as none, so reads still reach the server. */
+  #cache(): Promise<ResponseCache | null> {
+    return this.responseCache.catch(() => null);
+  }
+
   async historyPage({ offset = 0 }: { offset?: number } = {}): Promise<ResultHistoryPage> {
     const parse = (data: unknown) => ResultHistoryPage.fromJson(data, offset);
     const fetch = () =>
       this.apiClient.get(resultPaths.history, (data) => data, {
         query: { offset, limit: HISTORY_PAGE_SIZE },
       });
-    const cache = await this.responseCache;
+    const cache = await this.#cache();
     if (cache) return cache.load(`results:${offset}:${HISTORY_PAGE_SIZE}`, fetch, parse);
     return parse(await fetch());
   }
@@ -64,7 +69,7 @@ export class ResultsRepository {
     const generation = this.detailGenerations.get(id) ?? 0;
     try {
       const fetch = () => this.apiClient.get(resultPaths.detail(id), (data) => data);
-      const cache = await this.responseCache;
+      const cache = await this.#cache();
       // The cache key holds the id as given; only the path encodes it.
       const detail = cache
         ? await cache.load(`result:${id}`, fetch, ResultDetail.fromJson)
