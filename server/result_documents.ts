@@ -1,0 +1,336 @@
+import { readFileSync } from 'node:fs';
+import { findExam, type StoredPaper, type StoredQuestion } from './content_seed.ts';
+import type { ServiceContext } from './context.ts';
+import type { QuestionScore, SectionScore, SubmittedResponse } from './scoring.ts';
+
+// Result documents as the service sends them. Full mocks and previous-year papers are written in
+// the newer layout (an analytics object with a score breakdown, cutoffs where the exam has them);
+// sectional and topic tests in the older one (flat questions, answers with their own flags), so
+// that clients meet both.
+
+export interface ResultRow {
+  id: string;
+  user_id: string;
+  paper_id: string;
+  total_score: number;
+  max_score: number;
+  total_questions: number;
+  correct: number;
+  incorrect: number;
+  unanswered: number;
+  time_spent: number;
+  late: number;
+  sections: string;
+  questions: string;
+  responses: string;
+  submitted_at: number;
+}
+
+interface Extras {
+  cutoffs: Record<string, Record<string, number>>;
+  solutions: Record<string, string>;
+}
+
+interface Bank {
+  questions: { id: string; topic: string; text: string }[];
+}
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+let extras: Extras | null = null;
+let questionInfo: Map<string, { topic: string; key: string }> | null = null;
+
+function readJson<T>(path: string): T {
+  return JSON.parse(readFileSync(new URL(`./fixtures/${path}`, import.meta.url), 'utf8')) as T;
+}
+
+function resultExtras(): Extras {
+  extras ??= readJson<Extras>('result_extras.json');
+  return extras;
+}
+
+/** Topic and bank key of a question, found by its text (the stored paper keeps neither). */
+function infoOf(question: StoredQuestion): { topic: string; key: string } | null {
+  if (!questionInfo) {
+    questionInfo = new Map();
+    for (const bank of [
+      'biology',
+      'chemistry',
+      'english',
+      'general_awareness',
+      'mathematics',
+      'physics',
+      'quantitative',
+      'reasoning',
+    ]) {
+      for (const q of readJson<Bank>(`questions/${bank}.json`).questions) {
+        questionInfo.set(q.text, { topic: q.topic, key: `${bank}:${q.id}` });
+      }
+    }
+  }
+  return questionInfo.get(question.text) ?? null;
+}
+
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+export function isNewerLayout(paper: StoredPaper): boolean {
+  return paper.paperType === 'full_mock' || paper.paperType === 'previous_year';
+}
+
+export function difficultyOf(question: StoredQuestion): string {
+  return ['Easy', 'Medium', 'Hard', 'Medium'][hash(question.id) % 4];
+}
+
+export function topicOf(question: StoredQuestion): string {
+  return infoOf(question)?.topic ?? question.section;
+}
+
+function correctAnswerText(question: StoredQuestion): string {
+  const answer = question.answer;
+  if (question.type === 'numerical') return String((answer as { value: number }).value);
+  if (question.type === 'fill_blank') return (answer as string[])[0] ?? '';
+  const indices = Array.isArray(answer) ? (answer as number[]) : [answer as number];
+  return indices.map((i) => `**${LETTERS[i]}** (${question.options[i] ?? ''})`).join(' and ');
+}
+
+/** The worked solution when the fixture has one, else a short one made from the answer key. */
+export function explanationOf(question: StoredQuestion): string {
+  const key = infoOf(question)?.key;
+  const worked = key ? resultExtras().solutions[key] : undefined;
+  const answer = `The correct answer is ${correctAnswerText(question)}.`;
+  return worked ? `${worked}\n\n${answer}` : `${answer}\n\nTopic: *${topicOf(question)}*.`;
+}
+
+function correctKeys(question: StoredQuestion): Record<string, unknown> {
+  const answer = question.answer;
+  if (question.type === 'numerical') return { correctValue: (answer as { value: number }).value };
+  if (question.type === 'fill_blank') return { acceptedAnswers: answer };
+  return { correctIndices: Array.isArray(answer) ? answer : [answer] };
+}
+
+function questionJson(question: StoredQuestion, number: number, figureUrl: (name: string) => string) {
+  return {
+    id: question.id,
+    questionNumber: number,
+    type: question.type,
+    topic: topicOf(question),
+    difficulty: difficultyOf(question),
+    text: question.text,
+    passageId: question.passageId,
+    media: question.figure ? [{ url: figureUrl(question.figure), altText: 'Figure' }] : [],
+    options: question.options.map((text, i) => ({ id: `${question.id}-o${i + 1}`, label: LETTERS[i], text })),
+    ...correctKeys(question),
+    explanation: explanationOf(question),
+  };
+}
+
+function topicStats(paper: StoredPaper, scores: Map<string, QuestionScore>) {
+  const topics = new Map<string, { name: string; total: number; correct: number; wrong: number }>();
+  for (const q of paper.questions) {
+    const name = topicOf(q);
+    const t = topics.get(name) ?? { name, total: 0, correct: 0, wrong: 0 };
+    const outcome = scores.get(q.id)?.outcome;
+    t.total += 1;
+    if (outcome === 'correct') t.correct += 1;
+    if (outcome === 'incorrect') t.wrong += 1;
+    topics.set(name, t);
+  }
+  return [...topics.values()].map((t) => ({
+    ...t,
+    accuracy: t.correct + t.wrong === 0 ? 0 : round2((t.correct / (t.correct + t.wrong)) * 100),
+  }));
+}
+
+/** A cohort made up from the paper and the score, the same at every read. */
+export function rankDataOf(paper: StoredPaper, row: ResultRow): Record<string, unknown> {
+  const percentage = row.max_score > 0 ? (row.total_score / row.max_score) * 100 : 0;
+  const candidates = paper.baseAttempts;
+  const percentile = round2(Math.min(99.5, Math.max(1, percentage * 0.9 + 8)));
+  return {
+    rank: Math.max(1, Math.ceil(((100 - percentile) / 100) * candidates)),
+    totalCandidates: candidates,
+    percentile,
+    averageScore: round2(row.max_score * 0.42),
+    top10PercentScore: round2(row.max_score * 0.78),
+    top10PercentTimeSpent: Math.round(paper.duration * 60 * 0.7),
+  };
+}
+
+export interface Scored {
+  sections: SectionScore[];
+  questions: QuestionScore[];
+  responses: SubmittedResponse[];
+}
+
+export function scoredOf(row: ResultRow): Scored {
+  return {
+    sections: JSON.parse(row.sections) as SectionScore[],
+    questions: JSON.parse(row.questions) as QuestionScore[],
+    responses: JSON.parse(row.responses) as SubmittedResponse[],
+  };
+}
+
+function percentOf(part: number, whole: number): number {
+  return whole === 0 ? 0 : round2((part / whole) * 100);
+}
+
+function formattedTime(seconds: number): string {
+  const rest = seconds % 60;
+  return `${Math.floor(seconds / 60)}:${rest < 10 ? '0' : ''}${rest}`;
+}
+
+/** The whole document of one result. */
+export function resultDocument(
+  ctx: ServiceContext,
+  paper: StoredPaper,
+  row: ResultRow,
+  origin: string,
+): Record<string, unknown> {
+  const { sections, questions, responses } = scoredOf(row);
+  const scores = new Map(questions.map((q) => [q.questionId, q]));
+  const answersById = new Map(responses.map((r) => [r.questionId, r]));
+  const figureUrl = (name: string) => `${origin}/api/media/figures/${encodeURIComponent(name)}`;
+  const numbered = paper.questions.map((q, i) => questionJson(q, i + 1, figureUrl));
+  const attempted = row.correct + row.incorrect;
+  const accuracy = percentOf(row.correct, attempted);
+  const percentage = percentOf(row.total_score, row.max_score);
+  const newer = isNewerLayout(paper);
+
+  const questionResults = questions.map((q) => ({
+    questionId: q.questionId,
+    pointsEarned: q.marksAwarded,
+    isCorrect: q.outcome === 'correct',
+    skipped: q.outcome === 'unanswered',
+    status: q.outcome,
+  }));
+  const answers = paper.questions.flatMap((q) => {
+    const response = answersById.get(q.id);
+    if (!response) return [];
+    const score = scores.get(q.id);
+    const { questionId, ...submitted } = response;
+    const flags = {
+      marksAwarded: score?.marksAwarded ?? 0,
+      status: score?.outcome === 'unanswered' ? 'skipped' : score?.outcome,
+      isCorrect: score?.outcome === 'correct',
+      isAttempted: score?.outcome !== 'unanswered',
+      timeSpent: response.timeSpent,
+    };
+    // The newer layout nests what was submitted under "response"; the older keeps it flat.
+    return [newer ? { questionId, response: submitted, ...flags } : { questionId, ...submitted, ...flags }];
+  });
+  const summary = {
+    roundStats: sections.map((s) => ({
+      name: s.name,
+      score: s.score,
+      maxScore: s.maxScore,
+      correct: s.correct,
+      wrong: s.incorrect,
+      unanswered: s.unanswered,
+      total: s.correct + s.incorrect + s.unanswered,
+      accuracy: percentOf(s.correct, s.correct + s.incorrect),
+    })),
+    topics: topicStats(paper, scores),
+  };
+  const passages = paper.passages.map((p) => ({ id: p.id, title: p.title, content: p.content }));
+  const score = {
+    totalScore: row.total_score,
+    maxScore: row.max_score,
+    accuracy,
+    attempted,
+    correct: row.correct,
+    ...(newer ? { wrong: row.incorrect, skipped: row.unanswered } : { incorrect: row.incorrect }),
+    totalQuestions: row.total_questions,
+    percentage,
+    timeSpent: row.time_spent,
+    questionResults,
+  };
+  const common = {
+    sourcePaperId: paper.id,
+    resultMode: 'native',
+    answers,
+    passages,
+    summary,
+    timeSpent: {
+      total: row.time_spent,
+      perQuestion: questions.map((q) => ({ questionId: q.questionId, seconds: q.timeSpent })),
+    },
+    attemptHistory: attemptHistoryOf(ctx, row),
+  };
+  const results = newer
+    ? {
+        ...common,
+        rounds: paper.sections.map((s) => ({
+          name: s.name,
+          questions: numbered.filter((_, i) => paper.questions[i].section === s.name),
+        })),
+        analytics: analyticsOf(ctx, paper, row, questions, accuracy, percentage),
+      }
+    : { ...common, questions: numbered };
+  return { score, results, rankData: rankDataOf(paper, row) };
+}
+
+function analyticsOf(
+  ctx: ServiceContext,
+  paper: StoredPaper,
+  row: ResultRow,
+  questions: QuestionScore[],
+  accuracy: number,
+  percentage: number,
+): Record<string, unknown> {
+  const gained = questions.filter((q) => q.marksAwarded > 0).reduce((sum, q) => sum + q.marksAwarded, 0);
+  const lost = questions.filter((q) => q.marksAwarded < 0).reduce((sum, q) => sum + q.marksAwarded, 0);
+  const cutoffs = resultExtras().cutoffs[paper.examId];
+  const exam = findExam(ctx, paper.examId)?.name ?? null;
+  return {
+    scoreBreakdown: {
+      finalScore: row.total_score,
+      maxScore: row.max_score,
+      correctCount: row.correct,
+      wrongCount: row.incorrect,
+      skippedCount: row.unanswered,
+      totalQuestions: row.total_questions,
+      correctMarks: round2(gained),
+      negativeMarks: round2(lost),
+    },
+    topHero: {
+      accuracy,
+      percentage,
+      totalTimeSeconds: row.time_spent,
+      formattedTime: formattedTime(row.time_spent),
+    },
+    cutoffAnalysis: cutoffs
+      ? { isPlatformEstimate: false, isAvailable: true, examName: exam, categoryCutoffs: cutoffs }
+      : { isPlatformEstimate: true, isAvailable: false },
+    sectionPerformance: JSON.parse(row.sections),
+  };
+}
+
+/** Earlier attempts of the same paper by the same student, oldest first. */
+function attemptHistoryOf(ctx: ServiceContext, row: ResultRow): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare(
+      'SELECT id, total_score, max_score, submitted_at FROM results WHERE user_id = ? AND paper_id = ? ORDER BY submitted_at',
+    )
+    .all(row.user_id, row.paper_id) as {
+    id: string;
+    total_score: number;
+    max_score: number;
+    submitted_at: number;
+  }[];
+  return rows.map((r) => ({
+    resultId: r.id,
+    score: r.total_score,
+    maxScore: r.max_score,
+    completedAt: new Date(r.submitted_at * 1000).toISOString(),
+  }));
+}

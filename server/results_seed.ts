@@ -1,0 +1,156 @@
+import { readPapers, type StoredPaper, type StoredQuestion } from './content_seed.ts';
+import type { ServiceContext } from './context.ts';
+import { transaction } from './db.ts';
+import { type SubmittedResponse, scorePaper } from './scoring.ts';
+
+// The demo student's history: scored attempts over several exams and weeks, newest last, with one
+// paper taken twice. Answers are made deterministically, so every start shows the same history.
+
+const DEMO_USER = 'u_demo';
+const DAY = 86_400;
+
+interface Planned {
+  /** Chooses the paper among the catalog's. */
+  pick: (p: StoredPaper) => boolean;
+  daysAgo: number;
+  /** Out of 10: how many questions are answered right; two more are answered wrong. */
+  skill: number;
+}
+
+const byId = (id: string) => (p: StoredPaper) => p.id === id;
+const firstOf = (prefix: string, type: StoredPaper['paperType']) => (p: StoredPaper) =>
+  p.id.startsWith(prefix) && p.paperType === type;
+
+const PLAN: Planned[] = [
+  { pick: byId('ssc-cgl-mock-01'), daysAgo: 41, skill: 4 },
+  { pick: byId('ibps-po-mock-01'), daysAgo: 38, skill: 5 },
+  { pick: firstOf('ssc-cgl-section-quantitative', 'section'), daysAgo: 34, skill: 6 },
+  { pick: byId('ssc-cgl-pyq-2024'), daysAgo: 30, skill: 5 },
+  { pick: byId('jee-main-mock-01'), daysAgo: 27, skill: 3 },
+  { pick: firstOf('ibps-po-section-english', 'section'), daysAgo: 23, skill: 7 },
+  { pick: byId('rrb-ntpc-mock-01'), daysAgo: 20, skill: 6 },
+  { pick: firstOf('ssc-cgl-topic-', 'topic'), daysAgo: 16, skill: 8 },
+  { pick: byId('ibps-po-pyq-2023'), daysAgo: 13, skill: 6 },
+  { pick: byId('ssc-cgl-mock-02'), daysAgo: 9, skill: 6 },
+  { pick: firstOf('neet-ug-section-', 'section'), daysAgo: 6, skill: 5 },
+  { pick: byId('upsc-cse-mock-01'), daysAgo: 4, skill: 4 },
+  { pick: byId('ssc-cgl-mock-01'), daysAgo: 2, skill: 7 },
+  { pick: firstOf('ibps-po-topic-', 'topic'), daysAgo: 1, skill: 8 },
+];
+
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+function wrongIndex(right: number, count: number): number {
+  return (right + 1) % Math.max(1, count);
+}
+
+/** One answer as the player writes it: every key present, `selectedIndices` empty for one choice. */
+function answer(
+  question: StoredQuestion,
+  outcome: 'right' | 'wrong' | 'skip',
+  seconds: number,
+): SubmittedResponse {
+  const base: SubmittedResponse = {
+    questionId: question.id,
+    selectedIndex: null,
+    selectedIndices: [],
+    numericValue: null,
+    textValue: null,
+    timeSpent: seconds,
+  };
+  if (outcome === 'skip') return base;
+  const key = question.answer;
+  switch (question.type) {
+    case 'mcq_multi': {
+      const right = key as number[];
+      return { ...base, selectedIndices: outcome === 'right' ? right : right.slice(0, 1) };
+    }
+    case 'numerical': {
+      const { value } = key as { value: number };
+      return { ...base, numericValue: outcome === 'right' ? value : value + 1 };
+    }
+    case 'fill_blank':
+      return { ...base, textValue: outcome === 'right' ? (key as string[])[0] : 'not sure' };
+    default: {
+      const right = key as number;
+      return {
+        ...base,
+        selectedIndex: outcome === 'right' ? right : wrongIndex(right, question.options.length),
+      };
+    }
+  }
+}
+
+export function demoResponses(paper: StoredPaper, seed: string, skill: number): SubmittedResponse[] {
+  return paper.questions.map((q) => {
+    const h = hash(`${seed}:${q.id}`);
+    const roll = h % 10;
+    const outcome = roll < skill ? 'right' : roll < skill + 2 ? 'wrong' : 'skip';
+    return answer(q, outcome, outcome === 'skip' ? 5 + (h % 10) : 25 + ((h >>> 8) % 80));
+  });
+}
+
+export function seedResults(ctx: ServiceContext): void {
+  if (!ctx.config.demo) return;
+  const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_USER);
+  if (!exists) return;
+  const papers = readPapers(ctx);
+  const now = ctx.now();
+  transaction(ctx.db, () => {
+    PLAN.forEach((plan, i) => {
+      const paper = papers.find(plan.pick);
+      if (!paper) throw new Error(`The demo history names a paper the catalog lacks (entry ${i + 1})`);
+      const id = `att_demo_${String(i + 1).padStart(2, '0')}`;
+      const responses = demoResponses(paper, id, plan.skill);
+      const score = scorePaper(paper, responses);
+      const submittedAt = now - plan.daysAgo * DAY - ((hash(id) % 600) + 60) * 60;
+      const startedAt = submittedAt - Math.max(score.timeSpent, 60);
+      ctx.db
+        .prepare(
+          `INSERT OR IGNORE INTO attempts (id, user_id, paper_id, workspace_id, session_id, status, started_at, deadline,
+             revision, responses, updated_at, submitted_at)
+           VALUES (?, ?, ?, NULL, ?, 'submitted', ?, ?, 1, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          DEMO_USER,
+          paper.id,
+          `ses_${id}`,
+          startedAt,
+          startedAt + paper.duration * 60,
+          JSON.stringify(responses),
+          submittedAt,
+          submittedAt,
+        );
+      ctx.db
+        .prepare(
+          `INSERT OR IGNORE INTO results (id, user_id, paper_id, workspace_id, total_score, max_score, total_questions,
+             correct, incorrect, unanswered, time_spent, late, sections, questions, responses, submitted_at)
+           VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          DEMO_USER,
+          paper.id,
+          score.totalScore,
+          score.maxScore,
+          paper.questions.length,
+          score.correct,
+          score.incorrect,
+          score.unanswered,
+          score.timeSpent,
+          JSON.stringify(score.sections),
+          JSON.stringify(score.questions),
+          JSON.stringify(responses),
+          submittedAt,
+        );
+    });
+  });
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { createService } from '../app.ts';
+import { readConfig } from '../config.ts';
+import { DAILY_SUMMARIES, DAILY_TUTOR_MESSAGES } from './results.ts';
+
+type Json = Record<string, unknown> & {
+  data: Record<string, unknown> & { results?: Record<string, unknown>[] };
+};
+
+async function signedIn(email?: string) {
+  const config = { ...readConfig([]), distDir: '/nonexistent', testMode: true };
+  const service = createService(config);
+  const login = await service.app.request('/api/mobile/v1/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: email ?? config.demoEmail, password: config.demoPassword }),
+  });
+  const token = ((await login.json()) as { data: { tokens: { accessToken: string } } }).data.tokens
+    .accessToken;
+  const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const res = await service.app.request(`/api/mobile/v1${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as Json };
+  };
+  return { ...service, call };
+}
+
+describe('the result history', () => {
+  it('gives the demo student a dozen results over several exams and weeks, one paper twice', async () => {
+    const s = await signedIn();
+    const { json } = await s.call('GET', '/results?offset=0&limit=20');
+    const rows = json.data.results!;
+    expect(json.data.total).toBe(rows.length);
+    expect(rows.length).toBeGreaterThanOrEqual(12);
+    const exams = new Set(rows.map((r) => (r.examCatalog as { name: string }).name));
+    expect(exams.size).toBeGreaterThanOrEqual(4);
+    const times = rows.map((r) => Date.parse(r.completedAt as string));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(times[0] - times.at(-1)!).toBeGreaterThan(4 * 7 * 86_400_000);
+    const papers = rows.map((r) => r.questionPaperId);
+    expect(papers.length - new Set(papers).size).toBeGreaterThanOrEqual(1);
+  });
+
+  it('pages by offset and limit', async () => {
+    const s = await signedIn();
+    const { json } = await s.call('GET', '/results?offset=10&limit=3');
+    expect(json.data.results!.map((r) => r.id)).toEqual(['att_demo_04', 'att_demo_03', 'att_demo_02']);
+    expect((await s.call('GET', '/results?offset=-1')).status).toBe(400);
+  });
+
+  it('serves both document layouts and hides another student’s results', async () => {
+    const s = await signedIn();
+    const newer = (await s.call('GET', '/results/att_demo_13')).json.data;
+    expect(newer.results).toHaveProperty('analytics.scoreBreakdown.correctCount');
+    expect(newer.results).toHaveProperty('analytics.cutoffAnalysis.categoryCutoffs.general');
+    expect(newer.rankData).toHaveProperty('totalCandidates');
+    const older = (await s.call('GET', '/results/att_demo_03')).json.data;
+    expect(older.results).not.toHaveProperty('analytics');
+    expect(older.results).toHaveProperty('questions');
+    expect(older.score).toHaveProperty('incorrect');
+
+    const teacher = await signedIn('teacher@quorvel.test');
+    expect((await teacher.call('GET', '/results/att_demo_13')).status).toBe(404);
+    expect((await teacher.call('GET', '/results/att_demo_13/review')).status).toBe(404);
+  });
+});
+
+describe('the review of a result', () => {
+  const question = 'ssc-cgl-mock-01-r01';
+
+  it('keeps a note per question and marks a withdrawn bookmark removed', async () => {
+    const s = await signedIn();
+    const save = (body: Record<string, unknown>) => s.call('PATCH', '/results/att_demo_13/review', body);
+    await save({
+      questionId: question,
+      bookmarked: true,
+      notes: '  Revise series ',
+      mistakeReason: 'concept_gap',
+    });
+    const { json } = await save({
+      questionId: question,
+      bookmarked: false,
+      notes: null,
+      mistakeReason: null,
+    });
+    expect(json.data.item).toMatchObject({ questionId: question, bookmarked: false, status: 'removed' });
+    const items = (await s.call('GET', '/results/att_demo_13/review')).json.data.items;
+    expect(items).toEqual([json.data.item]);
+  });
+
+  it.each([
+    [{ bookmarked: true }, 'questionId must be a text'],
+    [{ questionId: 'elsewhere', bookmarked: true }, 'questionId is not a question of this result'],
+    [{ questionId: question, bookmarked: 'yes' }, 'bookmarked must be true or false'],
+    [
+      { questionId: question, bookmarked: true, notes: 'x'.repeat(4001) },
+      'notes must be at most 4000 characters',
+    ],
+    [
+      { questionId: question, bookmarked: true, mistakeReason: 'bad_luck' },
+      'mistakeReason must be one of the known reasons or null',
+    ],
+  ])('refuses %j', async (body, message) => {
+    const s = await signedIn();
+    const { status, json } = await s.call('PATCH', '/results/att_demo_13/review', body);
+    expect(status).toBe(400);
+    expect(json.error).toEqual({ code: 'VALIDATION_ERROR', message });
+  });
+});
+
+describe('AI coaching', () => {
+  it('spends one summary per idempotency key and refuses past the daily quota', async () => {
+    const s = await signedIn();
+    const generate = (key: string) =>
+      s.call('POST', '/results/att_demo_13/ai-summary', undefined, { 'idempotency-key': key });
+    const first = await generate('k1');
+    const replay = await generate('k1');
+    expect(replay.json).toEqual(first.json);
+    expect(first.json.data.remainingSummaries).toBe(DAILY_SUMMARIES - 1);
+    for (let i = 2; i <= DAILY_SUMMARIES; i++) await generate(`k${i}`);
+    const refused = await generate('k-last');
+    expect(refused.status).toBe(429);
+    expect((await s.call('GET', '/results/att_demo_13/ai-summary')).json.data).toMatchObject({
+      remainingSummaries: 0,
+      summary: { macro_insight: expect.any(String) },
+    });
+  });
+
+  it('refuses a summary for a result without answers as not ready', async () => {
+    const s = await signedIn();
+    s.ctx.db.exec("UPDATE results SET correct = 0, incorrect = 0 WHERE id = 'att_demo_02'");
+    expect((await s.call('POST', '/results/att_demo_02/ai-summary')).status).toBe(501);
+  });
+
+  it('answers the tutor, refusing a question too long or past the daily quota', async () => {
+    const s = await signedIn();
+    const ask = (userQuery: unknown) => s.call('POST', '/results/att_demo_13/ai-tutor', { userQuery });
+    const first = await ask('Explain question 2: why?');
+    expect(first.json.data.answer).toMatch(/^Question 2 is on /);
+    expect(first.json.data.remainingMessages).toBe(DAILY_TUTOR_MESSAGES - 1);
+    expect((await ask('x'.repeat(2001))).json.error).toMatchObject({ code: 'QUERY_TOO_LONG' });
+    expect((await ask('  ')).status).toBe(400);
+    for (let i = 1; i < DAILY_TUTOR_MESSAGES; i++) await ask('What next?');
+    expect((await ask('One more?')).status).toBe(429);
+  });
+});
