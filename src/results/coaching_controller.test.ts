@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api_exception.ts';
-import type { JsonObject } from '../core/models.ts';
+import type { JsonObject } from '../core/json.ts';
 import { CoachingController, questionTutorPrompt } from './coaching_controller.ts';
 import { CoachingRepository, CoachingUseCase } from './coaching_repository.ts';
 

@@ -1,7 +1,7 @@
 import { ApiException } from '../core/api_exception.ts';
 import { ChangeNotifier } from '../core/controllers.ts';
 import { newIdempotencyKey } from '../core/identifiers.ts';
-import type { JsonObject } from '../core/models.ts';
+import type { JsonObject } from '../core/json.ts';
 import type { CoachingUseCase } from './coaching_repository.ts';
 import { cutAtGrapheme } from './text_limits.ts';
 
@@ -48,7 +48,6 @@ export class CoachingController extends ChangeNotifier {
   #remainingMessages: number | null = null;
   #remainingSummaries: number | null = null;
   #messages: readonly TutorMessage[] = Object.freeze([]);
-  #disposed = false;
   /** The key of the generation asked for and not yet answered: a retry reuses it. */
   #generateKey: string | null = null;
 
@@ -101,9 +100,6 @@ export class CoachingController extends ChangeNotifier {
   get messages(): readonly TutorMessage[] {
     return this.#messages;
   }
-  get disposed(): boolean {
-    return this.#disposed;
-  }
 
   async load({
     generate = false,
@@ -112,7 +108,7 @@ export class CoachingController extends ChangeNotifier {
     generate?: boolean;
     refresh?: boolean;
   } = {}): Promise<void> {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     if (!this.signedIn) {
       this.#unavailable = true;
       this.#loadedOnce = true;
@@ -133,7 +129,7 @@ export class CoachingController extends ChangeNotifier {
     }
     try {
       const answer = await this.useCase.summary(this.resultId, generate, key);
-      if (this.#disposed) return;
+      if (this.disposed) return;
       if (generate) this.#generateKey = null;
       this.#remainingSummaries = quota(answer.remainingSummaries, { whole: true });
       const summary = answer.summary;
@@ -143,7 +139,7 @@ export class CoachingController extends ChangeNotifier {
           : null;
       this.#loadedOnce = true;
     } catch (failure) {
-      if (this.#disposed) return;
+      if (this.disposed) return;
       // A refusal settles the intent; a lost answer keeps its key so that "Try again" cannot spend twice.
       const answered =
         failure instanceof ApiException && failure.statusCode !== null && failure.statusCode < 500;
@@ -167,7 +163,7 @@ export class CoachingController extends ChangeNotifier {
 
   async send(question: string): Promise<boolean> {
     const query = question.trim();
-    if (this.#disposed || !this.signedIn || this.#sending) return false;
+    if (this.disposed || !this.signedIn || this.#sending) return false;
     if (this.#remainingMessages !== null && this.#remainingMessages <= 0) return false;
     if (query === '' || query.length > TUTOR_QUERY_MAX_UNITS) return false;
     this.#sending = true;
@@ -175,7 +171,7 @@ export class CoachingController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const response = await this.useCase.tutor(this.resultId, query);
-      if (this.#disposed) return false;
+      if (this.disposed) return false;
       const answer = response.answer;
       if (typeof answer !== 'string' || answer.trim() === '') {
         throw new ApiException('No tutor response was returned. Please retry.');
@@ -190,7 +186,7 @@ export class CoachingController extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (failure) {
-      if (this.#disposed) return false;
+      if (this.disposed) return false;
       if (failure instanceof ApiException) {
         this.#tutorError =
           failure.statusCode === 404
@@ -203,10 +199,5 @@ export class CoachingController extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-  }
-
-  override dispose(): void {
-    this.#disposed = true;
-    super.dispose();
   }
 }

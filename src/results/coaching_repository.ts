@@ -1,5 +1,5 @@
 import type { Parse } from '../core/api_client.ts';
-import { type JsonObject, mapOf } from '../core/models.ts';
+import { type JsonObject, mapOf } from '../core/json.ts';
 import { resultPaths } from '../core/results/result_paths.ts';
 
 /** What coaching needs of `ApiClient`. */

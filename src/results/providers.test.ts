@@ -2,14 +2,13 @@ import { atom } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type AppStore,
-  apiClientProvider,
   createAppStore,
   disposeAppStore,
   overrideValue,
   overrideWith,
-  responseCacheProvider,
   sessionIdentityProvider,
-} from '../core/providers.ts';
+} from '../core/provider_container.ts';
+import { apiClientProvider, responseCacheProvider } from '../core/providers.ts';
 import {
   resultReadControllerProvider,
   resultsControllerProvider,

@@ -1,10 +1,6 @@
 import type { Atom } from 'jotai/vanilla';
-import {
-  apiClientProvider,
-  perUserProvider,
-  responseCacheProvider,
-  sessionIdentityProvider,
-} from '../core/providers.ts';
+import { perUserProvider, sessionIdentityProvider } from '../core/provider_container.ts';
+import { apiClientProvider, responseCacheProvider } from '../core/providers.ts';
 import { CoachingController } from './coaching_controller.ts';
 import { CoachingRepository, CoachingUseCase } from './coaching_repository.ts';
 import { ReviewNotesController } from './review_notes_controller.ts';

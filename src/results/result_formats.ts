@@ -1,6 +1,6 @@
-// Number labels and the tolerant object reader of the result pages. None of them ever fails.
+import type { JsonObject } from '../core/json.ts';
 
-import type { JsonObject } from '../core/models.ts';
+// Number labels and the tolerant object reader of the result pages. None of them ever fails.
 
 const DASH = '—';
 const MAX_SECONDS = 864_000;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createService } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
 import { ApiClient } from '../core/api_client.ts';
-import { mapOf } from '../core/models.ts';
+import { mapOf } from '../core/json.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { ResultReadController, ResultsController } from '../core/results/results_controller.ts';
 import { ResultsRepository } from '../core/results/results_repository.ts';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/controllers.ts';
-import { type JsonObject, listOf, mapOf, textOf } from '../core/models.ts';
+import { type JsonObject, listOf, mapOf, textOf } from '../core/json.ts';
 import type { ReviewNote, ReviewNotesUseCase } from './review_notes_repository.ts';
 
 export const NOTE_MAX_LENGTH = 4000;
@@ -25,7 +25,6 @@ export class ReviewNotesController extends ChangeNotifier {
   #loaded = false;
   #saving = false;
   #error: string | null = null;
-  #disposed = false;
 
   constructor(resultId: string, useCase: ReviewNotesUseCase, signedIn: boolean) {
     super();
@@ -49,9 +48,6 @@ export class ReviewNotesController extends ChangeNotifier {
   get error(): string | null {
     return this.#error;
   }
-  get disposed(): boolean {
-    return this.#disposed;
-  }
 
   /** The load of this result's notes, shared by every caller until it fails. */
   load(): Promise<void> {
@@ -62,12 +58,12 @@ export class ReviewNotesController extends ChangeNotifier {
   }
 
   async #load(): Promise<void> {
-    if (!this.signedIn || this.#disposed) return;
+    if (!this.signedIn || this.disposed) return;
     this.#loading = true;
     this.notifyListeners();
     try {
       const answer = await this.useCase.load(this.resultId);
-      if (this.#disposed) return;
+      if (this.disposed) return;
       this.#error = null;
       this.#loaded = true;
       for (const item of listOf(answer.items)) {
@@ -76,7 +72,7 @@ export class ReviewNotesController extends ChangeNotifier {
         }
       }
     } catch {
-      if (this.#disposed) return;
+      if (this.disposed) return;
       this.#error = LOAD_FAILED;
       this.#loadFuture = null;
     }
@@ -86,7 +82,7 @@ export class ReviewNotesController extends ChangeNotifier {
 
   /** Saves the one record of a question; true when the server kept it. */
   async save(note: ReviewNoteSave): Promise<boolean> {
-    if (!this.signedIn || !this.#loaded || this.#loading || this.#saving || this.#disposed) return false;
+    if (!this.signedIn || !this.#loaded || this.#loading || this.#saving || this.disposed) return false;
     if (note.notes.length > NOTE_MAX_LENGTH) return false;
     this.#saving = true;
     this.#error = null;
@@ -100,20 +96,15 @@ export class ReviewNotesController extends ChangeNotifier {
     let saved = false;
     try {
       const answer = await this.useCase.save(this.resultId, body);
-      if (this.#disposed) return false;
+      if (this.disposed) return false;
       this.#items.set(note.questionId, mapOf(answer.item));
       saved = true;
     } catch {
-      if (this.#disposed) return false;
+      if (this.disposed) return false;
       this.#error = SAVE_FAILED;
     }
     this.#saving = false;
     this.notifyListeners();
     return saved;
-  }
-
-  override dispose(): void {
-    this.#disposed = true;
-    super.dispose();
   }
 }

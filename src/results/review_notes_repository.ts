@@ -1,5 +1,5 @@
 import type { HttpMethod, Parse } from '../core/api_client.ts';
-import { type JsonObject, listOf, mapOf, textOf } from '../core/models.ts';
+import { type JsonObject, listOf, mapOf, textOf } from '../core/json.ts';
 import type { ResponseCache } from '../core/response_cache.ts';
 import { resultPaths } from '../core/results/result_paths.ts';
 

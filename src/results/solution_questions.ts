@@ -1,4 +1,4 @@
-import { type JsonObject, listOf, textOf } from '../core/models.ts';
+import { type JsonObject, listOf, textOf } from '../core/json.ts';
 import type { ResultDetail } from '../core/results/result_models.ts';
 
 export type SolutionStatus = 'skipped' | 'incorrect' | 'correct' | 'unavailable';

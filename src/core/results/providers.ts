@@ -1,4 +1,5 @@
-import { apiClientProvider, perUserProvider, responseCacheProvider } from '../providers.ts';
+import { perUserProvider } from '../provider_container.ts';
+import { apiClientProvider, responseCacheProvider } from '../providers.ts';
 import { ResultReadController, ResultsController } from './results_controller.ts';
 import { ResultsRepository } from './results_repository.ts';
 

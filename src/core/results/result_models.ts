@@ -1,5 +1,13 @@
-import { type JsonMap, parseIsoDateTime, realField, textField } from '../json_fields.ts';
-import { type JsonObject, listOf, mapOf, textOf } from '../models.ts';
+import {
+  type JsonMap,
+  type JsonObject,
+  listOf,
+  mapOf,
+  parseIsoDateTime,
+  realField,
+  textField,
+  textOf,
+} from '../json.ts';
 
 export const HISTORY_PAGE_SIZE = 20;
 

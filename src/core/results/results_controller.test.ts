@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api_exception.ts';
+import { PathSegmentError } from '../path_segment.ts';
 import { ResultDetail, ResultHistoryPage, ResultSummary } from './result_models.ts';
 import { ResultReadController, ResultsController } from './results_controller.ts';
 import { ResultsRepository } from './results_repository.ts';
@@ -261,7 +262,7 @@ describe('ResultReadController.detail', () => {
 
   it.each(['', '.', '..'])('refuses the id %j instead of reading another path', async (id) => {
     const s = setUpReads();
-    await expect(s.reader.detail(id)).rejects.toBeInstanceOf(RangeError);
+    await expect(s.reader.detail(id)).rejects.toBeInstanceOf(PathSegmentError);
     expect(s.calls).toHaveLength(0);
   });
 
