@@ -32,7 +32,9 @@ describe('home payload', () => {
   });
 
   it('defaults the status to pending and compares "completed" exactly', () => {
-    const data = HomeData.fromJson({ deliveries: [{ id: 1 }, { id: 2, status: 'Completed' }, { id: 3, status: 'completed' }] });
+    const data = HomeData.fromJson({
+      deliveries: [{ id: 1 }, { id: 2, status: 'Completed' }, { id: 3, status: 'completed' }],
+    });
     expect(data.deliveries.map((d) => d.status)).toEqual(['pending', 'Completed', 'completed']);
     expect(data.activeCount).toBe(2);
   });
@@ -40,7 +42,16 @@ describe('home payload', () => {
   const payloads: [string, unknown, number | 'fails'][] = [
     ['deliveries missing', {}, 0],
     ['deliveries not a list', { deliveries: 'x' }, 0],
-    ['a full payload', { deliveries: [{ id: 'd1' }], stats: { testsTaken: 3 }, selectedWorkspace: { id: 'w' }, unreadCount: 2 }, 1],
+    [
+      'a full payload',
+      {
+        deliveries: [{ id: 'd1' }],
+        stats: { testsTaken: 3 },
+        selectedWorkspace: { id: 'w' },
+        unreadCount: 2,
+      },
+      1,
+    ],
     ['a delivery that is not an object', { deliveries: [1] }, 'fails'],
     ['a nested delivery that is not an object', { deliveries: [{ delivery: 'x' }] }, 'fails'],
     ['stats not an object', { stats: [] }, 'fails'],
@@ -92,7 +103,10 @@ describe('HomeRepository', () => {
       load: async <T>(_: string, fetch: () => Promise<unknown>, parse: (j: unknown) => T) =>
         fetch().then(parse, () => parse({ deliveries: [{ id: 'old' }] })),
     } as unknown as ResponseCache;
-    const repo = new HomeRepository(api(() => Promise.reject(new ApiException('offline'))), Promise.resolve(cache));
+    const repo = new HomeRepository(
+      api(() => Promise.reject(new ApiException('offline'))),
+      Promise.resolve(cache),
+    );
     const load = await repo.load(null);
     expect([load.fromNetwork, load.data.deliveries[0]?.id]).toEqual([false, 'old']);
   });
@@ -101,7 +115,11 @@ describe('HomeRepository', () => {
 describe('HomeController', () => {
   function setup() {
     let clock = 0;
-    const requests: { workspaceId: string | null; answer: ReturnType<typeof deferred<HomeData>>; fromNetwork: boolean }[] = [];
+    const requests: {
+      workspaceId: string | null;
+      answer: ReturnType<typeof deferred<HomeData>>;
+      fromNetwork: boolean;
+    }[] = [];
     const source = {
       load: (workspaceId: string | null) => {
         const answer = deferred<HomeData>();
@@ -152,7 +170,11 @@ describe('HomeController', () => {
     const boom = new ApiException('down', { statusCode: 503 });
     s.requests[1]?.answer.reject(boom);
     await failing;
-    expect([s.controller.error, s.controller.dataWorkspaceId, s.controller.data?.deliveries[0]?.id]).toEqual([boom, 'w1', 'a']);
+    expect([s.controller.error, s.controller.dataWorkspaceId, s.controller.data?.deliveries[0]?.id]).toEqual([
+      boom,
+      'w1',
+      'a',
+    ]);
   });
 
   it('does not count a stored copy as a fresh load', async () => {

@@ -2,7 +2,8 @@ import { textOf } from './models.ts';
 
 // A calendar date, an optional time of day after "T" or one blank (seconds and a fraction
 // optional), and an optional zone: "Z" or a numeric offset.
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
  * The one reading of server date-times: a value with a zone designator is that instant; a value

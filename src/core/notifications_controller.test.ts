@@ -133,9 +133,16 @@ describe('NotificationsController read marks', () => {
 describe('NotificationItem', () => {
   it('reads defaults and takes only a true boolean as read', () => {
     const a = NotificationItem.fromJson({ id: 5, isRead: 'true' });
-    expect([a.id, a.title, a.type, a.link, a.isRead, a.createdAt]).toEqual(['5', '', 'system', null, false, null]);
-    expect(NotificationItem.fromJson({ isRead: true, createdAt: '2025-01-02T03:04:05Z' }).createdAt?.toISOString()).toBe(
-      '2025-01-02T03:04:05.000Z',
-    );
+    expect([a.id, a.title, a.type, a.link, a.isRead, a.createdAt]).toEqual([
+      '5',
+      '',
+      'system',
+      null,
+      false,
+      null,
+    ]);
+    expect(
+      NotificationItem.fromJson({ isRead: true, createdAt: '2025-01-02T03:04:05Z' }).createdAt?.toISOString(),
+    ).toBe('2025-01-02T03:04:05.000Z');
   });
 });

@@ -80,7 +80,9 @@ export class NotificationsController extends SessionController {
   async markRead(item: NotificationItem): Promise<void> {
     if (item.isRead) return;
     const id = item.id;
-    const marked = this.#markWhere((other) => (id === null ? other === item : other.id === id && !other.isRead));
+    const marked = this.#markWhere((other) =>
+      id === null ? other === item : other.id === id && !other.isRead,
+    );
     this.notifyListeners();
     if (id === null) return;
     try {

@@ -54,7 +54,12 @@ export class NotificationItem {
 
 export interface NotificationsApi {
   get<T>(path: string, parse: Parse<T>, options?: { query?: Record<string, QueryValue> }): Promise<T>;
-  request<T>(method: HttpMethod, path: string, parse: Parse<T>, options?: { data?: unknown; idempotencyKey?: string }): Promise<unknown>;
+  request<T>(
+    method: HttpMethod,
+    path: string,
+    parse: Parse<T>,
+    options?: { data?: unknown; idempotencyKey?: string },
+  ): Promise<unknown>;
 }
 
 /** The inbox's REST calls; no state. */

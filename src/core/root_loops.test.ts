@@ -53,11 +53,17 @@ describe('RootLoops', () => {
     let user: string | null = 'u1';
     let visibility: DocumentVisibilityState = 'hidden';
     const win = new EventTarget();
-    const doc = Object.defineProperty(new EventTarget(), 'visibilityState', { get: () => visibility }) as EventTarget & {
+    const doc = Object.defineProperty(new EventTarget(), 'visibilityState', {
+      get: () => visibility,
+    }) as EventTarget & {
       visibilityState: DocumentVisibilityState;
     };
     const log: string[] = [];
-    const drains: { userId: string; shouldContinue: () => boolean; done: ReturnType<typeof deferred<readonly string[]>> }[] = [];
+    const drains: {
+      userId: string;
+      shouldContinue: () => boolean;
+      done: ReturnType<typeof deferred<readonly string[]>>;
+    }[] = [];
     const deps: RootLoopsDeps = {
       currentUserId: () => user,
       isSignedIn: () => user !== null,

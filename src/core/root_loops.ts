@@ -100,7 +100,11 @@ export class RootLoops {
 
   /** Opens a published push destination when it passes the filter; anything else is dropped. */
   openDestination(text: string): void {
-    const location = pushDestinationLocation(text, this.#deps.serviceHost, this.#deps.currentUserId() !== null);
+    const location = pushDestinationLocation(
+      text,
+      this.#deps.serviceHost,
+      this.#deps.currentUserId() !== null,
+    );
     if (location !== null) this.#quietly(() => this.#deps.navigate(location));
   }
 

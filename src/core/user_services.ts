@@ -38,10 +38,14 @@ export const homeRepositoryProvider = perUserProvider(
   (get) => new HomeRepository(get(apiClientProvider), get(responseCacheProvider)),
 );
 
-export const homeControllerProvider = perUserProvider((get) => new HomeController(get(homeRepositoryProvider)));
+export const homeControllerProvider = perUserProvider(
+  (get) => new HomeController(get(homeRepositoryProvider)),
+);
 
 /** The inbox's REST calls hold no user data: one for the process. */
-export const notificationsRepositoryProvider = provider((get) => new NotificationsRepository(get(apiClientProvider)));
+export const notificationsRepositoryProvider = provider(
+  (get) => new NotificationsRepository(get(apiClientProvider)),
+);
 
 export const notificationsControllerProvider = perUserProvider(
   (get) => new NotificationsController(get(notificationsRepositoryProvider)),

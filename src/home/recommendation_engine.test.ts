@@ -3,12 +3,13 @@ import { Paper } from '../core/catalog_models.ts';
 import {
   filterRecommendations,
   nextSelectedExam,
-  RecommendationEngine,
   type RecommendationCatalog,
+  RecommendationEngine,
   recommendationCandidates,
 } from './recommendation_engine.ts';
 
-const paper = (id: string, fields: Record<string, unknown> = {}) => Paper.fromJson({ id, title: id, ...fields });
+const paper = (id: string, fields: Record<string, unknown> = {}) =>
+  Paper.fromJson({ id, title: id, ...fields });
 
 describe('matchesTargetExam', () => {
   const cases: [string, Record<string, unknown>, string, boolean][] = [
@@ -31,7 +32,12 @@ describe('pickRandomTest', () => {
   it.each([
     ['no papers', [], ['SSC CGL'], null],
     ['own targets, no match', [paper('a', { examName: 'CTET' })], ['GATE'], null],
-    ['blank targets use the fallback exams', [paper('x'), paper('a', { title: 'SSC CGL mock' })], ['  '], 'a'],
+    [
+      'blank targets use the fallback exams',
+      [paper('x'), paper('a', { title: 'SSC CGL mock' })],
+      ['  '],
+      'a',
+    ],
     ['no fallback match: a named exam', [paper('x'), paper('n', { examName: 'GATE' })], [], 'n'],
     ['no names at all: any paper', [paper('x')], [], 'x'],
     [
@@ -70,7 +76,9 @@ describe('home goals', () => {
       { selectedExams: ['SSC CGL', 'CTET', 'GATE'], examCatalogIds: ['exam_ssc', 'exam_ctet'] },
     ]);
     const refused: unknown[] = [];
-    await expect(filterRecommendations(catalog([], true), ['a', 'b', 'c', 'd', 'e', 'f'], (e) => refused.push(e))).resolves.toBeUndefined();
+    await expect(
+      filterRecommendations(catalog([], true), ['a', 'b', 'c', 'd', 'e', 'f'], (e) => refused.push(e)),
+    ).resolves.toBeUndefined();
     expect(refused).toHaveLength(1);
   });
 
@@ -81,8 +89,14 @@ describe('home goals', () => {
       paper('byId', { examName: 'Other', examCatalogId: 'exam_ssc' }),
       paper('none'),
     ];
-    expect(recommendationCandidates(catalog(papers), ['SSC CGL']).map((p) => p.id)).toEqual(['spaced', 'byId', 'none']);
-    expect(recommendationCandidates(catalog(papers.slice(1, 2)), ['GATE']).map((p) => p.id)).toEqual(['lower']);
+    expect(recommendationCandidates(catalog(papers), ['SSC CGL']).map((p) => p.id)).toEqual([
+      'spaced',
+      'byId',
+      'none',
+    ]);
+    expect(recommendationCandidates(catalog(papers.slice(1, 2)), ['GATE']).map((p) => p.id)).toEqual([
+      'lower',
+    ]);
   });
 
   it.each([
@@ -91,7 +105,10 @@ describe('home goals', () => {
     ['A', ['A'], [], 'all'],
     ['B', ['A', 'B'], ['A', 'C'], 'A'],
     ['all', null, ['A'], 'A'],
-  ] as [string, string[] | null, string[], string][])('selected %s, goals %j → %j', (selected, last, goals, expected) => {
-    expect(nextSelectedExam(selected, last, goals)).toBe(expected);
-  });
+  ] as [string, string[] | null, string[], string][])(
+    'selected %s, goals %j → %j',
+    (selected, last, goals, expected) => {
+      expect(nextSelectedExam(selected, last, goals)).toBe(expected);
+    },
+  );
 });

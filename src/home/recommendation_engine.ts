@@ -32,12 +32,16 @@ export const RecommendationEngine = {
     return false;
   },
 
-  pickRandomTest(papers: readonly Paper[], targetExams: readonly string[], random: () => number = Math.random): Paper | null {
+  pickRandomTest(
+    papers: readonly Paper[],
+    targetExams: readonly string[],
+    random: () => number = Math.random,
+  ): Paper | null {
     if (papers.length === 0) return null;
     const own = targetExams.map(norm).filter((t) => t !== '');
     const targets = own.length > 0 ? own : FALLBACK_TARGETS.map(norm);
     const matching = papers.filter((p) => RecommendationEngine.matchesTargetExam(p, targets));
-    let pool = matching;
+    let pool: readonly Paper[] = matching;
     if (matching.length === 0) {
       if (own.length > 0) return null;
       const named = papers.filter((p) => (p.examName ?? '') !== '');
@@ -81,7 +85,9 @@ export async function filterRecommendations(
     const ids: string[] = [];
     for (const goal of goals) {
       const id =
-        catalog.examIds.get(goal) ?? catalog.papers.find((p) => p.examName === goal && p.examCatalogId)?.examCatalogId ?? null;
+        catalog.examIds.get(goal) ??
+        catalog.papers.find((p) => p.examName === goal && p.examCatalogId)?.examCatalogId ??
+        null;
       if (id) ids.push(id);
     }
     if (goals.length >= 2) {
@@ -95,20 +101,32 @@ export async function filterRecommendations(
 }
 
 /** The papers the hero is drawn from: those of the goals, else every loaded paper. */
-export function recommendationCandidates(catalog: RecommendationCatalog, goals: readonly string[]): readonly Paper[] {
+export function recommendationCandidates(
+  catalog: RecommendationCatalog,
+  goals: readonly string[],
+): readonly Paper[] {
   const papers = catalog.papers;
   if (goals.length === 0) return papers;
-  const goalIds = new Set(goals.map((g) => catalog.examIds.get(g)).filter((id): id is string => id !== undefined));
+  const goalIds = new Set(
+    goals.map((g) => catalog.examIds.get(g)).filter((id): id is string => id !== undefined),
+  );
   const chosen = papers.filter((p) => {
     const name = p.examName?.trim() ?? '';
     const id = p.examCatalogId?.trim() ?? '';
-    return goals.includes(name) || (id !== '' && goalIds.has(id)) || (p.examName === null && p.examCatalogId === null);
+    return (
+      goals.includes(name) ||
+      (id !== '' && goalIds.has(id)) ||
+      (p.examName === null && p.examCatalogId === null)
+    );
   });
   return chosen.length > 0 ? chosen : papers;
 }
 
 /** A fresh shuffle of at most three candidates. */
-export function drawRecommendations(candidates: readonly Paper[], random: () => number = Math.random): Paper[] {
+export function drawRecommendations(
+  candidates: readonly Paper[],
+  random: () => number = Math.random,
+): Paper[] {
   const copy = [...candidates];
   for (let i = copy.length - 1; i > 0; i -= 1) {
     const j = Math.floor(random() * (i + 1));
@@ -118,8 +136,13 @@ export function drawRecommendations(candidates: readonly Paper[], random: () => 
 }
 
 /** The exam the practice tiles open after the goals changed from `last` to `goals`. */
-export function nextSelectedExam(selected: string, last: readonly string[] | null, goals: readonly string[]): string {
+export function nextSelectedExam(
+  selected: string,
+  last: readonly string[] | null,
+  goals: readonly string[],
+): string {
   const first = goals[0] ?? null;
-  const reset = last === null || (last[0] ?? null) !== first || (selected !== 'all' && !goals.includes(selected));
+  const reset =
+    last === null || (last[0] ?? null) !== first || (selected !== 'all' && !goals.includes(selected));
   return reset ? (first ?? 'all') : selected;
 }

@@ -1,20 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api_exception.ts';
 import { JobDetailController, JobsController } from './jobs_controller.ts';
-import { JOB_UNAVAILABLE, JOBS_UNAVAILABLE, JobPostSummary, JobsRepository, readInteger } from './jobs_repository.ts';
+import {
+  JOB_UNAVAILABLE,
+  JOBS_UNAVAILABLE,
+  JobPostSummary,
+  JobsRepository,
+  readInteger,
+} from './jobs_repository.ts';
 
 function fakeApi(body: (path: string, query: Record<string, unknown> | undefined) => unknown) {
   const calls: [string, Record<string, unknown> | undefined][] = [];
   return {
     calls,
-    getLegacy: async <T>(path: string, parse: (d: unknown) => T, options?: { query?: Record<string, unknown> }) => {
+    getLegacy: async <T>(
+      path: string,
+      parse: (d: unknown) => T,
+      options?: { query?: Record<string, unknown> },
+    ) => {
       calls.push([path, options?.query]);
       return parse(await body(path, options?.query));
     },
   };
 }
 
-const rows = (n: number, type = 'JOB') => Array.from({ length: n }, (_, i) => ({ id: `j${i}`, title: `Job ${i}`, type }));
+const rows = (n: number, type = 'JOB') =>
+  Array.from({ length: n }, (_, i) => ({ id: `j${i}`, title: `Job ${i}`, type }));
 
 describe('job fields', () => {
   const integers: [unknown, number | null][] = [
@@ -73,7 +84,13 @@ describe('JobsRepository', () => {
   it('pages 20 at a time on the device and filters by type in any letter case', async () => {
     const api = fakeApi(() => ({
       success: true,
-      jobs: [...rows(45), { id: 'r1', type: 'Result' }, { id: 'r2', type: 'result' }, { id: 'x' }, { id: '' }],
+      jobs: [
+        ...rows(45),
+        { id: 'r1', type: 'Result' },
+        { id: 'r2', type: 'result' },
+        { id: 'x' },
+        { id: '' },
+      ],
     }));
     const repo = new JobsRepository(api);
     const pages = await Promise.all([0, 20, 40, 60].map((offset) => repo.list(offset, '', 'JOB')));
@@ -84,7 +101,16 @@ describe('JobsRepository', () => {
       [0, false],
     ]);
     expect((await repo.list(0, '', 'RESULT')).items.map((r) => r.id)).toEqual(['r1', 'r2']);
-    expect((await repo.list(40, '', null)).items.map((r) => r.id)).toEqual(['j40', 'j41', 'j42', 'j43', 'j44', 'r1', 'r2', 'x']);
+    expect((await repo.list(40, '', null)).items.map((r) => r.id)).toEqual([
+      'j40',
+      'j41',
+      'j42',
+      'j43',
+      'j44',
+      'r1',
+      'r2',
+      'x',
+    ]);
   });
 
   const failures: [string, unknown, string][] = [
@@ -111,7 +137,10 @@ describe('JobsRepository', () => {
 describe('JobsController', () => {
   function gated() {
     const gates: (() => void)[] = [];
-    let body: unknown = { success: true, jobs: [...rows(25), ...rows(3, 'RESULT').map((r) => ({ ...r, id: `r${r.id}` }))] };
+    let body: unknown = {
+      success: true,
+      jobs: [...rows(25), ...rows(3, 'RESULT').map((r) => ({ ...r, id: `r${r.id}` }))],
+    };
     const api = {
       getLegacy: async <T>(_: string, parse: (d: unknown) => T) => {
         await new Promise<void>((release) => gates.push(release));
@@ -149,7 +178,11 @@ describe('JobsController', () => {
     expect(controller.items).toEqual([]);
     g.gates.shift()?.();
     await failed;
-    expect([controller.items.length, controller.hasMore, controller.error]).toEqual([0, false, expect.any(ApiException)]);
+    expect([controller.items.length, controller.hasMore, controller.error]).toEqual([
+      0,
+      false,
+      expect.any(ApiException),
+    ]);
   });
 
   it('keeps an earlier detail when a later detail load fails, and stays silent after disposal', async () => {

@@ -40,7 +40,10 @@ export class JobsController extends SessionController {
     return this.#error;
   }
 
-  async load(type: string | null, options: { nextSearch?: string | null; refresh?: boolean } = {}): Promise<void> {
+  async load(
+    type: string | null,
+    options: { nextSearch?: string | null; refresh?: boolean } = {},
+  ): Promise<void> {
     const generation = ++this.#generation;
     if (options.nextSearch !== undefined && options.nextSearch !== null) this.#search = options.nextSearch;
     this.#type = type;

@@ -115,7 +115,12 @@ export class JobsRepository {
   }
 
   /** `refresh` fetches the search again and replaces its kept list. */
-  async list(offset: number, search: string, type: string | null, options: { refresh?: boolean } = {}): Promise<JobPostPage> {
+  async list(
+    offset: number,
+    search: string,
+    type: string | null,
+    options: { refresh?: boolean } = {},
+  ): Promise<JobPostPage> {
     const key = search.trim().toLowerCase();
     let rows = options.refresh ? undefined : this.cache.get(key);
     if (!rows) {
@@ -135,7 +140,11 @@ export class JobsRepository {
     query.isActive = 'true';
     const body = await this.apiClient.getLegacy('/api/jobs', mapOf, { query });
     if (body.success !== true) throw new ApiException(JOBS_UNAVAILABLE);
-    return Object.freeze(listOf(body.jobs).map(JobPostSummary.fromJson).filter((row) => row.id !== ''));
+    return Object.freeze(
+      listOf(body.jobs)
+        .map(JobPostSummary.fromJson)
+        .filter((row) => row.id !== ''),
+    );
   }
 
   async detail(id: string): Promise<JobPostDetail> {

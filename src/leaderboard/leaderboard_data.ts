@@ -24,7 +24,14 @@ export class LeaderboardEntry {
   readonly image: string | null;
   readonly isMe: boolean;
 
-  constructor(fields: { rank: number; name: string; score: number; tests: number; image: string | null; isMe: boolean }) {
+  constructor(fields: {
+    rank: number;
+    name: string;
+    score: number;
+    tests: number;
+    image: string | null;
+    isMe: boolean;
+  }) {
     this.rank = fields.rank;
     this.name = fields.name;
     this.score = fields.score;
@@ -42,7 +49,9 @@ export class LeaderboardEntry {
       imageValue === undefined ? (isMe ? fallbackImage : null) : textOf(imageValue)?.trim() || null;
     return new LeaderboardEntry({
       rank: intField(row, 'rank') ?? 0,
-      name: textOf(firstPresent(row, 'name', 'userName', 'displayName') ?? firstPresent(user, 'name')) ?? 'Student',
+      name:
+        textOf(firstPresent(row, 'name', 'userName', 'displayName') ?? firstPresent(user, 'name')) ??
+        'Student',
       score: realField(row, 'score') ?? 0,
       tests: intField(row, 'tests', 'testsTaken', 'totalAttemptCount') ?? 0,
       image,
@@ -82,7 +91,9 @@ export class LeaderboardRepository {
     const exam = examCatalogId ? { examCatalogId } : {};
     if (!this.#useLegacy) {
       try {
-        const data = await this.apiClient.get('/api/mobile/v1/leaderboard', mapOf, { query: { period, ...exam } });
+        const data = await this.apiClient.get('/api/mobile/v1/leaderboard', mapOf, {
+          query: { period, ...exam },
+        });
         return this.parse(data, 'entries');
       } catch (error) {
         if (!(error instanceof ApiException) || error.statusCode !== 404) throw error;
@@ -90,7 +101,9 @@ export class LeaderboardRepository {
       }
     }
     const legacyPeriod = period === 'all_time' ? 'alltime' : period;
-    const body = await this.apiClient.getLegacy('/api/leaderboard', mapOf, { query: { period: legacyPeriod, ...exam } });
+    const body = await this.apiClient.getLegacy('/api/leaderboard', mapOf, {
+      query: { period: legacyPeriod, ...exam },
+    });
     if (body.success !== true) throw new ApiException(LEADERBOARD_UNAVAILABLE);
     return this.parse(body, 'leaderboard', { includeMyEntry: false });
   }
@@ -99,7 +112,9 @@ export class LeaderboardRepository {
     const entries = listOf(json[listKey])
       .map((value) => {
         const row = mapOf(value);
-        const id = textOf(firstPresent(row, 'userId') ?? firstPresent(userOf(row), 'id') ?? firstPresent(row, 'id'));
+        const id = textOf(
+          firstPresent(row, 'userId') ?? firstPresent(userOf(row), 'id') ?? firstPresent(row, 'id'),
+        );
         const mine = this.currentUserId !== null && id === this.currentUserId;
         return LeaderboardEntry.fromJson(row, mine ? this.currentUserImage : null, mine);
       })

@@ -1,4 +1,9 @@
-import { apiClientProvider, authControllerProvider, perUserProvider, sessionIdentityProvider } from '../core/providers.ts';
+import {
+  apiClientProvider,
+  authControllerProvider,
+  perUserProvider,
+  sessionIdentityProvider,
+} from '../core/providers.ts';
 import { LeaderboardController, LeaderboardRepository } from './leaderboard_data.ts';
 
 /**

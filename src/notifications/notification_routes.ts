@@ -45,7 +45,11 @@ function fallback(item: NotificationItem): string {
  * The in-app route that tapping an item opens. A link with a scheme must be https on the service's
  * host (or its "www." form); only known paths are followed, anything else falls back by type and title.
  */
-export function notificationDestination(link: string | null, item: NotificationItem, serviceHost: string): string {
+export function notificationDestination(
+  link: string | null,
+  item: NotificationItem,
+  serviceHost: string,
+): string {
   const text = link ?? '';
   let url: URL;
   try {

@@ -23,7 +23,10 @@ export const pushServiceProvider = perUserProvider(
   (get) => {
     const service = new PushService(get(apiClientProvider), get(secureStoreProvider), get(messagingProvider));
     if (get(sessionIdentityProvider) !== null) {
-      signOutHooks.set(service, get(beforeSignOutProvider).register(() => service.unregisterDevice()));
+      signOutHooks.set(
+        service,
+        get(beforeSignOutProvider).register(() => service.unregisterDevice()),
+      );
     }
     return service;
   },
@@ -61,6 +64,9 @@ export class PushDestinations {
   }
 }
 
-export const pushDestinationProvider = perUserProvider((get) => new PushDestinations(get(pushServiceProvider)), {
-  dispose: (stream) => stream.close(),
-});
+export const pushDestinationProvider = perUserProvider(
+  (get) => new PushDestinations(get(pushServiceProvider)),
+  {
+    dispose: (stream) => stream.close(),
+  },
+);

@@ -12,7 +12,12 @@ function setup() {
       if (failRequests) throw new Error('offline');
       return parse({});
     },
-    request: async <T>(method: string, path: string, parse: (d: unknown) => T, options?: { data?: unknown }) => {
+    request: async <T>(
+      method: string,
+      path: string,
+      parse: (d: unknown) => T,
+      options?: { data?: unknown },
+    ) => {
       requests.push([method, path, options?.data]);
       if (failRequests) throw new Error('offline');
       return parse({});
@@ -23,7 +28,15 @@ function setup() {
   service.onDestination((d) => destinations.push(d));
   const messages: unknown[] = [];
   const start = () => service.initialize((m) => messages.push(m.data));
-  return { messaging, requests, service, destinations, messages, start, failRequests: () => (failRequests = true) };
+  return {
+    messaging,
+    requests,
+    service,
+    destinations,
+    messages,
+    start,
+    failRequests: () => (failRequests = true),
+  };
 }
 
 function gate() {

@@ -5,7 +5,12 @@ const DEVICES_PATH = '/api/mobile/v1/devices';
 
 export interface PushApi {
   post<T>(path: string, parse: Parse<T>, options?: { data?: unknown }): Promise<T>;
-  request<T>(method: HttpMethod, path: string, parse: Parse<T>, options?: { data?: unknown }): Promise<unknown>;
+  request<T>(
+    method: HttpMethod,
+    path: string,
+    parse: Parse<T>,
+    options?: { data?: unknown },
+  ): Promise<unknown>;
 }
 
 export interface InstallationSource {
