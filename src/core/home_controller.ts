@@ -47,6 +47,12 @@ export class HomeController extends SessionController {
     return this.#error;
   }
 
+  /** The Assigned tab's badge: active tests of the held payload, only when it is the selected workspace's. */
+  assignedCount(selectedWorkspaceId: string | null): number {
+    if (selectedWorkspaceId === null || this.#dataWorkspaceId !== selectedWorkspaceId) return 0;
+    return this.#data?.activeCount ?? 0;
+  }
+
   load(workspaceId: string | null, options: { force?: boolean } = {}): Promise<void> {
     if (!options.force) {
       const fresh =

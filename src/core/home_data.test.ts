@@ -161,6 +161,20 @@ describe('HomeController', () => {
     expect(s.controller.loading).toBe(false);
   });
 
+  it('counts the Assigned badge only for the payload of the selected workspace', async () => {
+    const s = setup();
+    const load = s.controller.load('w1');
+    s.requests[0]?.answer.resolve(
+      new HomeData([new Delivery({ id: 'a' }), new Delivery({ id: 'b', status: 'completed' })]),
+    );
+    await load;
+    expect([
+      s.controller.assignedCount('w1'),
+      s.controller.assignedCount('w2'),
+      s.controller.assignedCount(null),
+    ]).toEqual([1, 0, 0]);
+  });
+
   it('keeps the data of a success when a later load fails', async () => {
     const s = setup();
     const ok = s.controller.load('w1');
