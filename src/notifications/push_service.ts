@@ -9,7 +9,7 @@ export interface PushApi {
     method: HttpMethod,
     path: string,
     parse: Parse<T>,
-    options?: { data?: unknown },
+    options?: { data?: unknown; skipSessionInvalidation?: boolean },
   ): Promise<unknown>;
 }
 
@@ -124,7 +124,11 @@ export class PushService {
   async unregisterDevice(): Promise<void> {
     try {
       const installationId = await this.#store.installationId();
-      await this.#api.request('DELETE', DEVICES_PATH, (d) => d, { data: { installationId } });
+      // Part of signing out: a refused refresh here must not start a second sign-out.
+      await this.#api.request('DELETE', DEVICES_PATH, (d) => d, {
+        data: { installationId },
+        skipSessionInvalidation: true,
+      });
     } catch {
       // Nothing is shown or retried: the next registration replaces whatever the server kept.
     }
