@@ -4,7 +4,12 @@ import type { ServiceModule } from './context.ts';
 import { accountModule } from './routes/account.ts';
 import { attemptsModule } from './routes/attempts.ts';
 import { catalogModule } from './routes/catalog.ts';
+import { devicesModule } from './routes/devices.ts';
+import { homeModule } from './routes/home.ts';
+import { jobsModule } from './routes/jobs.ts';
+import { leaderboardModule } from './routes/leaderboard.ts';
 import { meModule } from './routes/me.ts';
+import { notificationsModule } from './routes/notifications.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
 import { usersSchema } from './users.ts';
@@ -25,4 +30,9 @@ export const serviceModules: ServiceModule[] = [
   catalogModule,
   attemptsModule,
   resultsModule,
+  homeModule,
+  notificationsModule,
+  devicesModule,
+  jobsModule,
+  leaderboardModule,
 ];
