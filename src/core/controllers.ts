@@ -11,6 +11,11 @@ export class ChangeNotifier {
     };
   };
 
+  /** Set once by `dispose`; a disposed notifier tells nobody anything again. */
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
   get hasListeners(): boolean {
     return this.#listeners.size > 0;
   }
@@ -30,16 +35,4 @@ export class ChangeNotifier {
  * The base of per-user controllers. Once disposed it stays silent, so an answer that arrives
  * for a previous user updates a dead object and notifies nobody.
  */
-export class SessionController extends ChangeNotifier {
-  disposed = false;
-
-  protected override notifyListeners(): void {
-    if (this.disposed) return;
-    super.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-}
+export class SessionController extends ChangeNotifier {}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionState } from '../auth/auth_controller.ts';
-import { authFixture, student } from '../auth/auth_screen_fixture.tsx';
+import { authFixture, toSignedIn } from '../auth/auth_screen_fixture.tsx';
 import type { AppAnalytics } from './app_analytics.ts';
 import { createAppRouter, routePattern } from './router.tsx';
 
@@ -31,7 +31,8 @@ describe('the app router', () => {
 
   it('redirects before a page commits, again when the session changes, and records route patterns', async () => {
     history.replaceState(null, '', '/results/r1');
-    const { controller } = authFixture();
+    const fixture = authFixture();
+    const { controller } = fixture;
     const screen = vi.fn(async (_name: string) => {});
     const router = createAppRouter(controller, { screen, identify: vi.fn() } as unknown as AppAnalytics);
     dispose = () => router.dispose();
@@ -42,9 +43,7 @@ describe('the app router', () => {
     expect(router.state.location.pathname).toBe('/auth');
     expect(shown()).toEqual(['/auth']);
 
-    controller.user = student;
-    controller.state = SessionState.signedIn;
-    controller.setAuthMode('signUp');
+    await toSignedIn(fixture);
     await settled(router);
     expect(router.state.location.pathname).toBe('/home');
 
