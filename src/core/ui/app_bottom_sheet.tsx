@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import styles from './app_bottom_sheet.module.css';
+import { useBackClose } from './use_back_close.ts';
 
 const SheetContext = createContext<(() => void) | null>(null);
 
@@ -34,6 +35,7 @@ export function AppBottomSheet({ label, onClose, children }: AppBottomSheetProps
   const ref = useRef<HTMLDialogElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
+  useBackClose(() => close.current());
   const [keyboard, setKeyboard] = useState(0);
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | null>(null);
