@@ -30,7 +30,8 @@ import { AppAnalytics } from './app_analytics.ts';
 import { ChangeNotifier } from './controllers.ts';
 import type { LocalDatabase } from './local_database.ts';
 import { PayloadCipher } from './payload_cipher.ts';
-import { BrowserGoogleSignIn, googleServerClientId } from './platform/google_sign_in.browser.ts';
+import { appGoogleSignIn } from './platform/google_sign_in.app.ts';
+import { googleServerClientId } from './platform/google_sign_in.browser.ts';
 import type { GoogleSignIn } from './platform/google_sign_in.ts';
 import { ResponseCache } from './response_cache.ts';
 import { SecureStore } from './secure_store.ts';
@@ -313,7 +314,7 @@ export const localDatabaseProvider = provider<Promise<LocalDatabase>>(
 );
 
 /** Google sign-in for the session controller; tests put the fake adapter here. */
-export const googleSignInProvider = provider<GoogleSignIn>(() => new BrowserGoogleSignIn());
+export const googleSignInProvider = provider<GoogleSignIn>(() => appGoogleSignIn());
 
 /** The session controller: lives as long as the process and handles the forced sign-out. */
 export const authControllerProvider = provider(
