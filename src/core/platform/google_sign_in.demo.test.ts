@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEMO_GOOGLE_ACCOUNTS, DemoGoogleSignIn } from './google_sign_in.demo.ts';
+import { DEMO_GOOGLE_ACCOUNTS, type DemoGoogleAccount, DemoGoogleSignIn } from './google_sign_in.demo.ts';
 import { FAKE_GOOGLE_TOKEN_PREFIX } from './google_sign_in.fake.ts';
 
 function decode(idToken: string): unknown {
@@ -9,7 +9,7 @@ function decode(idToken: string): unknown {
 
 describe('the demo build’s Google sign-in', () => {
   it('answers the chosen demo account as a test token, and a closed chooser as a cancel', async () => {
-    const choose = vi.fn(async () => DEMO_GOOGLE_ACCOUNTS[1] ?? null);
+    const choose = vi.fn(async (): Promise<DemoGoogleAccount | null> => DEMO_GOOGLE_ACCOUNTS[1] ?? null);
     const google = new DemoGoogleSignIn(choose);
     await google.initialize('');
     const { idToken } = await google.authenticate();
