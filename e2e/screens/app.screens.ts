@@ -15,9 +15,17 @@ async function authPage(page: Page): Promise<void> {
 
 test('opening screen', async ({ page }) => {
   await page.goto('/');
-  const video = page.getByRole('img', { name: 'Quorvel. Simplify. Study. Succeed.' });
-  await expect(video).toBeVisible();
-  await page.waitForTimeout(2300);
+  await expect(page.getByRole('img', { name: 'Quorvel. Simplify. Study. Succeed.' })).toBeVisible();
+  // A fixed point of the video, paused there: the picture never depends on how fast the page ran,
+  // and the opening cannot end (and show the welcome page) before the shot.
+  const video = page.locator('video[data-ready]');
+  await expect(video).toBeAttached();
+  await video.evaluate(async (element: HTMLVideoElement) => {
+    element.pause();
+    const seeked = new Promise((resolve) => element.addEventListener('seeked', resolve, { once: true }));
+    element.currentTime = 2.3;
+    await seeked;
+  });
   await shoot(page, '01-opening');
 });
 
