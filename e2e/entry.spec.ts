@@ -98,9 +98,9 @@ test('the done key submits from the password field only', async ({ page }) => {
     if (request.url().endsWith('/auth/login')) logins.push(request.url());
   });
   await page.goto('/auth');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByLabel('Email address').fill(DEMO_EMAIL);
   await page.getByLabel('Email address').press('Enter');
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.waitForTimeout(300);
   expect(logins).toEqual([]);
   await page.getByLabel('Password', { exact: true }).press('Enter');
