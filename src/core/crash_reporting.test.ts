@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _resetUiErrorHandler, handleUiError, initializeCrashReporting } from './crash_reporting.ts';
+import { handleUiError, initializeCrashReporting, resetUiErrorHandler } from './crash_reporting.ts';
 import { type LocalRecord, LocalReporting, localReportingPlatform } from './platform/analytics.local.ts';
 import { FirebaseRuntime } from './platform/analytics.ts';
 
-afterEach(() => _resetUiErrorHandler());
+afterEach(() => resetUiErrorHandler());
 
 function crashes(records: LocalRecord[]) {
   return records.flatMap((r) => (r.kind === 'crash' ? [r.record] : []));

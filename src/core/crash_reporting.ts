@@ -88,6 +88,6 @@ export async function initializeCrashReporting(
 }
 
 /** Restores the view layer's default handler; for tests only. */
-export function _resetUiErrorHandler(): void {
+export function resetUiErrorHandler(): void {
   uiErrorHandler = defaultUiErrorHandler;
 }
