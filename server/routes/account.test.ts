@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGoogleIdToken } from '../../src/core/platform/google_sign_in.fake.ts';
 import { createService } from '../app.ts';
-import { CODE_LIFETIME_SECONDS, CODE_MAX_ATTEMPTS } from '../auth/codes.ts';
+import { CODE_LIFETIME_SECONDS } from '../auth/codes.ts';
 import { readConfig } from '../config.ts';
 
 const AUTH = '/api/mobile/v1/auth';
@@ -100,7 +100,7 @@ describe('account routes', () => {
     expect(expired.body.error.code).toBe('CODE_EXPIRED');
 
     await s.post('/resend-verification', { email: 'a@b.co' });
-    for (let i = 0; i < CODE_MAX_ATTEMPTS; i++)
+    for (let i = 0; i < s.ctx.config.codeTries.max; i++)
       await s.post('/verify-email', { email: 'a@b.co', code: 'wrong' });
     const fresh = (await s.codes('a@b.co')).verification;
     const exhausted = await s.post('/verify-email', { email: 'a@b.co', code: fresh });
