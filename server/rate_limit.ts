@@ -4,24 +4,32 @@ import type { ServiceContext } from './context.ts';
 
 // Fixed windows per bucket and key, kept in the database. A refused request is not counted.
 
-/** Counts one request; null when it may go on, else the seconds until the window ends. */
-export function takeHit(ctx: ServiceContext, bucket: string, key: string, limit: RateLimit): number | null {
-  const now = ctx.now();
+interface Window {
+  window_start: number;
+  hits: number;
+}
+
+/** The seconds until the key may go on, or null when it may now. */
+function waitFor(ctx: ServiceContext, bucket: string, key: string, limit: RateLimit): number | null {
   const row = ctx.db
     .prepare('SELECT window_start, hits FROM rate_limits WHERE bucket = ? AND key = ?')
-    .get(bucket, key) as { window_start: number; hits: number } | undefined;
-  if (!row || row.window_start + limit.windowSeconds <= now) {
-    ctx.db
-      .prepare(
-        `INSERT INTO rate_limits (bucket, key, window_start, hits) VALUES (?, ?, ?, 1)
-         ON CONFLICT (bucket, key) DO UPDATE SET window_start = excluded.window_start, hits = 1`,
-      )
-      .run(bucket, key, now);
-    return limit.max >= 1 ? null : limit.windowSeconds;
-  }
-  if (row.hits >= limit.max) return row.window_start + limit.windowSeconds - now;
-  ctx.db.prepare('UPDATE rate_limits SET hits = hits + 1 WHERE bucket = ? AND key = ?').run(bucket, key);
-  return null;
+    .get(bucket, key) as Window | undefined;
+  const now = ctx.now();
+  const open = row !== undefined && now < row.window_start + limit.windowSeconds;
+  const hits = open ? row.hits : 0;
+  if (hits < limit.max) return null;
+  return open ? row.window_start + limit.windowSeconds - now : limit.windowSeconds;
+}
+
+function count(ctx: ServiceContext, bucket: string, key: string, limit: RateLimit): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO rate_limits (bucket, key, window_start, hits) VALUES (?, ?, ?, 1)
+       ON CONFLICT (bucket, key) DO UPDATE SET
+         hits = CASE WHEN window_start + ? <= excluded.window_start THEN 1 ELSE hits + 1 END,
+         window_start = CASE WHEN window_start + ? <= excluded.window_start THEN excluded.window_start ELSE window_start END`,
+    )
+    .run(bucket, key, ctx.now(), limit.windowSeconds, limit.windowSeconds);
 }
 
 /**
@@ -33,7 +41,10 @@ export function clientAddress(c: Context): string {
   return env?.incoming?.socket?.remoteAddress ?? 'in-process';
 }
 
-/** Counts the request against its address, then its account; the first refusal's wait, or null. */
+/**
+ * Counts a request against its client address and its account. Returns null when it may go
+ * on, else the seconds to wait (and then nothing is counted).
+ */
 export function takeHits(
   ctx: ServiceContext,
   c: Context,
@@ -41,8 +52,12 @@ export function takeHits(
   account: string,
   limits: { perAddress: RateLimit; perAccount: RateLimit },
 ): number | null {
-  return (
-    takeHit(ctx, `${bucket}:address`, clientAddress(c), limits.perAddress) ??
-    takeHit(ctx, `${bucket}:account`, account.toLowerCase(), limits.perAccount)
-  );
+  const keys = [
+    { bucket: `${bucket}:address`, key: clientAddress(c), limit: limits.perAddress },
+    { bucket: `${bucket}:account`, key: account.trim().toLowerCase(), limit: limits.perAccount },
+  ];
+  const waits = keys.map((k) => waitFor(ctx, k.bucket, k.key, k.limit)).filter((w) => w !== null);
+  if (waits.length > 0) return Math.max(...waits);
+  for (const k of keys) count(ctx, k.bucket, k.key, k.limit);
+  return null;
 }

@@ -68,7 +68,15 @@ describe('GET /api/mobile/v1/catalog', () => {
     const s = await signedIn();
     const anonymous = await s.app.request('/api/mobile/v1/catalog');
     expect(anonymous.status).toBe(401);
-    for (const query of ['limit=abc', 'limit=0', 'offset=-1', 'year=20x', 'examCatalogIds=a,b,c,d,e,f']) {
+    for (const query of [
+      'limit=abc',
+      'limit=0',
+      'offset=-1',
+      'year=20x',
+      'examCatalogIds=a,b,c,d,e,f',
+      // One id with a comma would otherwise be taken for two.
+      'examCatalogId=exam_jee_main%2Cexam_neet_ug',
+    ]) {
       const res = await s.get(query);
       expect([query, res.status]).toEqual([query, 400]);
       expect(((await res.json()) as { error: { code: string } }).error.code).toBe('VALIDATION_ERROR');
