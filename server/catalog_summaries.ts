@@ -273,7 +273,7 @@ function fixedParts(ctx: ServiceContext, f: CatalogFilters, exams: readonly Exam
 const ORDER: Record<string, string> = {
   newest: 's.created_ms DESC, s.position',
   oldest: 's.created_ms ASC, s.position',
-  most_attempted: 's.base_attempts + COALESCE(a.n, 0) DESC, s.position',
+  most_attempted: '(s.base_attempts + s.attempts) DESC, s.position',
   popular: 's.view_count DESC, s.position',
   alphabetical: 's.title_rank, s.position',
 };
@@ -287,27 +287,16 @@ export function catalogPage(ctx: ServiceContext, userId: string, f: CatalogFilte
   const { total, facets } = fixedParts(ctx, f, exams);
   const { matching } = clauses(f, exams);
   const order = f.sort !== null && Object.hasOwn(ORDER, f.sort) ? ORDER[f.sort] : 's.position';
-  const counts =
-    f.sort === 'most_attempted'
-      ? 'LEFT JOIN (SELECT paper_id, COUNT(*) AS n FROM attempts GROUP BY paper_id) a ON a.paper_id = s.id'
-      : '';
   const rows = ctx.db
     .prepare(
-      `SELECT s.id, s.base_attempts, s.summary FROM paper_summaries s ${counts} WHERE ${matching.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT s.id, s.base_attempts + s.attempts AS attempt_count, s.summary FROM paper_summaries s
+       WHERE ${matching.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
-    .all(...matching.params, f.limit, f.offset) as { id: string; base_attempts: number; summary: string }[];
+    .all(...matching.params, f.limit, f.offset) as { id: string; attempt_count: number; summary: string }[];
   const ids = rows.map((r) => r.id);
 
-  const attempts = new Map<string, number>();
   const latest = new Map<string, Record<string, unknown>>();
   if (ids.length > 0) {
-    for (const row of ctx.db
-      .prepare(
-        `SELECT paper_id, COUNT(*) AS n FROM attempts WHERE paper_id IN (${placeholders(ids.length)}) GROUP BY paper_id`,
-      )
-      .all(...ids) as { paper_id: string; n: number }[]) {
-      attempts.set(row.paper_id, row.n);
-    }
     for (const row of ctx.db
       .prepare(
         `SELECT paper_id, total_score, max_score, total_questions, submitted_at FROM results
@@ -331,7 +320,7 @@ export function catalogPage(ctx: ServiceContext, userId: string, f: CatalogFilte
   const papers = rows.map((row) => {
     const paper = JSON.parse(row.summary) as Record<string, unknown>;
     paper.latestAttempt = latest.get(row.id) ?? null;
-    paper.attemptCount = row.base_attempts + (attempts.get(row.id) ?? 0);
+    paper.attemptCount = row.attempt_count;
     return paper;
   });
   return { papers, total, facets };

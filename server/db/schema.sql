@@ -88,12 +88,20 @@ CREATE TABLE IF NOT EXISTS paper_summaries (
   created_ms INTEGER NOT NULL,
   title_rank INTEGER NOT NULL,
   base_attempts INTEGER NOT NULL,
+  -- Attempts started on this service, kept by the triggers on attempts below.
+  attempts INTEGER NOT NULL DEFAULT 0,
   view_count INTEGER NOT NULL,
   summary TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS paper_summaries_exam ON paper_summaries (exam_id, paper_type_key, position);
 CREATE INDEX IF NOT EXISTS paper_summaries_type ON paper_summaries (paper_type_key, position);
 CREATE INDEX IF NOT EXISTS paper_summaries_year ON paper_summaries (year, position);
+-- One index per sort, so that a sorted page reads only its own rows.
+CREATE INDEX IF NOT EXISTS paper_summaries_newest ON paper_summaries (created_ms DESC, position);
+CREATE INDEX IF NOT EXISTS paper_summaries_oldest ON paper_summaries (created_ms, position);
+CREATE INDEX IF NOT EXISTS paper_summaries_attempted ON paper_summaries ((base_attempts + attempts) DESC, position);
+CREATE INDEX IF NOT EXISTS paper_summaries_popular ON paper_summaries (view_count DESC, position);
+CREATE INDEX IF NOT EXISTS paper_summaries_title ON paper_summaries (title_rank, position);
 -- A paper's languages (kind 'language') and the subjects it counts under (kind 'subject': its
 -- own subject and its sections' names), in their listed order.
 CREATE TABLE IF NOT EXISTS paper_keys (
@@ -122,7 +130,12 @@ CREATE TABLE IF NOT EXISTS attempts (
   submitted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS attempts_by_user_paper ON attempts (user_id, paper_id, status);
-CREATE INDEX IF NOT EXISTS attempts_by_paper ON attempts (paper_id);
+CREATE TRIGGER IF NOT EXISTS attempts_counted AFTER INSERT ON attempts BEGIN
+  UPDATE paper_summaries SET attempts = attempts + 1 WHERE id = NEW.paper_id;
+END;
+CREATE TRIGGER IF NOT EXISTS attempts_uncounted AFTER DELETE ON attempts BEGIN
+  UPDATE paper_summaries SET attempts = attempts - 1 WHERE id = OLD.paper_id;
+END;
 CREATE TABLE IF NOT EXISTS results (
   id TEXT PRIMARY KEY REFERENCES attempts (id) ON DELETE CASCADE,
   user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
