@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { createService } from './app.ts';
 import { readConfig } from './config.ts';
+import { bodyGuard } from './security.ts';
 
 /** A built app in a folder of its own, next to a file that must never be served. */
 function builtApp(overrides: Partial<ReturnType<typeof readConfig>> = {}) {
@@ -160,6 +162,12 @@ describe('request bodies', () => {
       'PAYLOAD_TOO_LARGE',
     ],
     [
+      'a body that is not JSON after all',
+      { headers: { 'content-type': 'application/json' }, body: '{"email":' },
+      400,
+      'VALIDATION_ERROR',
+    ],
+    [
       'a JSON body within the limit',
       { headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"email":"a@b.co"}' },
       400,
@@ -169,5 +177,21 @@ describe('request bodies', () => {
     const res = await login(init);
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe(code);
+  });
+});
+
+describe('an upload route', () => {
+  it('takes multipart bodies within its own limit, not the JSON one', async () => {
+    const app = new Hono();
+    const config = { ...readConfig([]), maxJsonBodyBytes: 8 };
+    app.use(bodyGuard(config, [{ path: /^\/photo$/, maxBytes: 300 }]));
+    app.post('/photo', async (c) => c.text(String((await c.req.formData()).get('name'))));
+    const upload = (name: string) => {
+      const form = new FormData();
+      form.set('name', name);
+      return app.request('/photo', { method: 'POST', body: form });
+    };
+    expect(await (await upload('small')).text()).toBe('small');
+    expect((await upload('x'.repeat(400))).status).toBe(413);
   });
 });

@@ -37,7 +37,15 @@ describe('Idempotency-Key', () => {
     async (failure) => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
       const route = flakyRoute(failure);
-      expect((await route.send()).status).toBe(failure === 'throws' ? 500 : 503);
+      const failed = await route.send();
+      expect(failed.status).toBe(failure === 'throws' ? 500 : 503);
+      // A thrown error still leaves in the envelope, without its own text.
+      if (failure === 'throws')
+        expect(await failed.json()).toEqual({
+          data: null,
+          error: { code: 'INTERNAL_ERROR', message: 'Something went wrong on our side. Please try again.' },
+          meta: null,
+        });
       const retry = await route.send();
       expect([retry.status, await retry.json()]).toEqual([
         200,

@@ -87,33 +87,36 @@ function tooLarge(c: Context): Response {
  * they stream in, so that it is never read whole. The count does not buffer: the route reads
  * the body as it arrives, and the answer is replaced by the 413 if the count runs over.
  */
-function limitBody(
+async function limitBody(
   c: Context,
   maxBytes: number,
   next: () => Promise<void>,
-): Promise<Response | void> | Response {
+): Promise<Response | undefined> {
   const length = c.req.header('content-length');
   if (length !== undefined && c.req.header('transfer-encoding') === undefined) {
-    return Number(length) > maxBytes ? tooLarge(c) : next();
+    if (Number(length) > maxBytes) return tooLarge(c);
+    await next();
+    return undefined;
   }
   const body = c.req.raw.body;
-  if (body === null) return next();
-  let size = 0;
-  const counted = body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        size += chunk.byteLength;
-        if (size > maxBytes) {
-          refusedBodies.add(c);
-          controller.error(new Error('Request body over its limit'));
-        } else controller.enqueue(chunk);
-      },
-    }),
-  );
-  c.req.raw = new Request(c.req.raw, { body: counted, duplex: 'half' } as RequestInit);
-  return next().then(() => {
-    if (refusedBodies.has(c)) c.res = tooLarge(c);
-  });
+  if (body !== null) {
+    let size = 0;
+    const counted = body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          size += chunk.byteLength;
+          if (size > maxBytes) {
+            refusedBodies.add(c);
+            controller.error(new Error('Request body over its limit'));
+          } else controller.enqueue(chunk);
+        },
+      }),
+    );
+    c.req.raw = new Request(c.req.raw, { body: counted, duplex: 'half' } as RequestInit);
+  }
+  await next();
+  if (refusedBodies.has(c)) c.res = tooLarge(c);
+  return undefined;
 }
 
 /**
