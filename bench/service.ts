@@ -105,13 +105,6 @@ async function run(): Promise<Figures[]> {
     };
     out.push(figures('sign-in', await load(login)));
     out.push(figures('/me', await load({ url: `${normal.url}/api/mobile/v1/me`, headers: bearer })));
-    out.push(
-      figures(
-        'catalog page, 169 papers',
-        await load({ url: `${normal.url}${CATALOG_PAGE}`, headers: bearer }),
-      ),
-    );
-
     // Each start + submit takes the next of many papers, so that no two connections share a
     // running attempt (starting a running paper continues it).
     const listed = (await (
@@ -167,17 +160,23 @@ async function run(): Promise<Figures[]> {
     await stopService(normal);
   }
 
-  const large = await startService(LARGE_SCALE);
+  // The two catalog sizes are loaded by turns, twice each, on two idle services, so that a
+  // passing load on the machine weighs on both alike.
+  const services = [await startService(1), await startService(LARGE_SCALE)];
   try {
-    const bearer = { authorization: `Bearer ${await signIn(large.url)}` };
-    out.push(
-      figures(
-        `catalog page, ${169 * LARGE_SCALE} papers`,
-        await load({ url: `${large.url}${CATALOG_PAGE}`, headers: bearer }),
-      ),
-    );
+    const tokens = await Promise.all(services.map((service) => signIn(service.url)));
+    for (let round = 1; round <= 2; round++) {
+      for (const [i, service] of services.entries()) {
+        const papers = i === 0 ? 169 : 169 * LARGE_SCALE;
+        const result = await load({
+          url: `${service.url}${CATALOG_PAGE}`,
+          headers: { authorization: `Bearer ${tokens[i]}` },
+        });
+        out.push(figures(`catalog page, ${papers} papers`, result));
+      }
+    }
   } finally {
-    await stopService(large);
+    for (const service of services) await stopService(service);
   }
   return out;
 }
@@ -190,13 +189,13 @@ for (const r of results) {
     `${pad(r.name, 30)} ${pad(r.rps.toFixed(0), 10)} ${pad(String(r.p50), 8)} ${pad(String(r.p99), 8)} ${r.errors}`,
   );
 }
-const small = results.find((r) => r.name.startsWith('catalog page, 169'));
-const big = results.find((r) => r.name.startsWith('catalog page') && r !== small);
+const mean = (name: string) => {
+  const runs = results.filter((r) => r.name === name);
+  return runs.reduce((sum, r) => sum + r.rps, 0) / runs.length;
+};
 const me = results.find((r) => r.name === '/me while sign-ins run');
-if (small && big && me) {
-  const ratio = small.rps / big.rps;
-  console.log(
-    `\ncatalog page at ${169 * LARGE_SCALE} papers: ${ratio.toFixed(2)}× the time of one at 169 (goal: within 1.5×)`,
-  );
-  console.log(`/me p99 while sign-ins run: ${me.p99} ms (goal: under 50 ms)`);
-}
+const ratio = mean('catalog page, 169 papers') / mean(`catalog page, ${169 * LARGE_SCALE} papers`);
+console.log(
+  `\ncatalog page at ${169 * LARGE_SCALE} papers: ${ratio.toFixed(2)}× the time of one at 169 (mean of two runs each; goal: within 1.5×)`,
+);
+console.log(`/me p99 while sign-ins run: ${me?.p99} ms (goal: under 50 ms)`);
