@@ -293,6 +293,21 @@ export function catalogPage(ctx: ServiceContext, userId: string, f: CatalogFilte
        WHERE ${matching.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .all(...matching.params, f.limit, f.offset) as { id: string; attempt_count: number; summary: string }[];
+  return { papers: withStudentFigures(ctx, userId, rows), total, facets };
+}
+
+interface SummaryRow {
+  id: string;
+  attempt_count: number;
+  summary: string;
+}
+
+/** Summaries as listed, completed with the attempt count and the student's latest result. */
+function withStudentFigures(
+  ctx: ServiceContext,
+  userId: string,
+  rows: readonly SummaryRow[],
+): Record<string, unknown>[] {
   const ids = rows.map((r) => r.id);
 
   const latest = new Map<string, Record<string, unknown>>();
@@ -317,11 +332,10 @@ export function catalogPage(ctx: ServiceContext, userId: string, f: CatalogFilte
       });
     }
   }
-  const papers = rows.map((row) => {
+  return rows.map((row) => {
     const paper = JSON.parse(row.summary) as Record<string, unknown>;
     paper.latestAttempt = latest.get(row.id) ?? null;
     paper.attemptCount = row.attempt_count;
     return paper;
   });
-  return { papers, total, facets };
 }
