@@ -123,6 +123,17 @@ describe('GET /api/mobile/v1/catalog', () => {
     expect(data.pagination.total).toBeLessThan(buildContent().papers.length);
   });
 
+  it('serves every paper as many times over as the catalog scale says, each under its own id', async () => {
+    const config = readConfig(['--catalog-scale', '3']);
+    const s = await signedIn({ catalogScale: config.catalogScale });
+    const data = await s.catalog('examCatalogId=exam_neet_ug&paperCategory=full_mock&limit=100');
+    const normal = await (await signedIn()).catalog(
+      'examCatalogId=exam_neet_ug&paperCategory=full_mock&limit=100',
+    );
+    expect(data.pagination.total).toBe(3 * normal.pagination.total);
+    expect(new Set(data.papers.map((p) => p.id)).size).toBe(data.papers.length);
+  });
+
   it('filters by several exams only while that is switched on', async () => {
     const query = 'examCatalogIds=exam_jee_main,exam_neet_ug&limit=100';
     const on = await (await signedIn()).catalog(query);
