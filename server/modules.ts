@@ -1,5 +1,4 @@
 import { seedAccounts } from './accounts_seed.ts';
-import { tokensSchema } from './auth/tokens.ts';
 import type { ServiceModule } from './context.ts';
 import { accountModule } from './routes/account.ts';
 import { attemptsModule } from './routes/attempts.ts';
@@ -12,16 +11,10 @@ import { meModule } from './routes/me.ts';
 import { notificationsModule } from './routes/notifications.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
-import { usersSchema } from './users.ts';
 
-const accounts: ServiceModule = {
-  name: 'accounts',
-  schema: usersSchema + tokensSchema,
-  seed: seedAccounts,
-  register: () => {},
-};
+const accounts: ServiceModule = { name: 'accounts', seed: seedAccounts, register: () => {} };
 
-/** Every area of the service, in the order their tables are made and seeded. */
+/** Every area of the service, in the order they are seeded and their routes registered. */
 export const serviceModules: ServiceModule[] = [
   accounts,
   accountModule,
