@@ -1,15 +1,13 @@
 import { type Compilable, CompiledQuery, Kysely, sql, type Transaction } from 'kysely';
 import { WorkerDialect } from './database/driver.ts';
 import type { BatchStatement, DatabaseTransport, ExecuteResult, SqlValue } from './database/protocol.ts';
+import { companionValues, DraftRow, SyncRow, toSeconds } from './database/rows.ts';
 import {
-  companionValues,
-  DraftRow,
-  type DraftRowsCompanion,
-  SyncRow,
-  type SyncRowsCompanion,
-  toSeconds,
-} from './database/rows.ts';
-import { DATABASE_FILE_NAME, type DatabaseSchema, SCHEMA_VERSION } from './database/schema.ts';
+  type Companion,
+  DATABASE_FILE_NAME,
+  type DatabaseSchema,
+  SCHEMA_VERSION,
+} from './database/schema.ts';
 import { WorkerTransport } from './database/transports.ts';
 
 export { DraftRow, type DraftRowsCompanion, SyncRow, type SyncRowsCompanion } from './database/rows.ts';
@@ -19,36 +17,36 @@ export { DATABASE_FILE_NAME } from './database/schema.ts';
 export const MUTATION_LEASE_SECONDS = 120;
 
 type Executor = Kysely<DatabaseSchema>;
-type TableName = 'sync_rows' | 'draft_rows';
+type RowTable = 'sync_rows' | 'draft_rows';
 
 /** The typed layer's insert forms on one table; companions hand over only their present columns. */
-export class TableRows<C extends SyncRowsCompanion | DraftRowsCompanion> {
+export class TableRows<T extends RowTable> {
   readonly #executor: () => Executor;
-  readonly #table: TableName;
+  readonly #table: T;
 
-  constructor(executor: () => Executor, table: TableName) {
+  constructor(executor: () => Executor, table: T) {
     this.#executor = executor;
     this.#table = table;
   }
 
-  async insert(companion: C): Promise<void> {
+  async insert(companion: Companion<T>): Promise<void> {
     await this.#insertQuery(companion).execute();
   }
 
   /** Inserts unless a row with the companion's id exists; an existing row stays as it is. */
-  async insertOrIgnore(companion: C): Promise<void> {
+  async insertOrIgnore(companion: Companion<T>): Promise<void> {
     await this.#insertQuery(companion)
       .onConflict((conflict) => conflict.column('id').doNothing())
       .execute();
   }
 
   /** Inserts, or updates the row with the companion's id with every column present in it. */
-  async insertOrUpdate(companion: C): Promise<void> {
+  async insertOrUpdate(companion: Companion<T>): Promise<void> {
     await this.insertOrUpdateQuery(companion).execute();
   }
 
   /** The statement of `insertOrUpdate`, for running it as part of a batch. */
-  insertOrUpdateQuery(companion: C) {
+  insertOrUpdateQuery(companion: Companion<T>) {
     const columns = Object.keys(companionValues(companion, this.#table)).filter((column) => column !== 'id');
     const query = this.#insertQuery(companion);
     if (columns.length === 0) return query.onConflict((conflict) => conflict.column('id').doNothing());
@@ -62,7 +60,7 @@ export class TableRows<C extends SyncRowsCompanion | DraftRowsCompanion> {
     );
   }
 
-  #insertQuery(companion: C) {
+  #insertQuery(companion: Companion<T>) {
     return this.#executor()
       .insertInto(this.#table)
       .values(companionValues(companion, this.#table) as never);
@@ -77,8 +75,8 @@ function statement(query: Compilable): BatchStatement {
 
 /** Every row operation, on the database itself or inside one of its transactions. */
 export abstract class LocalDatabaseOperations {
-  readonly syncRows: TableRows<SyncRowsCompanion>;
-  readonly draftRows: TableRows<DraftRowsCompanion>;
+  readonly syncRows: TableRows<'sync_rows'>;
+  readonly draftRows: TableRows<'draft_rows'>;
 
   protected constructor() {
     this.syncRows = new TableRows(() => this.executor, 'sync_rows');
@@ -104,7 +102,7 @@ export abstract class LocalDatabaseOperations {
   /** Deletes every cached answer, draft and queued row of the user, unsent ones included. */
   purgeUser(userId: string): Promise<void> {
     return this.transaction(async (tx) => {
-      await sql`DELETE FROM read_cache WHERE user_id = ${userId}`.execute(tx.executor);
+      await tx.executor.deleteFrom('read_cache').where('user_id', '=', userId).execute();
       await tx.executor.deleteFrom('draft_rows').where('user_id', '=', userId).execute();
       await tx.executor.deleteFrom('sync_rows').where('user_id', '=', userId).execute();
     });
@@ -149,7 +147,7 @@ export abstract class LocalDatabaseOperations {
    * the first statement stops it when the stored draft is newer; the next one finds the previous
    * attempt with the same query over the same, still unchanged draft rows.
    */
-  async putDraft(companion: DraftRowsCompanion): Promise<void> {
+  async putDraft(companion: Companion<'draft_rows'>): Promise<void> {
     const revision = companion.revision ?? 0;
     // Only the columns the decision needs: the stored payload stays in the database.
     const current = () => this.#activeDraftQuery(companion.userId).select(['id', 'attempt_id', 'revision']);
@@ -226,10 +224,11 @@ export abstract class LocalDatabaseOperations {
       .execute();
   }
 
-  async markMutationTerminal(rowId: string): Promise<void> {
+  /** Marks the row never to be sent again; `code` says why. */
+  async markMutationTerminal(rowId: string, code = 'UNSUPPORTED_OPERATION'): Promise<void> {
     await this.executor
       .updateTable('sync_rows')
-      .set({ terminal_code: 'UNSUPPORTED_OPERATION' })
+      .set({ terminal_code: code })
       .where('id', '=', rowId)
       .execute();
   }
@@ -239,24 +238,29 @@ export abstract class LocalDatabaseOperations {
   }
 
   async cacheResponse(userId: string, cacheKey: string, payload: string): Promise<void> {
-    await sql`INSERT OR REPLACE INTO read_cache (user_id, cache_key, payload) VALUES (${userId}, ${cacheKey}, ${payload})`.execute(
-      this.executor,
-    );
+    await this.executor
+      .insertInto('read_cache')
+      .values({ user_id: userId, cache_key: cacheKey, payload })
+      .onConflict((conflict) => conflict.columns(['user_id', 'cache_key']).doUpdateSet({ payload }))
+      .execute();
   }
 
   async cachedResponse(userId: string, cacheKey: string): Promise<string | null> {
-    const { rows } = await sql<{
-      payload: string;
-    }>`SELECT payload FROM read_cache WHERE user_id = ${userId} AND cache_key = ${cacheKey}`.execute(
-      this.executor,
-    );
-    return rows[0]?.payload ?? null;
+    const row = await this.executor
+      .selectFrom('read_cache')
+      .select('payload')
+      .where('user_id', '=', userId)
+      .where('cache_key', '=', cacheKey)
+      .executeTakeFirst();
+    return row?.payload ?? null;
   }
 
   async removeCachedResponse(userId: string, cacheKey: string): Promise<void> {
-    await sql`DELETE FROM read_cache WHERE user_id = ${userId} AND cache_key = ${cacheKey}`.execute(
-      this.executor,
-    );
+    await this.executor
+      .deleteFrom('read_cache')
+      .where('user_id', '=', userId)
+      .where('cache_key', '=', cacheKey)
+      .execute();
   }
 }
 
