@@ -35,9 +35,12 @@ export class TableRows<T extends RowTable> {
 
   /** Inserts unless a row with the companion's id exists; an existing row stays as it is. */
   async insertOrIgnore(companion: Companion<T>): Promise<void> {
-    await this.#insertQuery(companion)
-      .onConflict((conflict) => conflict.column('id').doNothing())
-      .execute();
+    await this.insertOrIgnoreQuery(companion).execute();
+  }
+
+  /** The statement of `insertOrIgnore`, for running it as part of a batch. */
+  insertOrIgnoreQuery(companion: Companion<T>) {
+    return this.#insertQuery(companion).onConflict((conflict) => conflict.column('id').doNothing());
   }
 
   /** Inserts, or updates the row with the companion's id with every column present in it. */
@@ -182,6 +185,81 @@ export abstract class LocalDatabaseOperations {
       ),
       statement(this.draftRows.insertOrUpdateQuery(companion)),
     ]);
+  }
+
+  /**
+   * The user's active draft and whether its attempt has a submission still waiting for the server's
+   * verdict, read together in one batch so the view is current (the service worker writes both).
+   */
+  async activeDraftWithSubmission(
+    userId: string,
+  ): Promise<{ draft: DraftRow; pendingSubmission: boolean } | null> {
+    const [drafts, pending] = await this.runBatch([
+      statement(this.#activeDraftQuery(userId).selectAll()),
+      statement(
+        this.executor
+          .selectFrom('sync_rows')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('operation', '=', 'submit')
+          .where('terminal_code', 'is', null)
+          .where('attempt_id', 'in', (eb) =>
+            eb
+              .selectFrom(this.#activeDraftQuery(userId).select('attempt_id').as('current'))
+              .select('current.attempt_id'),
+          )
+          .limit(1),
+      ),
+    ]);
+    const row = drafts?.rows[0];
+    if (!row) return null;
+    return { draft: DraftRow.fromSql(row), pendingSubmission: (pending?.rows.length ?? 0) > 0 };
+  }
+
+  /**
+   * Deletes one draft row, only while it still holds `revision`: a newer write that raced the caller
+   * stays. Queued rows are not touched.
+   */
+  async deleteDraftRow(rowId: string, revision: number): Promise<void> {
+    await this.executor
+      .deleteFrom('draft_rows')
+      .where('id', '=', rowId)
+      .where('revision', '=', revision)
+      .execute();
+  }
+
+  /**
+   * Queues `companion` only while the user's active draft belongs to its attempt; the check and the
+   * write are one batch, so a draft of another attempt written meanwhile cannot leave a row of the
+   * old attempt behind. `replace` updates an existing row of the same id with every column present
+   * (its `attempts` and `terminal_code` stay); without it an existing row stays as it is. Answers
+   * whether the attempt was the active one.
+   */
+  async queueForActiveDraft(companion: Companion<'sync_rows'>, replace: boolean): Promise<boolean> {
+    const write = replace
+      ? this.syncRows.insertOrUpdateQuery(companion)
+      : this.syncRows.insertOrIgnoreQuery(companion);
+    const results = await this.runBatch([
+      {
+        ...statement(
+          this.executor
+            .selectNoFrom((eb) => eb.lit(1).as('refused'))
+            .where(({ not, exists }) =>
+              not(
+                exists(
+                  this.executor
+                    .selectFrom(this.#activeDraftQuery(companion.userId).select('attempt_id').as('current'))
+                    .select('current.attempt_id')
+                    .where('current.attempt_id', '=', companion.attemptId),
+                ),
+              ),
+            ),
+        ),
+        stopWhenRow: true,
+      },
+      statement(write),
+    ]);
+    return results.length === 2;
   }
 
   /** The user's rows that may be sent at `now`, in ascending revision (submissions, revision 0, first). */
