@@ -6,6 +6,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { fail } from './envelope.ts';
 import { serviceModules } from './modules.ts';
+import { registerTestFaults } from './routes/test_faults.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,6 +46,7 @@ export function createService(
 
   const app = new Hono();
   app.get('/api/health', (c) => c.json({ data: { ok: true }, error: null, meta: null }));
+  registerTestFaults(app, ctx);
   for (const m of serviceModules) m.register(app, ctx);
   app.all('/api/*', (c) => fail(c, 404, 'NOT_FOUND', 'Not found'));
   app.get('*', (c) => serveApp(config.distDir, c.req.path));
