@@ -7,6 +7,7 @@ import { openDatabase } from './db.ts';
 import { fail } from './envelope.ts';
 import { serviceModules } from './modules.ts';
 import { registerTestFaults } from './routes/test_faults.ts';
+import { registerTestMedia } from './routes/test_media.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,6 +48,7 @@ export function createService(
   const app = new Hono();
   app.get('/api/health', (c) => c.json({ data: { ok: true }, error: null, meta: null }));
   registerTestFaults(app, ctx);
+  registerTestMedia(app, ctx);
   for (const m of serviceModules) m.register(app, ctx);
   app.all('/api/*', (c) => fail(c, 404, 'NOT_FOUND', 'Not found'));
   app.get('*', (c) => serveApp(config.distDir, c.req.path));

@@ -224,7 +224,7 @@ describe('SyncQueue.drain outcomes', () => {
         baseUrl: BASE,
         secureStore: s.store,
         log: () => {},
-        fetch: (i, init) => s.app.fetch(new Request(i, init)),
+        fetch: async (i, init) => s.app.fetch(new Request(i, init)),
       }),
     ).submit(PAPER, s.attemptId, [], 'another-key');
     await s.submit();
