@@ -61,16 +61,19 @@ export class AttemptLocalStore {
   readonly #cipher: PayloadCipher;
   readonly #report: StoreFailureReporter;
   readonly #now: () => Date;
+  readonly #onQueued: () => void;
 
   constructor(
     database: LocalDatabase,
     cipher: PayloadCipher,
-    options: { report?: StoreFailureReporter; now?: () => Date } = {},
+    options: { report?: StoreFailureReporter; now?: () => Date; onQueued?: () => void } = {},
   ) {
     this.#database = database;
     this.#cipher = cipher;
     this.#report = options.report ?? (() => {});
     this.#now = options.now ?? (() => new Date());
+    // Told after every queued row, so a connection coming back drains it from the service worker.
+    this.#onQueued = options.onQueued ?? (() => {});
   }
 
   async saveDraft(draft: SavedDraft): Promise<void> {
@@ -144,7 +147,7 @@ export class AttemptLocalStore {
       },
       queueBinding(userId, attemptId, 'checkpoint', revision),
     );
-    await this.#database.queueForActiveDraft(
+    const queued = await this.#database.queueForActiveDraft(
       {
         id: `${attemptId}:checkpoint:${revision}`,
         userId,
@@ -157,6 +160,7 @@ export class AttemptLocalStore {
       },
       true,
     );
+    if (queued) this.#onQueued();
   }
 
   /**
@@ -174,7 +178,7 @@ export class AttemptLocalStore {
       { paperId: submission.paperId, responses: submission.responses.map((r) => r.toJson()) },
       queueBinding(userId, attemptId, 'submit', 0),
     );
-    return this.#database.queueForActiveDraft(
+    const queued = await this.#database.queueForActiveDraft(
       {
         id: `${attemptId}:submit`,
         userId,
@@ -187,6 +191,8 @@ export class AttemptLocalStore {
       },
       false,
     );
+    if (queued) this.#onQueued();
+    return queued;
   }
 
   /** The 120-second lease on the attempt's queued submission. */
