@@ -1,3 +1,4 @@
+import { initializeBackgroundSync } from './core/background_sync.ts';
 import '@fontsource-variable/inter';
 import './core/tokens.css';
 import './core/global.css';
@@ -88,7 +89,8 @@ if (container) {
   );
   afterFirstFrame(() => {
     void initializeCrashReporting();
-    // The periodic background task registers here, 8 seconds after the first frame.
+    // The periodic background task registers 8 seconds after the first frame; failures are dropped.
+    setTimeout(() => initializeBackgroundSync().catch(() => {}), 8_000);
     void requestPersistentStorage();
     registerServiceWorker();
   });

@@ -1,0 +1,115 @@
+// Queues attempt rows through the app's real store and database worker, drains them from the page,
+// and registers the app's own service worker, whose background task the tests wake through CDP.
+
+import { AttemptLocalStore } from '../../src/attempt/attempt_local_store.ts';
+import { NativePaper, ResponseValue } from '../../src/attempt/attempt_models.ts';
+import { AttemptRepository } from '../../src/attempt/attempt_repository.ts';
+import { SyncQueue } from '../../src/attempt/sync_queue.ts';
+import { ApiClient } from '../../src/core/api_client.ts';
+import { type LocalDatabase, openLocalDatabase } from '../../src/core/local_database.ts';
+import { mapOf, User } from '../../src/core/models.ts';
+import { PayloadCipher } from '../../src/core/payload_cipher.ts';
+import { SecureStore } from '../../src/core/secure_store.ts';
+
+export interface OfflineHarness {
+  /** Signs in, stores the session and the service address as a root drain would, starts an attempt. */
+  signIn(email: string, password: string, paperId: string): Promise<{ userId: string; attemptId: string }>;
+  /** Stores the attempt's draft, then its checkpoints 1…n and, when asked, its submission. */
+  queue(paperId: string, attemptId: string, checkpoints: number, submit: boolean): Promise<void>;
+  /** The page's drain; answers the delivered attempt ids. */
+  drain(): Promise<string[]>;
+  /** The ids of the rows not set aside, of the stored user unless one is named. */
+  queuedIds(userId?: string): Promise<string[]>;
+  storedAccessToken(): Promise<string | null>;
+  registerServiceWorker(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    offlineHarness: OfflineHarness;
+  }
+}
+
+const store = new SecureStore();
+let database: LocalDatabase | null = null;
+const db = async () => {
+  database ??= await openLocalDatabase();
+  return database;
+};
+const userId = async () => {
+  const user = await store.readUser();
+  if (!user) throw new Error('signIn() first');
+  return user.id;
+};
+const cipher = async () => PayloadCipher.fromKeyText(await store.payloadKey());
+const client = async () =>
+  new ApiClient({
+    baseUrl: location.origin,
+    secureStore: store,
+    expectedUserId: await userId(),
+    log: () => {},
+  });
+
+const harness: OfflineHarness = {
+  async signIn(email, password, paperId) {
+    const open = new ApiClient({ baseUrl: location.origin, secureStore: store, log: () => {} });
+    const answer = await open.post('/api/mobile/v1/auth/login', mapOf, { data: { email, password } });
+    const tokens = mapOf(answer.tokens);
+    await store.saveTokens(String(tokens.accessToken), String(tokens.refreshToken));
+    const id = String(mapOf(answer.user).id);
+    await store.saveUser(new User({ id }));
+    await store.saveBackend(location.origin);
+    const attempt = await new AttemptRepository(open).start(paperId, null);
+    return { userId: id, attemptId: String(attempt.testResultId) };
+  },
+
+  async queue(paperId, attemptId, checkpoints, submit) {
+    const user = await userId();
+    const local = new AttemptLocalStore(await db(), await cipher());
+    await local.saveDraft({
+      rowId: attemptId,
+      userId: user,
+      workspaceId: null,
+      attemptId,
+      paperId,
+      contentVersion: null,
+      paper: new NativePaper({ id: paperId }),
+      responses: [],
+      reviewFlags: [],
+      visitedQuestionIds: [],
+      currentIndex: 0,
+      deadline: null,
+      sessionId: null,
+      revision: checkpoints,
+    });
+    const responses = [new ResponseValue({ questionId: 'q1', selectedIndex: 1 })];
+    for (let revision = 1; revision <= checkpoints; revision += 1) {
+      await local.enqueueCheckpoint({ userId: user, attemptId, revision, responses, remainingTime: 600 });
+    }
+    if (submit) await local.enqueueSubmission({ userId: user, attemptId, paperId, responses });
+  },
+
+  async drain() {
+    const queue = new SyncQueue({
+      database: await db(),
+      cipher: await cipher(),
+      repository: new AttemptRepository(await client()),
+      purgeAttemptMedia: async () => {},
+    });
+    return [...(await queue.drain(await userId(), () => true))];
+  },
+
+  async queuedIds(user) {
+    const rows = await (await db()).dueMutations(user ?? (await userId()), new Date(Date.now() + 3_600_000));
+    return rows.map((row) => row.id);
+  },
+
+  storedAccessToken: () => store.readAccessToken(),
+
+  async registerServiceWorker() {
+    await navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' });
+    await navigator.serviceWorker.ready;
+  },
+};
+
+window.offlineHarness = harness;

@@ -1,0 +1,148 @@
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type {} from './harness/offline.ts';
+
+const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
+const PAPER = 'ssc-cgl-mock-01';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/__harness/offline.html');
+  await page.waitForFunction(() => window.offlineHarness !== undefined);
+  await page.evaluate(() => window.offlineHarness.registerServiceWorker());
+}
+
+/** Wakes the app's service worker with a `sync` or `periodicsync` event, as the browser would. */
+async function wakeServiceWorker(context: BrowserContext, kind: 'sync' | 'periodicsync'): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL.endsWith('/') && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  const origin = new URL(page.url().startsWith('http') ? page.url() : (test.info().project.use.baseURL ?? ''))
+    .origin;
+  if (kind === 'sync') {
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin,
+      registrationId,
+      tag: 'quorvel.sync',
+      lastChance: false,
+    });
+  } else {
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin,
+      registrationId,
+      tag: 'quorvel.sync',
+    });
+  }
+  await cdp.detach();
+}
+
+async function applied(request: APIRequestContext, key: string): Promise<number> {
+  const answer = await (await request.get(`/api/__test/idempotency/${encodeURIComponent(key)}`)).json();
+  return answer.data.applied as number;
+}
+
+for (const kind of ['sync', 'periodicsync'] as const) {
+  test(`a submission queued offline reaches the service from the service worker’s ${kind} run with the page closed`, async ({
+    context,
+    page,
+    request,
+  }) => {
+    await openHarness(page);
+    const { attemptId } = await page.evaluate(
+      (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
+      { ...DEMO, paper: PAPER },
+    );
+    // The database worker starts while online: the harness's own files are not precached.
+    expect(await page.evaluate(() => window.offlineHarness.queuedIds())).toEqual([]);
+    await context.setOffline(true);
+    await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 1, true), {
+      paper: PAPER,
+      attemptId,
+    });
+    await context.setOffline(false);
+    // Another page of the origin stays for the DevTools session; the app's page goes.
+    const other = await context.newPage();
+    await other.goto('/api/health');
+    await page.close();
+
+    await wakeServiceWorker(context, kind);
+
+    await expect.poll(() => applied(request, `submit:${attemptId}`), { timeout: 15_000 }).toBe(1);
+    // A new page of the harness, loaded past the service worker (which answers navigations with the
+    // app's shell).
+    const again = await context.newPage();
+    const bypass = await context.newCDPSession(again);
+    await bypass.send('Network.enable');
+    await bypass.send('Network.setBypassServiceWorker', { bypass: true });
+    await again.goto('/__harness/offline.html');
+    await again.waitForFunction(() => window.offlineHarness !== undefined);
+    await expect.poll(() => again.evaluate(() => window.offlineHarness.queuedIds())).toEqual([]);
+  });
+}
+
+test('the page’s drain and a service-worker run over the same rows apply each key once', async ({
+  context,
+  page,
+  request,
+}) => {
+  await openHarness(page);
+  const { attemptId } = await page.evaluate(
+    (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
+    { ...DEMO, paper: PAPER },
+  );
+  await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 12, false), {
+    paper: PAPER,
+    attemptId,
+  });
+
+  const pageDrain = page.evaluate(() => window.offlineHarness.drain());
+  await wakeServiceWorker(context, 'sync');
+  await pageDrain;
+
+  await expect
+    .poll(() => page.evaluate(() => window.offlineHarness.queuedIds()), { timeout: 15_000 })
+    .toEqual([]);
+  for (let revision = 1; revision <= 12; revision += 1) {
+    expect(await applied(request, `checkpoint:${attemptId}:${revision}`)).toBe(1);
+  }
+});
+
+test('a refused refresh inside the service worker clears the stored session silently', async ({
+  context,
+  page,
+  request,
+}) => {
+  await openHarness(page);
+  const { attemptId, userId } = await page.evaluate(
+    (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
+    { ...DEMO, paper: PAPER },
+  );
+  await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 0, true), {
+    paper: PAPER,
+    attemptId,
+  });
+  for (const [path, fault] of [
+    [`/api/mobile/v1/papers/${PAPER}/submit`, 401],
+    ['/api/mobile/v1/auth/refresh', 401],
+  ] as const) {
+    expect(
+      (await request.post('/api/__test/faults', { data: { method: 'POST', path, fault, count: 1 } })).ok(),
+    ).toBe(true);
+  }
+
+  await wakeServiceWorker(context, 'sync');
+
+  await expect
+    .poll(() => page.evaluate(() => window.offlineHarness.storedAccessToken()), { timeout: 15_000 })
+    .toBeNull();
+  // The submission still waits for the server's verdict.
+  expect(await page.evaluate((u) => window.offlineHarness.queuedIds(u), userId)).toEqual([
+    `${attemptId}:submit`,
+  ]);
+  expect(await applied(request, `submit:${attemptId}`)).toBe(0);
+});
