@@ -3,7 +3,7 @@
 
 import { AttemptLocalStore } from '../../src/attempt/attempt_local_store.ts';
 import { NativePaper, ResponseValue } from '../../src/attempt/attempt_models.ts';
-import { AttemptRepository } from '../../src/attempt/attempt_repository.ts';
+import { AttemptRepository, checkpointBody } from '../../src/attempt/attempt_repository.ts';
 import { SyncQueue } from '../../src/attempt/sync_queue.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { type LocalDatabase, openLocalDatabase } from '../../src/core/local_database.ts';
@@ -22,6 +22,10 @@ export interface OfflineHarness {
   queuedIds(userId?: string): Promise<string[]>;
   storedAccessToken(): Promise<string | null>;
   registerServiceWorker(): Promise<void>;
+  /** Queues checkpoints `from`…`from + count − 1` (outside the timing), then times the page's drain. */
+  timeDrain(paperId: string, attemptId: string, from: number, count: number): Promise<number>;
+  /** Times a bare loop of the same checkpoint POSTs, one after another, with the stored token. */
+  timeBareLoop(attemptId: string, from: number, count: number): Promise<number>;
 }
 
 declare global {
@@ -50,6 +54,30 @@ const client = async () =>
     log: () => {},
   });
 
+const benchResponses = Array.from(
+  { length: 100 },
+  (_, i) => new ResponseValue({ questionId: `q${i + 1}`, selectedIndex: i % 4, timeSpent: 30 }),
+);
+
+function draftOf(paperId: string, attemptId: string, user: string) {
+  return {
+    rowId: attemptId,
+    userId: user,
+    workspaceId: null,
+    attemptId,
+    paperId,
+    contentVersion: null,
+    paper: new NativePaper({ id: paperId }),
+    responses: [],
+    reviewFlags: [],
+    visitedQuestionIds: [],
+    currentIndex: 0,
+    deadline: null,
+    sessionId: null,
+    revision: 0,
+  };
+}
+
 const harness: OfflineHarness = {
   async signIn(email, password, paperId) {
     const open = new ApiClient({ baseUrl: location.origin, secureStore: store, log: () => {} });
@@ -63,25 +91,46 @@ const harness: OfflineHarness = {
     return { userId: id, attemptId: String(attempt.testResultId) };
   },
 
+  async timeDrain(paperId, attemptId, from, count) {
+    const user = await userId();
+    const local = new AttemptLocalStore(await db(), await cipher());
+    await local.saveDraft({ ...draftOf(paperId, attemptId, user), revision: from + count });
+    for (let revision = from; revision < from + count; revision += 1) {
+      await local.enqueueCheckpoint({
+        userId: user,
+        attemptId,
+        revision,
+        responses: benchResponses,
+        remainingTime: 600,
+      });
+    }
+    const started = performance.now();
+    await harness.drain();
+    return performance.now() - started;
+  },
+
+  async timeBareLoop(attemptId, from, count) {
+    const token = await store.readAccessToken();
+    const started = performance.now();
+    for (let revision = from; revision < from + count; revision += 1) {
+      const response = await fetch(`/api/mobile/v1/attempts/${encodeURIComponent(attemptId)}/checkpoint`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'idempotency-key': `bare:${attemptId}:${revision}`,
+        },
+        body: JSON.stringify(checkpointBody(revision, benchResponses, 600)),
+      });
+      await response.json();
+    }
+    return performance.now() - started;
+  },
+
   async queue(paperId, attemptId, checkpoints, submit) {
     const user = await userId();
     const local = new AttemptLocalStore(await db(), await cipher());
-    await local.saveDraft({
-      rowId: attemptId,
-      userId: user,
-      workspaceId: null,
-      attemptId,
-      paperId,
-      contentVersion: null,
-      paper: new NativePaper({ id: paperId }),
-      responses: [],
-      reviewFlags: [],
-      visitedQuestionIds: [],
-      currentIndex: 0,
-      deadline: null,
-      sessionId: null,
-      revision: checkpoints,
-    });
+    await local.saveDraft({ ...draftOf(paperId, attemptId, user), revision: checkpoints });
     const responses = [new ResponseValue({ questionId: 'q1', selectedIndex: 1 })];
     for (let revision = 1; revision <= checkpoints; revision += 1) {
       await local.enqueueCheckpoint({ userId: user, attemptId, revision, responses, remainingTime: 600 });

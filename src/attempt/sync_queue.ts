@@ -75,16 +75,19 @@ export class SyncQueue {
     const delivered = new Set<string>();
     if (this.#draining) return delivered;
     this.#draining = true;
+    // A delivered checkpoint is deleted together with the next claim, in one write.
+    let completed: string | null = null;
     try {
-      while (await shouldContinue()) {
-        const due = await this.#database.dueMutations(userId, this.#now());
-        const row = due[0];
+      for (;;) {
+        if (!(await shouldContinue())) break;
+        const row = await this.#database.claimNextMutation(userId, this.#now(), completed);
+        completed = null;
         if (!row) break;
-        // A failed claim means another drain (perhaps in the service worker) has the row.
-        if (!(await this.#database.claimMutation(row.id, this.#now()))) continue;
         const outcome = await this.#deliver(userId, row, shouldContinue, delivered);
         if (outcome === 'stop') break;
+        if (outcome === 'completed') completed = row.id;
       }
+      if (completed !== null) await this.#database.deleteMutation(completed);
       return delivered;
     } finally {
       this.#draining = false;
@@ -96,7 +99,7 @@ export class SyncQueue {
     row: SyncRow,
     shouldContinue: ContinueTest,
     delivered: Set<string>,
-  ): Promise<'next' | 'stop'> {
+  ): Promise<'next' | 'completed' | 'stop'> {
     try {
       const payload = await this.#open(row);
       // The lease stays: the row is due again once it ends.
@@ -111,7 +114,7 @@ export class SyncQueue {
           typeof remaining === 'number' && Number.isFinite(remaining) ? Math.trunc(remaining) : null,
         );
         if (receipt.revision < row.revision) throw new ApiException('Checkpoint not accepted');
-        await this.#database.deleteMutation(row.id);
+        return 'completed';
       } else if (row.operation === 'submit') {
         const paperId = payload.paperId;
         await this.#repository.submit(

@@ -279,6 +279,43 @@ export abstract class LocalDatabaseOperations {
   }
 
   /**
+   * Takes the 120-second lease on the user's first due row (in the order of `dueMutations`) and
+   * answers it as leased, or none when nothing is due. One conditional update picks and claims, so of
+   * any number of claimants exactly one gets each row. `completedRowId`, a row already delivered, is
+   * deleted in the same transaction: a drain then costs one write per row.
+   */
+  async claimNextMutation(
+    userId: string,
+    now: Date,
+    completedRowId: string | null = null,
+  ): Promise<SyncRow | null> {
+    const nowSeconds = toSeconds(now);
+    const claim = this.executor
+      .updateTable('sync_rows')
+      .set({ next_try_at: nowSeconds + MUTATION_LEASE_SECONDS })
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('sync_rows')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('terminal_code', 'is', null)
+          .where('next_try_at', '<=', nowSeconds)
+          .orderBy('revision', 'asc')
+          .limit(1),
+      )
+      .where('terminal_code', 'is', null)
+      .where('next_try_at', '<=', nowSeconds)
+      .returningAll();
+    const statements = [statement(claim)];
+    if (completedRowId !== null) {
+      statements.unshift(statement(this.executor.deleteFrom('sync_rows').where('id', '=', completedRowId)));
+    }
+    const results = await this.runBatch(statements);
+    const row = results[results.length - 1]?.rows[0];
+    return row ? SyncRow.fromSql(row) : null;
+  }
+
+  /**
    * Takes the 120-second lease on a due row. One conditional update decides, so of any number of
    * claimants (in this context or another) exactly one gets true.
    */
