@@ -146,3 +146,48 @@ test('a refused refresh inside the service worker clears the stored session sile
   ]);
   expect(await applied(request, `submit:${attemptId}`)).toBe(0);
 });
+
+test('a stored user changed between rows stops the service worker’s run', async ({
+  context,
+  page,
+  request,
+}) => {
+  await openHarness(page);
+  const first = await page.evaluate((d) => window.offlineHarness.signIn(d.email, d.password, d.paper), {
+    ...DEMO,
+    paper: PAPER,
+  });
+  const second = await page.evaluate((d) => window.offlineHarness.signIn(d.email, d.password, d.paper), {
+    ...DEMO,
+    paper: 'ssc-cgl-mock-02',
+  });
+  // Each paper's draft is written just before its submission is queued (one draft per user).
+  await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 0, true), {
+    paper: PAPER,
+    attemptId: first.attemptId,
+  });
+  await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 0, true), {
+    paper: 'ssc-cgl-mock-02',
+    attemptId: second.attemptId,
+  });
+  // The first submission takes a second, long enough for another user to be stored meanwhile.
+  const fault = {
+    method: 'POST',
+    path: '/api/mobile/v1/papers/*/submit',
+    fault: { delayMs: 1_000 },
+    count: 1,
+  };
+  expect((await request.post('/api/__test/faults', { data: fault })).ok()).toBe(true);
+
+  await wakeServiceWorker(context, 'sync');
+  await page.waitForTimeout(300);
+  await page.evaluate(() => window.offlineHarness.storeOtherUser('someone-else'));
+
+  await expect.poll(() => applied(request, `submit:${first.attemptId}`), { timeout: 15_000 }).toBe(1);
+  await page.waitForTimeout(1_000);
+  expect(await applied(request, `submit:${second.attemptId}`)).toBe(0);
+  // Never tried: a row refused by the client's user check would count a failure.
+  expect(await page.evaluate((u) => window.offlineHarness.rows(u), first.userId)).toEqual([
+    { id: `${second.attemptId}:submit`, attempts: 0 },
+  ]);
+});

@@ -4,8 +4,12 @@ import { fail, ok } from './envelope.ts';
 // Test-mode faults: the next N calls of an endpoint answer a chosen status or lose their connection,
 // and a count of how many times each Idempotency-Key was really applied (a replay is not).
 
-/** A status with the service's usual envelope, a lost connection, or an answer spelled out. */
-export type FaultKind = number | 'drop' | { status: number; code?: string; message?: string; data?: unknown };
+/**
+ * A status with the service's usual envelope, a lost connection, an answer spelled out, or a delay
+ * after which the endpoint answers as usual.
+ */
+export type FaultKind =
+  number | 'drop' | { status: number; code?: string; message?: string; data?: unknown } | { delayMs: number };
 
 interface Fault {
   method: string;
@@ -45,7 +49,11 @@ export class FaultSwitches {
   middleware(): MiddlewareHandler {
     return async (c, next) => {
       const fault = this.take(c.req.method, c.req.path);
-      if (fault !== null) return answer(c, fault);
+      if (fault !== null && typeof fault === 'object' && 'delayMs' in fault) {
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      } else if (fault !== null) {
+        return answer(c, fault);
+      }
       await next();
       const key = c.req.header('idempotency-key')?.trim();
       if (key && c.res.status < 300 && c.res.headers.get('idempotent-replayed') !== 'true') {
@@ -67,7 +75,7 @@ const CODES: Record<number, [string, string]> = {
   429: ['RATE_LIMITED', 'Too many requests'],
 };
 
-function answer(c: Context, kind: FaultKind): Response {
+function answer(c: Context, kind: Exclude<FaultKind, { delayMs: number }>): Response {
   if (kind === 'drop') {
     // On a real connection the socket goes; in-process the body fails while it is read.
     const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;

@@ -21,6 +21,10 @@ export interface OfflineHarness {
   /** The ids of the rows not set aside, of the stored user unless one is named. */
   queuedIds(userId?: string): Promise<string[]>;
   storedAccessToken(): Promise<string | null>;
+  /** Stores another user, as a sign-in of someone else in another tab would. */
+  storeOtherUser(userId: string): Promise<void>;
+  /** Every row of the user: id and failure count. */
+  rows(userId: string): Promise<{ id: string; attempts: number }[]>;
   registerServiceWorker(): Promise<void>;
   /** Queues checkpoints `from`…`from + count − 1` (outside the timing), then times the page's drain. */
   timeDrain(paperId: string, attemptId: string, from: number, count: number): Promise<number>;
@@ -154,6 +158,13 @@ const harness: OfflineHarness = {
   },
 
   storedAccessToken: () => store.readAccessToken(),
+
+  storeOtherUser: (id) => store.saveUser(new User({ id })),
+
+  async rows(user) {
+    const rows = await (await db()).dueMutations(user, new Date(Date.now() + 3_600_000));
+    return rows.map((row) => ({ id: row.id, attempts: row.attempts }));
+  },
 
   async registerServiceWorker() {
     await navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' });

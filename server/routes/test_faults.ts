@@ -22,7 +22,8 @@ function validFault(fault: unknown): fault is FaultKind {
   if (fault === 'drop') return true;
   if (typeof fault === 'number') return isStatus(fault) && fault >= 400;
   if (fault === null || typeof fault !== 'object') return false;
-  const { status, code, message } = fault as Record<string, unknown>;
+  const { status, code, message, delayMs } = fault as Record<string, unknown>;
+  if (delayMs !== undefined) return typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 60_000;
   return (
     isStatus(status) &&
     (code === undefined || typeof code === 'string') &&
@@ -31,8 +32,8 @@ function validFault(fault: unknown): fault is FaultKind {
 }
 
 /**
- * POST /api/__test/faults {method, path, fault: a status, "drop" or {status, code, message, data},
- * count}; DELETE clears every fault and count; GET /api/__test/idempotency/:key answers {applied}. Registered before every endpoint.
+ * POST /api/__test/faults {method, path, fault: a status, "drop", {status, code, message, data}
+ * or {delayMs}, count}; DELETE clears every fault and count; GET /api/__test/idempotency/:key answers {applied}. Registered before every endpoint.
  */
 export function registerTestFaults(app: Hono, ctx: ServiceContext): void {
   if (!ctx.config.testMode) return;
