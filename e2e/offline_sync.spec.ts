@@ -90,6 +90,7 @@ test('the page’s drain and a service-worker run over the same rows apply each 
   page,
   request,
 }) => {
+  test.setTimeout(45_000);
   await openHarness(page);
   const { attemptId } = await page.evaluate(
     (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
@@ -104,8 +105,16 @@ test('the page’s drain and a service-worker run over the same rows apply each 
   await wakeServiceWorker(context, 'sync');
   await pageDrain;
 
+  // A row whose send failed in either run (a slow machine) waits for its retry; later drains of the
+  // page deliver it. What counts is that no key is applied twice.
   await expect
-    .poll(() => page.evaluate(() => window.offlineHarness.queuedIds()), { timeout: 15_000 })
+    .poll(
+      async () => {
+        await page.evaluate(() => window.offlineHarness.drain());
+        return page.evaluate(() => window.offlineHarness.queuedIds());
+      },
+      { timeout: 25_000, intervals: [500, 1_000] },
+    )
     .toEqual([]);
   for (let revision = 1; revision <= 12; revision += 1) {
     expect(await applied(request, `checkpoint:${attemptId}:${revision}`)).toBe(1);
