@@ -200,3 +200,17 @@ test('a stored user changed between rows stops the service worker’s run', asyn
     { id: `${second.attemptId}:submit`, attempts: 0 },
   ]);
 });
+
+test('a question image is kept sealed on the device and its folder goes with the attempt', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const url = new URL('/api/media/figures/bar-chart.svg', page.url()).href;
+  const result = await page.evaluate((u) => window.offlineHarness.cacheImage(u), url);
+  expect(result.sizes[0]).toBeGreaterThan(0);
+  expect(result.sizes[1]).toBe(result.sizes[0]);
+  expect(result.requests).toBe(1);
+  expect(result.before).toHaveLength(1);
+  expect(result.before[0]).toMatch(/^[0-9a-f]{64}$/);
+  expect(result.after).toEqual([]);
+});

@@ -2,8 +2,10 @@
 // and registers the app's own service worker, whose background task the tests wake through CDP.
 
 import { AttemptLocalStore } from '../../src/attempt/attempt_local_store.ts';
+import { AttemptMediaCache } from '../../src/attempt/attempt_media_cache.ts';
 import { NativePaper, ResponseValue } from '../../src/attempt/attempt_models.ts';
 import { AttemptRepository, checkpointBody } from '../../src/attempt/attempt_repository.ts';
+import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
 import { SyncQueue } from '../../src/attempt/sync_queue.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { type LocalDatabase, openLocalDatabase } from '../../src/core/local_database.ts';
@@ -21,6 +23,13 @@ export interface OfflineHarness {
   /** The ids of the rows not set aside, of the stored user unless one is named. */
   queuedIds(userId?: string): Promise<string[]>;
   storedAccessToken(): Promise<string | null>;
+  /**
+   * Loads one image twice through the image cache on the origin-private file system, then purges the
+   * attempt: the sizes of both loads, the requests made, and the attempt folders before and after.
+   */
+  cacheImage(
+    url: string,
+  ): Promise<{ sizes: (number | null)[]; requests: number; before: string[]; after: string[] }>;
   /** Stores another user, as a sign-in of someone else in another tab would. */
   storeOtherUser(userId: string): Promise<void>;
   /** Every row of the user: id and failure count. */
@@ -160,6 +169,34 @@ const harness: OfflineHarness = {
   storedAccessToken: () => store.readAccessToken(),
 
   storeOtherUser: (id) => store.saveUser(new User({ id })),
+
+  async cacheImage(url) {
+    let requests = 0;
+    const cache = new AttemptMediaCache({
+      files: new OpfsMediaFiles(),
+      cipher: await cipher(),
+      allowLoopbackHttp: true,
+      fetch: (input, init) => {
+        requests += 1;
+        return fetch(input, init);
+      },
+    });
+    const folders = async () => {
+      const top = await navigator.storage.getDirectory();
+      const root = await top.getDirectoryHandle('attempt_media', { create: true });
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    };
+    await cache.activate('u1', 'a1');
+    const sizes = [(await cache.load('u1', 'a1', url))?.length ?? null];
+    sizes.push((await cache.load('u1', 'a1', url))?.length ?? null);
+    const before = await folders();
+    await cache.purgeAttempt('u1', 'a1');
+    cache.close();
+    return { sizes, requests, before, after: await folders() };
+  },
 
   async rows(user) {
     const rows = await (await db()).dueMutations(user, new Date(Date.now() + 3_600_000));
