@@ -32,7 +32,8 @@ async function setUp() {
   const store = new SecureStore(new MemorySecureStorage());
   const fetchService: typeof fetch = async (input, init) => {
     const request = new Request(input, init);
-    sent.push(`${request.method} ${new URL(request.url).pathname}`);
+    const key = request.headers.get('idempotency-key');
+    sent.push(`${request.method} ${new URL(request.url).pathname}${key ? ` ${key}` : ''}`);
     return app.fetch(request);
   };
   const signIn = new ApiClient({ baseUrl: BASE, secureStore: store, log: () => {}, fetch: fetchService });
@@ -145,7 +146,7 @@ describe('SyncQueue.drain outcomes', () => {
     expect(await s.drain()).toEqual(new Set([s.attemptId]));
 
     // The submission went first; the checkpoint went with the attempt's rows, never sent.
-    expect(s.sent).toEqual([`POST ${SUBMIT}`]);
+    expect(s.sent).toEqual([`POST ${SUBMIT} submit:${s.attemptId}`]);
     expect(await s.rows()).toEqual([]);
     expect(await s.drafts()).toEqual([]);
     expect(s.mediaPurged).toEqual([s.attemptId]);
@@ -160,8 +161,8 @@ describe('SyncQueue.drain outcomes', () => {
     expect(await s.drain()).toEqual(new Set());
 
     expect(s.sent).toEqual([
-      `POST /api/mobile/v1/attempts/${s.attemptId}/checkpoint`,
-      `POST /api/mobile/v1/attempts/${s.attemptId}/checkpoint`,
+      `POST /api/mobile/v1/attempts/${s.attemptId}/checkpoint checkpoint:${s.attemptId}:2`,
+      `POST /api/mobile/v1/attempts/${s.attemptId}/checkpoint checkpoint:${s.attemptId}:3`,
     ]);
     expect(await s.applied(`checkpoint:${s.attemptId}:2`)).toBe(1);
     expect(await s.applied(`checkpoint:${s.attemptId}:3`)).toBe(1);
@@ -270,7 +271,7 @@ describe('SyncQueue.drain outcomes', () => {
       ['checkpoint', 0, s.seconds(T0)],
       ['submit', 0, s.seconds(T0) + 120],
     ]);
-    expect(s.sent.filter((line) => line.endsWith('/checkpoint'))).toEqual([]);
+    expect(s.sent.filter((line) => line.includes('/checkpoint'))).toEqual([]);
   });
 
   it('sets aside a row of an unknown operation and one whose payload does not open, and goes on', async () => {
