@@ -296,13 +296,33 @@ describe('SyncQueue.drain outcomes', () => {
       .where('operation', '=', 'submit')
       .execute();
 
+    // A submission whose paper id would vanish from its path.
+    await s.db.syncRows.insert({
+      id: 'dots:submit',
+      userId: s.userId,
+      attemptId: s.attemptId,
+      operation: 'submit',
+      idempotencyKey: 'dots',
+      revision: 1,
+      encryptedPayload: await s.cipher.encryptJson(
+        { paperId: '..', responses: [] },
+        queueBinding(s.userId, s.attemptId, 'submit', 1),
+      ),
+      nextTryAt: T0,
+    });
+
     expect(await s.drain()).toEqual(new Set());
 
     expect((await s.rows()).map((r) => [r.id, r.terminal_code])).toEqual([
       [`${s.attemptId}:submit`, 'UNREADABLE_PAYLOAD'],
+      ['dots:submit', 'UNREADABLE_PAYLOAD'],
       ['odd', 'UNSUPPORTED_OPERATION'],
     ]);
-    expect(s.reports).toEqual(['A queued attempt row could not be read and was set aside']);
+    expect(s.reports).toEqual([
+      'A queued attempt row could not be read and was set aside',
+      'A queued attempt row could not be read and was set aside',
+    ]);
+    expect(s.sent.filter((line) => line.includes('/submit'))).toEqual([]);
     expect(await s.applied(`checkpoint:${s.attemptId}:2`)).toBe(1);
   });
 });

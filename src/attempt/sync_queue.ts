@@ -34,6 +34,9 @@ class UnreadableRow extends Error {}
 const isJsonObject = (value: JsonValue): value is { [key: string]: JsonValue } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const isPathSegment = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && value !== '.' && value !== '..';
+
 function responsesOf(payload: { [key: string]: JsonValue }): ResponseValue[] {
   const list = payload.responses;
   return Array.isArray(list) ? list.map((entry) => ResponseValue.fromJson(entry)) : [];
@@ -147,12 +150,11 @@ export class SyncQueue {
       throw new UnreadableRow('The queued payload does not open', { cause: error });
     }
     if (!isJsonObject(payload)) throw new UnreadableRow('The queued payload is not a JSON object');
-    if (row.operation === 'submit') {
-      const paperId = payload.paperId;
-      // The paper id becomes a path segment: one that names no paper can never be delivered.
-      if (typeof paperId !== 'string' || paperId === '' || paperId === '.' || paperId === '..') {
-        throw new UnreadableRow('The queued submission names no paper');
-      }
+    // Both ids become path segments: one that cannot name anything ("", "." or "..", which a URL
+    // would resolve away) could never be delivered.
+    if (!isPathSegment(row.attemptId)) throw new UnreadableRow('The queued row names no attempt');
+    if (row.operation === 'submit' && !isPathSegment(payload.paperId)) {
+      throw new UnreadableRow('The queued submission names no paper');
     }
     return payload;
   }
