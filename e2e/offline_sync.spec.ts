@@ -214,3 +214,27 @@ test('a question image is kept sealed on the device and its folder goes with the
   expect(result.before[0]).toMatch(/^[0-9a-f]{64}$/);
   expect(result.after).toEqual([]);
 });
+
+test('a row queued while offline asks for a sync, which drains it once the connection is back', async ({
+  context,
+  page,
+  request,
+}) => {
+  await openHarness(page);
+  const { attemptId } = await page.evaluate(
+    (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
+    {
+      ...DEMO,
+      paper: PAPER,
+    },
+  );
+  expect(await page.evaluate(() => window.offlineHarness.queuedIds())).toEqual([]);
+  await context.setOffline(true);
+  const tags = await page.evaluate((a) => window.offlineHarness.queueAndRequestSync(a.paper, a.attemptId), {
+    paper: PAPER,
+    attemptId,
+  });
+  expect(tags).toEqual(['quorvel.sync']);
+  await context.setOffline(false);
+  await expect.poll(() => applied(request, `submit:${attemptId}`), { timeout: 15_000 }).toBe(1);
+});

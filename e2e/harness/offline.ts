@@ -8,6 +8,7 @@ import { AttemptRepository, checkpointBody } from '../../src/attempt/attempt_rep
 import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
 import { SyncQueue } from '../../src/attempt/sync_queue.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
+import { requestBackgroundSync } from '../../src/core/background_sync.ts';
 import { type LocalDatabase, openLocalDatabase } from '../../src/core/local_database.ts';
 import { mapOf, User } from '../../src/core/models.ts';
 import { PayloadCipher } from '../../src/core/payload_cipher.ts';
@@ -30,6 +31,8 @@ export interface OfflineHarness {
   cacheImage(
     url: string,
   ): Promise<{ sizes: (number | null)[]; requests: number; before: string[]; after: string[] }>;
+  /** Queues a submission as the app's store does, asking for a background sync; answers the sync tags. */
+  queueAndRequestSync(paperId: string, attemptId: string): Promise<string[]>;
   /** Stores another user, as a sign-in of someone else in another tab would. */
   storeOtherUser(userId: string): Promise<void>;
   /** Every row of the user: id and failure count. */
@@ -169,6 +172,23 @@ const harness: OfflineHarness = {
   storedAccessToken: () => store.readAccessToken(),
 
   storeOtherUser: (id) => store.saveUser(new User({ id })),
+
+  async queueAndRequestSync(paperId, attemptId) {
+    const user = await userId();
+    let requested: Promise<void> = Promise.resolve();
+    const local = new AttemptLocalStore(await db(), await cipher(), {
+      onQueued: () => {
+        requested = requestBackgroundSync();
+      },
+    });
+    await local.saveDraft(draftOf(paperId, attemptId, user));
+    await local.enqueueSubmission({ userId: user, attemptId, paperId, responses: [] });
+    await requested;
+    const registration = (await navigator.serviceWorker.getRegistration()) as unknown as {
+      sync: { getTags(): Promise<string[]> };
+    };
+    return registration.sync.getTags();
+  },
 
   async cacheImage(url) {
     let requests = 0;

@@ -7,18 +7,18 @@ interface SyncManagers {
   periodicSync?: { register(tag: string, options: { minInterval: number }): Promise<void> };
 }
 
-async function registration(): Promise<(ServiceWorkerRegistration & SyncManagers) | null> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-  return (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & SyncManagers;
-}
+type SyncRegistration = ServiceWorkerRegistration & SyncManagers;
+
+const hasServiceWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 
 /**
  * Registers the hourly background drain where the browser grants periodic sync; the registration is
  * updated in place on every start. Fails with the browser's error (the root drops it).
  */
 export async function initializeBackgroundSync(): Promise<void> {
-  const ready = await registration();
-  if (!ready?.periodicSync) return;
+  if (!hasServiceWorkers()) return;
+  const ready = (await navigator.serviceWorker.ready) as SyncRegistration;
+  if (!ready.periodicSync) return;
   const permission = await navigator.permissions
     .query({ name: 'periodic-background-sync' as PermissionName })
     .catch(() => null);
@@ -29,7 +29,10 @@ export async function initializeBackgroundSync(): Promise<void> {
 /** Asks for a drain once a connection is there: called whenever a row is queued. Never fails. */
 export async function requestBackgroundSync(): Promise<void> {
   try {
-    await (await registration())?.sync?.register(BACKGROUND_SYNC_TAG);
+    // The current registration, if any: without a service worker (development) there is nothing to wake.
+    if (!hasServiceWorkers()) return;
+    const current = (await navigator.serviceWorker.getRegistration()) as SyncRegistration | undefined;
+    await current?.sync?.register(BACKGROUND_SYNC_TAG);
   } catch {
     // Without background sync the page's own drains still deliver the row.
   }
