@@ -2,7 +2,8 @@ import { type APIRequestContext, type BrowserContext, expect, type Page, test } 
 import type {} from './harness/offline.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
-const PAPER = 'ssc-cgl-mock-01';
+// Every test runs its attempts on papers of its own: the tests share the demo student, and a paper's
+// running attempt is resumed by whoever starts it.
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto('/__harness/offline.html');
@@ -46,7 +47,10 @@ async function applied(request: APIRequestContext, key: string): Promise<number>
   return answer.data.applied as number;
 }
 
-for (const kind of ['sync', 'periodicsync'] as const) {
+for (const [kind, PAPER] of [
+  ['sync', 'ibps-po-mock-01'],
+  ['periodicsync', 'ibps-po-mock-02'],
+] as const) {
   test(`a submission queued offline reaches the service from the service worker’s ${kind} run with the page closed`, async ({
     context,
     page,
@@ -90,6 +94,7 @@ test('the page’s drain and a service-worker run over the same rows apply each 
   page,
   request,
 }) => {
+  const PAPER = 'sbi-po-mock-01';
   test.setTimeout(45_000);
   await openHarness(page);
   const { attemptId } = await page.evaluate(
@@ -126,6 +131,7 @@ test('a refused refresh inside the service worker clears the stored session sile
   page,
   request,
 }) => {
+  const PAPER = 'rrb-ntpc-mock-01';
   await openHarness(page);
   const { attemptId, userId } = await page.evaluate(
     (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
@@ -161,6 +167,8 @@ test('a stored user changed between rows stops the service worker’s run', asyn
   page,
   request,
 }) => {
+  const PAPER = 'jee-main-mock-01';
+  const OTHER = 'jee-main-mock-02';
   await openHarness(page);
   const first = await page.evaluate((d) => window.offlineHarness.signIn(d.email, d.password, d.paper), {
     ...DEMO,
@@ -168,7 +176,7 @@ test('a stored user changed between rows stops the service worker’s run', asyn
   });
   const second = await page.evaluate((d) => window.offlineHarness.signIn(d.email, d.password, d.paper), {
     ...DEMO,
-    paper: 'ssc-cgl-mock-02',
+    paper: OTHER,
   });
   // Each paper's draft is written just before its submission is queued (one draft per user).
   await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 0, true), {
@@ -176,28 +184,33 @@ test('a stored user changed between rows stops the service worker’s run', asyn
     attemptId: first.attemptId,
   });
   await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 0, true), {
-    paper: 'ssc-cgl-mock-02',
+    paper: OTHER,
     attemptId: second.attemptId,
   });
-  // The first submission takes a second, long enough for another user to be stored meanwhile.
-  const fault = {
-    method: 'POST',
-    path: '/api/mobile/v1/papers/*/submit',
-    fault: { delayMs: 1_000 },
-    count: 1,
-  };
-  expect((await request.post('/api/__test/faults', { data: fault })).ok()).toBe(true);
+  // Whichever submission goes first takes a second, long enough for another user to be stored meanwhile.
+  for (const paper of [PAPER, OTHER]) {
+    const path = `/api/mobile/v1/papers/${paper}/submit`;
+    const fault = { method: 'POST', path, fault: { delayMs: 1_000 }, count: 1 };
+    expect((await request.post('/api/__test/faults', { data: fault })).ok()).toBe(true);
+  }
 
   await wakeServiceWorker(context, 'sync');
   await page.waitForTimeout(300);
   await page.evaluate(() => window.offlineHarness.storeOtherUser('someone-else'));
 
-  await expect.poll(() => applied(request, `submit:${first.attemptId}`), { timeout: 15_000 }).toBe(1);
+  const appliedBoth = () =>
+    Promise.all([
+      applied(request, `submit:${first.attemptId}`),
+      applied(request, `submit:${second.attemptId}`),
+    ]);
+  await expect.poll(async () => (await appliedBoth()).join(), { timeout: 15_000 }).toMatch(/^(1,0|0,1)$/);
   await page.waitForTimeout(1_000);
-  expect(await applied(request, `submit:${second.attemptId}`)).toBe(0);
+  const counts = await appliedBoth();
+  expect(counts[0] + counts[1]).toBe(1);
+  const waiting = counts[0] === 1 ? second : first;
   // Never tried: a row refused by the client's user check would count a failure.
   expect(await page.evaluate((u) => window.offlineHarness.rows(u), first.userId)).toEqual([
-    { id: `${second.attemptId}:submit`, attempts: 0 },
+    { id: `${waiting.attemptId}:submit`, attempts: 0 },
   ]);
 });
 
@@ -220,6 +233,7 @@ test('a row queued while offline asks for a sync, which drains it once the conne
   page,
   request,
 }) => {
+  const PAPER = 'neet-ug-mock-01';
   await openHarness(page);
   const { attemptId } = await page.evaluate(
     (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
