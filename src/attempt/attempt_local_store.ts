@@ -204,6 +204,16 @@ export class AttemptLocalStore {
     return this.#database.purgeAttempt(userId, attemptId);
   }
 
+  /** The attempt's draft alone: its queued checkpoints and submission are still delivered. */
+  discardDraft(userId: string, attemptId: string): Promise<void> {
+    return this.#database.deleteAttemptDraft(userId, attemptId);
+  }
+
+  /** The user's cached answers and drafts; queued rows stay, all of them or only the submissions. */
+  purgeKeeping(userId: string, keep: 'queue' | 'submissions'): Promise<void> {
+    return this.#database.purgeUserKeeping(userId, keep);
+  }
+
   /** The user's cached answers, drafts and queued rows. */
   purge(userId: string): Promise<void> {
     return this.#database.purgeUser(userId);

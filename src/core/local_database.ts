@@ -111,6 +111,34 @@ export abstract class LocalDatabaseOperations {
     });
   }
 
+  /**
+   * Deletes the user's cached answers and drafts but leaves queued rows for the queue to deliver:
+   * all of them (`keep` "queue") or only the submissions (`keep` "submissions"), which go only on
+   * the server's verdict.
+   */
+  purgeUserKeeping(userId: string, keep: 'queue' | 'submissions'): Promise<void> {
+    return this.transaction(async (tx) => {
+      await tx.executor.deleteFrom('read_cache').where('user_id', '=', userId).execute();
+      await tx.executor.deleteFrom('draft_rows').where('user_id', '=', userId).execute();
+      if (keep === 'submissions') {
+        await tx.executor
+          .deleteFrom('sync_rows')
+          .where('user_id', '=', userId)
+          .where('operation', '!=', 'submit')
+          .execute();
+      }
+    });
+  }
+
+  /** Deletes the attempt's draft only; its queued checkpoints and submission stay. */
+  async deleteAttemptDraft(userId: string, attemptId: string): Promise<void> {
+    await this.executor
+      .deleteFrom('draft_rows')
+      .where('user_id', '=', userId)
+      .where('attempt_id', '=', attemptId)
+      .execute();
+  }
+
   purgeAttempt(userId: string, attemptId: string): Promise<void> {
     return this.transaction(async (tx) => {
       await tx.executor
