@@ -3,16 +3,28 @@ import { requestBackgroundSync } from '../core/background_sync.ts';
 import { recordNonFatal } from '../core/crash_reporting.ts';
 import { allowLoopbackMediaHttp } from '../core/media_settings.ts';
 import { PayloadCipher } from '../core/payload_cipher.ts';
-import { perUserProvider, provider, sessionIdentityProvider } from '../core/provider_container.ts';
+import {
+  perUserProvider,
+  provider,
+  readerOf,
+  selectProvider,
+  sessionIdentityProvider,
+} from '../core/provider_container.ts';
 import {
   apiBaseUrlProvider,
+  attemptSessionCoordinatorProvider,
   localDatabaseProvider,
   secureStoreProvider,
   sessionInvalidationCoordinatorProvider,
 } from '../core/providers.ts';
+import { contextControllerProvider } from '../core/user_services.ts';
+import { AttemptController } from './attempt_controller.ts';
 import { AttemptLocalStore } from './attempt_local_store.ts';
 import { AttemptMediaCache } from './attempt_media_cache.ts';
 import { AttemptRepository } from './attempt_repository.ts';
+import { attemptRepositoryProvider } from './attempt_repository_provider.ts';
+import { AttemptRuntime } from './attempt_runtime.ts';
+import { type AttemptTabLock, WebAttemptTabLock } from './attempt_tab_lock.ts';
 import { OpfsMediaFiles } from './media_files.ts';
 import { SyncQueue } from './sync_queue.ts';
 
@@ -94,3 +106,53 @@ export async function activeDraftSummary(
   const draft = await store.readDraft(userId);
   return draft && (draft.workspaceId ?? null) === workspaceId ? draft : null;
 }
+
+/** One tab plays a user's attempt at a time; tests put the in-memory lock here. */
+export const attemptTabLockProvider = provider<AttemptTabLock>(() => new WebAttemptTabLock());
+
+/** The selected workspace id alone: the attempt controller is rebuilt only when it changes. */
+export const selectedWorkspaceIdProvider = selectProvider(
+  contextControllerProvider,
+  (context) => context.selectedWorkspaceId,
+);
+
+const unregisterSteps = new WeakMap<AttemptController, () => void>();
+
+/**
+ * One attempt controller per signed-in user and selected workspace, registered with the session
+ * coordinator; the old one is disposed and unregistered (only while it is still the current one,
+ * so a late disposal never unregisters its successor).
+ */
+export const attemptControllerProvider = perUserProvider(
+  (get) => {
+    get(sessionIdentityProvider);
+    get(selectedWorkspaceIdProvider);
+    const coordinator = get(attemptSessionCoordinatorProvider);
+    const controller = new AttemptController(get(attemptRepositoryProvider), {
+      tabLock: get(attemptTabLockProvider),
+    });
+    coordinator.register(controller);
+    unregisterSteps.set(controller, () => coordinator.unregister(controller));
+    return controller;
+  },
+  {
+    dispose: (controller) => {
+      unregisterSteps.get(controller)?.();
+      controller.dispose();
+    },
+  },
+);
+
+/** The attempt runtime of the signed-in user: alive from its build until the user changes. */
+export const attemptRuntimeProvider = perUserProvider(
+  (get) => {
+    get(sessionIdentityProvider);
+    const read = readerOf(get);
+    return new AttemptRuntime({
+      localStore: get(attemptLocalStoreProvider),
+      mediaCache: get(attemptMediaCacheProvider),
+      syncQueue: () => read(syncQueueProvider),
+    });
+  },
+  { dispose: (runtime) => runtime.close() },
+);
