@@ -124,6 +124,36 @@ export function seedSummaries(
   });
 }
 
+/**
+ * A paper as listed without any student's figures (as an assigned test carries it): the one at
+ * `index` among its exam's papers in catalog order, or null.
+ */
+export function examPaperSummary(
+  ctx: ServiceContext,
+  examId: string,
+  index: number,
+): Record<string, unknown> | null {
+  if (!Number.isInteger(index) || index < 0) return null;
+  const row = ctx.db
+    .prepare('SELECT summary FROM paper_summaries WHERE exam_id = ? ORDER BY position LIMIT 1 OFFSET ?')
+    .get(examId, index) as { summary: string } | undefined;
+  return row ? (JSON.parse(row.summary) as Record<string, unknown>) : null;
+}
+
+/** The id of the first paper in catalog order of a type whose id begins with `prefix`, or null. */
+export function firstPaperIdOf(
+  ctx: ServiceContext,
+  prefix: string,
+  paperType: StoredPaper['paperType'],
+): string | null {
+  const row = ctx.db
+    .prepare(
+      'SELECT id FROM paper_summaries WHERE paper_type = ? AND substr(id, 1, ?) = ? ORDER BY position LIMIT 1',
+    )
+    .get(paperType, prefix.length, prefix) as { id: string } | undefined;
+  return row?.id ?? null;
+}
+
 /** A WHERE clause with its parameters. */
 interface Clause {
   sql: string;

@@ -168,3 +168,44 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 );
+
+-- A student's marks on the questions of a result: bookmark, note and mistake reason.
+CREATE TABLE IF NOT EXISTS result_reviews (
+  result_id TEXT NOT NULL REFERENCES results (id) ON DELETE CASCADE,
+  question_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (result_id, question_id)
+);
+CREATE TABLE IF NOT EXISTS result_summaries (
+  result_id TEXT PRIMARY KEY REFERENCES results (id) ON DELETE CASCADE,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+-- Coaching spent per user, day and kind, against the daily quotas.
+CREATE TABLE IF NOT EXISTS ai_usage (
+  user_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day, kind)
+);
+
+CREATE TABLE IF NOT EXISTS notifications (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  type TEXT,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+-- Push registrations: one per installation, owned by the user who registered it last.
+CREATE TABLE IF NOT EXISTS devices (
+  installation_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  token TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);

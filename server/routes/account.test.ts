@@ -168,9 +168,14 @@ describe('account routes', () => {
 
     expect((await s.post('/forgot-password', { email: 'a@b.co' })).status).toBe(200);
     const otp = (await s.codes('a@b.co')).reset;
-    const reset = (password: string, confirmPassword: string) =>
+    const reset = (password: string, confirmPassword?: string) =>
       s.post('/reset-password', { email: 'a@b.co', otp, password, confirmPassword });
     expect((await reset('new-password', 'other-password')).body.error.code).toBe('VALIDATION_ERROR');
+    // A confirmation left out is one that does not match, not a problem of the request's shape.
+    expect((await reset('new-password')).body.error).toEqual({
+      code: 'VALIDATION_ERROR',
+      message: 'The passwords do not match.',
+    });
     expect((await reset('new-password', 'new-password')).status).toBe(200);
 
     const live = s.ctx.db

@@ -34,7 +34,7 @@ const resetBody = z
     email: email(NO_CODE),
     otp: filled(NO_CODE),
     password: newPassword,
-    confirmPassword: z.unknown(),
+    confirmPassword: z.unknown().optional(),
   })
   .refine((body) => body.confirmPassword === body.password, 'The passwords do not match.');
 const googleBody = z.object({ idToken: filled('Google did not return an account.') });

@@ -6,7 +6,11 @@ const service = (testMode: boolean) =>
   createService({ ...readConfig([]), distDir: '/nonexistent', testMode }).app;
 
 const arm = (app: ReturnType<typeof service>, body: unknown) =>
-  app.request('/api/__test/faults', { method: 'POST', body: JSON.stringify(body) });
+  app.request('/api/__test/faults', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('test-mode fault switches', () => {
   it('exist only in test mode', async () => {

@@ -1,7 +1,9 @@
 import type { Hono } from 'hono';
+import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
-import { fail, jsonBody, ok } from '../envelope.ts';
+import { ok } from '../envelope.ts';
 import { type FaultKind, FaultSwitches } from '../faults.ts';
+import { jsonBody } from '../validation.ts';
 
 const switches = new WeakMap<ServiceContext, FaultSwitches>();
 
@@ -31,6 +33,15 @@ function validFault(fault: unknown): fault is FaultKind {
   );
 }
 
+const FAULT_MESSAGE = 'method, path, fault and count are required';
+
+const faultSchema = z.object({
+  method: z.string({ error: FAULT_MESSAGE }),
+  path: z.string({ error: FAULT_MESSAGE }).startsWith('/api/', FAULT_MESSAGE),
+  fault: z.unknown().refine(validFault, FAULT_MESSAGE),
+  count: z.number({ error: FAULT_MESSAGE }).int(FAULT_MESSAGE).min(1, FAULT_MESSAGE).default(1),
+});
+
 /**
  * POST /api/__test/faults {method, path, fault: a status, "drop", {status, code, message, data}
  * or {delayMs}, count}; DELETE clears every fault and count; GET /api/__test/idempotency/:key answers {applied}. Registered before every endpoint.
@@ -38,20 +49,9 @@ function validFault(fault: unknown): fault is FaultKind {
 export function registerTestFaults(app: Hono, ctx: ServiceContext): void {
   if (!ctx.config.testMode) return;
   const faults = faultSwitches(ctx);
-  app.post('/api/__test/faults', async (c) => {
-    const body = await jsonBody(c);
-    const fault = body.fault;
-    const count = body.count ?? 1;
-    const valid =
-      typeof body.method === 'string' &&
-      typeof body.path === 'string' &&
-      body.path.startsWith('/api/') &&
-      validFault(fault) &&
-      typeof count === 'number' &&
-      Number.isInteger(count) &&
-      count >= 1;
-    if (!valid) return fail(c, 400, 'VALIDATION_ERROR', 'method, path, fault and count are required');
-    faults.arm(body.method as string, body.path as string, fault as FaultKind, count as number);
+  app.post('/api/__test/faults', jsonBody(faultSchema), (c) => {
+    const body = c.req.valid('json');
+    faults.arm(body.method, body.path, body.fault as FaultKind, body.count);
     return ok(c, { armed: true });
   });
   app.delete('/api/__test/faults', (c) => {

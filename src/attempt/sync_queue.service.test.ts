@@ -92,6 +92,7 @@ async function setUp() {
   const arm = async (method: string, path: string, fault: unknown, count = 1) => {
     const response = await app.request('/api/__test/faults', {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ method, path, fault, count }),
     });
     expect(response.status).toBe(200);

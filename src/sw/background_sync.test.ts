@@ -150,6 +150,7 @@ describe('runBackgroundSync', () => {
     ] as const) {
       await s.app.request('/api/__test/faults', {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ method: 'POST', path: p, fault, count: 1 }),
       });
     }
