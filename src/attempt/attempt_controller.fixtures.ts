@@ -46,8 +46,11 @@ export const attemptOf = (
 export const answer = (questionId: string, selectedIndex = 1, timeSpent = 0) =>
   new ResponseValue({ questionId, selectedIndex, timeSpent });
 
-export const refusal = (statusCode: number | null, code: string | null = null, message = `refused ${statusCode}`) =>
-  new ApiException(message, { statusCode, code });
+export const refusal = (
+  statusCode: number | null,
+  code: string | null = null,
+  message = `refused ${statusCode}`,
+) => new ApiException(message, { statusCode, code });
 
 export const OFFLINE = refusal(null, null, 'Cannot reach the server. Check your connection and try again.');
 export const SUBMITTED = refusal(409, 'ATTEMPT_ALREADY_SUBMITTED', 'This attempt has already been submitted');
@@ -202,7 +205,11 @@ export async function seedQueue(r: Rig, attemptId: string, submit: boolean): Pro
 
 /** What is stored: the attempts with a draft and the queued rows. */
 export async function stored(db: LocalDatabase): Promise<{ drafts: string[]; queue: string[] }> {
-  const drafts = await db.executor.selectFrom('draft_rows').select('attempt_id').orderBy('attempt_id').execute();
+  const drafts = await db.executor
+    .selectFrom('draft_rows')
+    .select('attempt_id')
+    .orderBy('attempt_id')
+    .execute();
   const queue = await db.executor.selectFrom('sync_rows').select('id').orderBy('id').execute();
   return { drafts: drafts.map((d) => d.attempt_id), queue: queue.map((q) => q.id) };
 }

@@ -2,7 +2,12 @@ import { ApiException } from '../core/api_exception.ts';
 import { SessionController } from '../core/controllers.ts';
 import { parseIsoDateTime } from '../core/json.ts';
 import type { JsonValue } from '../core/payload_cipher.ts';
-import { isProcessingConflict, isSubmittedAttemptConflict, isTerminalAttemptConflict, shouldPurgeAttempt } from './attempt_conflicts.ts';
+import {
+  isProcessingConflict,
+  isSubmittedAttemptConflict,
+  isTerminalAttemptConflict,
+  shouldPurgeAttempt,
+} from './attempt_conflicts.ts';
 import type { AttemptLocalStore } from './attempt_local_store.ts';
 import type { AttemptMediaCache } from './attempt_media_cache.ts';
 import {
@@ -18,7 +23,8 @@ import type { AttemptRepository } from './attempt_repository.ts';
 import { type AttemptTabLock, attemptLockName } from './attempt_tab_lock.ts';
 import { Stopwatch } from './stopwatch.ts';
 
-export const PENDING_SUBMISSION_MESSAGE = 'Your previous submission is pending. Reconnect before starting another test.';
+export const PENDING_SUBMISSION_MESSAGE =
+  'Your previous submission is pending. Reconnect before starting another test.';
 export const OFFLINE_MESSAGE = 'Offline: working from your saved paper.';
 export const NO_QUESTIONS_MESSAGE = 'This paper has no available questions. Please try again.';
 export const WEB_ONLY_MESSAGE =
@@ -26,11 +32,13 @@ export const WEB_ONLY_MESSAGE =
 export const EXPIRED_CLEANUP_MESSAGE = 'Expired test is locked. Device cleanup will need to be retried.';
 export const MEDIA_CLEANUP_MESSAGE = 'Some cached exam media could not be removed.';
 export const DATA_CLEANUP_MESSAGE = 'Some saved exam data could not be removed.';
-export const SWITCH_REFUSED_MESSAGE = 'Reconnect and finish the pending submission before switching workspace.';
+export const SWITCH_REFUSED_MESSAGE =
+  'Reconnect and finish the pending submission before switching workspace.';
 export const CHECKPOINT_RETRY_MESSAGE = 'Your answers are saved on this device and will retry syncing.';
 export const NO_STORAGE_MESSAGE = 'Device storage is unavailable. Submission was not sent.';
 export const NOT_ACTIVE_MESSAGE = 'The local attempt is no longer active. Submission was not sent.';
-export const ALREADY_FINALIZING_MESSAGE = 'Your submission is already being finalized. Results will open automatically.';
+export const ALREADY_FINALIZING_MESSAGE =
+  'Your submission is already being finalized. Results will open automatically.';
 export const FINALIZING_MESSAGE = 'Your submission is being finalized. Results will open automatically.';
 export const CONFLICT_RETRY_MESSAGE =
   'Your saved answers are safe on this device. Submission will retry when the conflict clears.';
@@ -67,7 +75,8 @@ const textOf = (value: JsonValue | undefined): string | null =>
   value === undefined || value === null ? null : typeof value === 'string' ? value : JSON.stringify(value);
 const truncated = (value: JsonValue | undefined): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-const isServerAnswer = (e: ApiException) => e.statusCode !== null && e.statusCode >= 200 && e.statusCode < 300;
+const isServerAnswer = (e: ApiException) =>
+  e.statusCode !== null && e.statusCode >= 200 && e.statusCode < 300;
 
 /**
  * Drives the one attempt the in-app player has open: starts or resumes it (offline from the sealed
@@ -257,7 +266,9 @@ export class AttemptController extends SessionController {
         throw new ApiException(PENDING_SUBMISSION_MESSAGE);
       }
       resuming =
-        draft !== null && this.#draftMatches(draft, paperId) && parseIsoDateTime(textOf(draft.deadline)) !== null;
+        draft !== null &&
+        this.#draftMatches(draft, paperId) &&
+        parseIsoDateTime(textOf(draft.deadline)) !== null;
       try {
         attempt = resuming
           ? await this.#repository.resume(textOf(draft?.attemptId) ?? '')
@@ -338,7 +349,12 @@ export class AttemptController extends SessionController {
     const status = e.statusCode;
     const store = this.#localStore;
     const userId = this.#userId;
-    if ((status === 403 || status === 404 || status === 410) && store && userId !== null && resumedAttemptId) {
+    if (
+      (status === 403 || status === 404 || status === 410) &&
+      store &&
+      userId !== null &&
+      resumedAttemptId
+    ) {
       await store.purgeAttempt(userId, resumedAttemptId);
       if (this.#generation !== g) return;
     }
@@ -880,7 +896,9 @@ export class AttemptController extends SessionController {
       );
       if (stale()) return;
       this.#state =
-        receipt.accepted && receipt.revision >= r && this.#revision === r ? SyncState.saved : SyncState.pending;
+        receipt.accepted && receipt.revision >= r && this.#revision === r
+          ? SyncState.saved
+          : SyncState.pending;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (stale()) return;
@@ -902,7 +920,8 @@ export class AttemptController extends SessionController {
           });
         }
       }
-      this.#message = e.statusCode === 409 && !isTerminalAttemptConflict(e) ? CHECKPOINT_RETRY_MESSAGE : e.message;
+      this.#message =
+        e.statusCode === 409 && !isTerminalAttemptConflict(e) ? CHECKPOINT_RETRY_MESSAGE : e.message;
     } finally {
       this.#syncInFlight = false;
       this.notifyListeners();
@@ -1012,7 +1031,8 @@ export class AttemptController extends SessionController {
         return this.#endSubmit(new SubmitReceipt(attemptId));
       }
       if (isProcessingConflict(e)) this.#message = FINALIZING_MESSAGE;
-      else if (e.statusCode === 409) this.#message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
+      else if (e.statusCode === 409)
+        this.#message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
       else this.#message = e.message;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
         await this.expire();

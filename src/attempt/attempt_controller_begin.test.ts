@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../test/async.ts';
-import { OFFLINE_MESSAGE, PENDING_SUBMISSION_MESSAGE } from './attempt_controller.ts';
 import {
   answer,
   attemptOf,
@@ -18,11 +17,13 @@ import {
   T0,
   TERMINAL,
 } from './attempt_controller.fixtures.ts';
+import { OFFLINE_MESSAGE, PENDING_SUBMISSION_MESSAGE } from './attempt_controller.ts';
 import { type Attempt, NativePaper, Question, SyncState } from './attempt_models.ts';
 
 afterEach(closeDatabases);
 
-type DraftCase = 'none' | 'matching' | 'pendingOtherPaper' | 'otherPaper' | 'otherWorkspace' | 'unparsable' | 'passed';
+type DraftCase =
+  'none' | 'matching' | 'pendingOtherPaper' | 'otherPaper' | 'otherWorkspace' | 'unparsable' | 'passed';
 
 /** The device before `begin('p1', null)`: drafts of attempt a1 (paper p1) or a0 (paper p0). */
 async function seed(r: Rig, draft: DraftCase): Promise<void> {
@@ -77,7 +78,12 @@ interface Expected {
   purgedImages?: string[];
 }
 
-const started = (id = 'a-new') => ({ call: 'start p1 null', state: SyncState.saved, message: null, attemptId: id });
+const started = (id = 'a-new') => ({
+  call: 'start p1 null',
+  state: SyncState.saved,
+  message: null,
+  attemptId: id,
+});
 const CP1 = 'a1:checkpoint:2';
 const SUB1 = 'a1:submit';
 
@@ -85,25 +91,178 @@ const SUB1 = 'a1:submit';
 // must hold afterwards, down to the stored rows and the images dropped.
 const cases: [DraftCase, Outcome, Expected][] = [
   ['none', 'ok', { ...started(), rows: { drafts: ['a-new'], queue: [] } }],
-  ['none', 'offline', { call: 'start p1 null', state: SyncState.pending, message: OFFLINE.message, attemptId: null, rows: { drafts: [], queue: [] } }],
-  ['matching', 'ok', { call: 'resume a1', state: SyncState.saved, message: null, attemptId: 'a1', rows: { drafts: ['a1'], queue: [CP1] } }],
-  ['matching', '409 submitted', { call: 'resume a1', state: SyncState.submitted, message: null, attemptId: 'a1', rows: { drafts: [], queue: [] }, purgedImages: ['u1/a1'] }],
-  ['matching', '409 terminal', { call: 'resume a1', state: SyncState.expired, message: TERMINAL.message, attemptId: null, rows: { drafts: [], queue: [] }, purgedImages: ['u1/a1'] }],
-  ['matching', 'offline', { call: 'resume a1', state: SyncState.saved, message: OFFLINE_MESSAGE, attemptId: 'a1', rows: { drafts: ['a1'], queue: [CP1] } }],
-  ['matching', '503', { call: 'resume a1', state: SyncState.saved, message: OFFLINE_MESSAGE, attemptId: 'a1', rows: { drafts: ['a1'], queue: [CP1] } }],
-  ['matching', '404', { call: 'resume a1', state: SyncState.pending, message: 'refused 404', attemptId: null, rows: { drafts: [], queue: [] } }],
-  ['matching', '400', { call: 'resume a1', state: SyncState.pending, message: 'refused 400', attemptId: null, rows: { drafts: ['a1'], queue: [CP1] } }],
-  ['pendingOtherPaper', 'ok', { call: null, state: SyncState.pending, message: PENDING_SUBMISSION_MESSAGE, attemptId: null, rows: { drafts: ['a0'], queue: ['a0:checkpoint:2', 'a0:submit'] } }],
+  [
+    'none',
+    'offline',
+    {
+      call: 'start p1 null',
+      state: SyncState.pending,
+      message: OFFLINE.message,
+      attemptId: null,
+      rows: { drafts: [], queue: [] },
+    },
+  ],
+  [
+    'matching',
+    'ok',
+    {
+      call: 'resume a1',
+      state: SyncState.saved,
+      message: null,
+      attemptId: 'a1',
+      rows: { drafts: ['a1'], queue: [CP1] },
+    },
+  ],
+  [
+    'matching',
+    '409 submitted',
+    {
+      call: 'resume a1',
+      state: SyncState.submitted,
+      message: null,
+      attemptId: 'a1',
+      rows: { drafts: [], queue: [] },
+      purgedImages: ['u1/a1'],
+    },
+  ],
+  [
+    'matching',
+    '409 terminal',
+    {
+      call: 'resume a1',
+      state: SyncState.expired,
+      message: TERMINAL.message,
+      attemptId: null,
+      rows: { drafts: [], queue: [] },
+      purgedImages: ['u1/a1'],
+    },
+  ],
+  [
+    'matching',
+    'offline',
+    {
+      call: 'resume a1',
+      state: SyncState.saved,
+      message: OFFLINE_MESSAGE,
+      attemptId: 'a1',
+      rows: { drafts: ['a1'], queue: [CP1] },
+    },
+  ],
+  [
+    'matching',
+    '503',
+    {
+      call: 'resume a1',
+      state: SyncState.saved,
+      message: OFFLINE_MESSAGE,
+      attemptId: 'a1',
+      rows: { drafts: ['a1'], queue: [CP1] },
+    },
+  ],
+  [
+    'matching',
+    '404',
+    {
+      call: 'resume a1',
+      state: SyncState.pending,
+      message: 'refused 404',
+      attemptId: null,
+      rows: { drafts: [], queue: [] },
+    },
+  ],
+  [
+    'matching',
+    '400',
+    {
+      call: 'resume a1',
+      state: SyncState.pending,
+      message: 'refused 400',
+      attemptId: null,
+      rows: { drafts: ['a1'], queue: [CP1] },
+    },
+  ],
+  [
+    'pendingOtherPaper',
+    'ok',
+    {
+      call: null,
+      state: SyncState.pending,
+      message: PENDING_SUBMISSION_MESSAGE,
+      attemptId: null,
+      rows: { drafts: ['a0'], queue: ['a0:checkpoint:2', 'a0:submit'] },
+    },
+  ],
   // A new attempt's draft replaces the other paper's draft and checkpoints, never a submission.
   ['otherPaper', 'ok', { ...started(), rows: { drafts: ['a-new'], queue: [] } }],
-  ['otherPaper', '403', { call: 'start p1 null', state: SyncState.pending, message: 'refused 403', attemptId: null, rows: { drafts: ['a0'], queue: ['a0:checkpoint:2'] } }],
-  ['otherPaper', '410', { call: 'start p1 null', state: SyncState.pending, message: 'refused 410', attemptId: null, rows: { drafts: ['a0'], queue: ['a0:checkpoint:2'] } }],
-  ['otherWorkspace', 'ok', { call: null, state: SyncState.pending, message: PENDING_SUBMISSION_MESSAGE, attemptId: null, rows: { drafts: ['a1'], queue: [CP1, SUB1] } }],
+  [
+    'otherPaper',
+    '403',
+    {
+      call: 'start p1 null',
+      state: SyncState.pending,
+      message: 'refused 403',
+      attemptId: null,
+      rows: { drafts: ['a0'], queue: ['a0:checkpoint:2'] },
+    },
+  ],
+  [
+    'otherPaper',
+    '410',
+    {
+      call: 'start p1 null',
+      state: SyncState.pending,
+      message: 'refused 410',
+      attemptId: null,
+      rows: { drafts: ['a0'], queue: ['a0:checkpoint:2'] },
+    },
+  ],
+  [
+    'otherWorkspace',
+    'ok',
+    {
+      call: null,
+      state: SyncState.pending,
+      message: PENDING_SUBMISSION_MESSAGE,
+      attemptId: null,
+      rows: { drafts: ['a1'], queue: [CP1, SUB1] },
+    },
+  ],
   ['unparsable', 'ok', { ...started(), rows: { drafts: ['a-new'], queue: [] } }],
-  ['unparsable', '409 terminal', { call: 'start p1 null', state: SyncState.pending, message: TERMINAL.message, attemptId: null, rows: { drafts: ['a1'], queue: [] } }],
+  [
+    'unparsable',
+    '409 terminal',
+    {
+      call: 'start p1 null',
+      state: SyncState.pending,
+      message: TERMINAL.message,
+      attemptId: null,
+      rows: { drafts: ['a1'], queue: [] },
+    },
+  ],
   // Past its deadline: locked at once, nothing sent, the draft gone, the queue left to the server's verdict.
-  ['passed', 'ok', { call: 'resume a1', state: SyncState.expired, message: null, attemptId: 'a1', rows: { drafts: [], queue: [CP1, SUB1] }, purgedImages: ['u1/a1'] }],
-  ['passed', 'offline', { call: 'resume a1', state: SyncState.pending, message: OFFLINE.message, attemptId: null, rows: { drafts: ['a1'], queue: [CP1, SUB1] } }],
+  [
+    'passed',
+    'ok',
+    {
+      call: 'resume a1',
+      state: SyncState.expired,
+      message: null,
+      attemptId: 'a1',
+      rows: { drafts: [], queue: [CP1, SUB1] },
+      purgedImages: ['u1/a1'],
+    },
+  ],
+  [
+    'passed',
+    'offline',
+    {
+      call: 'resume a1',
+      state: SyncState.pending,
+      message: OFFLINE.message,
+      attemptId: null,
+      rows: { drafts: ['a1'], queue: [CP1, SUB1] },
+    },
+  ],
 ];
 
 describe('AttemptController.begin', () => {
@@ -158,11 +317,17 @@ describe('AttemptController.begin', () => {
   });
 
   it('refuses papers without questions or with a question the player cannot show', async () => {
-    const interactive = new NativePaper({ id: 'p1', questions: [new Question({ id: 'q1', type: 'drag_drop' })] });
+    const interactive = new NativePaper({
+      id: 'p1',
+      questions: [new Question({ id: 'q1', type: 'drag_drop' })],
+    });
     for (const [p, message] of [
       [paper('p1', 'cv1', 0), 'This paper has no available questions. Please try again.'],
       [null, 'This paper has no available questions. Please try again.'],
-      [interactive, 'This paper contains an interactive question and must be opened in the secure web player.'],
+      [
+        interactive,
+        'This paper contains an interactive question and must be opened in the secure web player.',
+      ],
     ] as const) {
       const r = rig();
       r.repo.start = [attemptOf('a-new', { paper: p })];

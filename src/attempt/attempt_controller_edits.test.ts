@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api_exception.ts';
-import {
-  ALREADY_FINALIZING_MESSAGE,
-  CHECKPOINT_RETRY_MESSAGE,
-  CONFLICT_RETRY_MESSAGE,
-  FINALIZING_MESSAGE,
-  OTHER_TAB_MESSAGE,
-  SUBMIT_FAILED_MESSAGE,
-  SWITCH_REFUSED_MESSAGE,
-  TAKEN_OVER_MESSAGE,
-} from './attempt_controller.ts';
+import { deferred } from '../test/async.ts';
 import {
   answer,
   attemptOf,
@@ -24,9 +15,18 @@ import {
   stored,
   TERMINAL,
 } from './attempt_controller.fixtures.ts';
+import {
+  ALREADY_FINALIZING_MESSAGE,
+  CHECKPOINT_RETRY_MESSAGE,
+  CONFLICT_RETRY_MESSAGE,
+  FINALIZING_MESSAGE,
+  OTHER_TAB_MESSAGE,
+  SUBMIT_FAILED_MESSAGE,
+  SWITCH_REFUSED_MESSAGE,
+  TAKEN_OVER_MESSAGE,
+} from './attempt_controller.ts';
 import { CheckpointReceipt, SubmitReceipt, SyncState } from './attempt_models.ts';
 import { MemoryAttemptTabLock } from './attempt_tab_lock.memory.ts';
-import { deferred } from '../test/async.ts';
 
 // Timers are fake; the database is the real engine, whose work runs on promises and immediates.
 beforeEach(() => {
@@ -216,7 +216,13 @@ describe('AttemptController checkpoints', () => {
     const r = await opened();
     r.controller.answer(answer('q1'));
     await idle();
-    await r.store.enqueueCheckpoint({ userId: 'u1', attemptId: 'a1', revision: 1, responses: [], remainingTime: 1 });
+    await r.store.enqueueCheckpoint({
+      userId: 'u1',
+      attemptId: 'a1',
+      revision: 1,
+      responses: [],
+      remainingTime: 1,
+    });
     r.repo.checkpoint = [refusal(410, 'GONE', 'This attempt has ended')];
     await r.controller.sync();
     await idle();
@@ -300,7 +306,9 @@ describe('AttemptController submission', () => {
       };
     }
     const receipt = await r.controller.submit('p1');
-    expect(receipt?.testResultId).toBe(reply instanceof SubmitReceipt && reply.testResultId ? reply.testResultId : 'a1');
+    expect(receipt?.testResultId).toBe(
+      reply instanceof SubmitReceipt && reply.testResultId ? reply.testResultId : 'a1',
+    );
     expect(r.controller.state).toBe(SyncState.submitted);
     expect(r.controller.pendingSubmission).toBe(false);
     expect(r.controller.message).toBeNull();

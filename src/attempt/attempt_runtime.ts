@@ -35,7 +35,11 @@ export class AttemptRuntime {
   }
 
   /** Attaches the storage to `controller` right before `begin`; fails once the user changed. */
-  async prepare(controller: AttemptController, userId: string | null, workspaceId: string | null): Promise<void> {
+  async prepare(
+    controller: AttemptController,
+    userId: string | null,
+    workspaceId: string | null,
+  ): Promise<void> {
     const store = await this.#parts.localStore;
     const cache = await this.#parts.mediaCache;
     if (!this.#alive) throw new ApiException(SESSION_CHANGED_MESSAGE);

@@ -58,7 +58,10 @@ function setUp(options: { localStore?: Promise<AttemptLocalStore> } = {}) {
       attemptLocalStoreProvider,
       options.localStore ?? Promise.resolve(new AttemptLocalStore(db, new PayloadCipher('e'.repeat(64)))),
     ),
-    overrideValue(attemptMediaCacheProvider, Promise.resolve({ purgeAttempt: async () => {} } as unknown as AttemptMediaCache)),
+    overrideValue(
+      attemptMediaCacheProvider,
+      Promise.resolve({ purgeAttempt: async () => {} } as unknown as AttemptMediaCache),
+    ),
     overrideWith(syncQueueProvider, () => Promise.resolve(queue)),
     overrideWith(contextControllerProvider, (get) => {
       const context = new ContextController(
