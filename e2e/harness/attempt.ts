@@ -60,7 +60,18 @@ async function storeOf(): Promise<AttemptLocalStore> {
 
 function summary(): AttemptSummary {
   const c = controller;
-  if (!c) throw new Error('open() first');
+  if (!c) {
+    // Still opening its storage: nothing shown yet.
+    return {
+      state: 'none',
+      message: null,
+      attemptId: null,
+      waitingForOtherTab: false,
+      durable: false,
+      revision: 0,
+      answers: [],
+    };
+  }
   return {
     state: c.state,
     message: c.message,
