@@ -631,9 +631,18 @@ export class AttemptController extends SessionController {
    * Locks the attempt and deletes its draft and images. Nothing is sent, and its queued
    * checkpoints and submission stay for the queue: the server decides whether they were in time.
    */
-  async expire(): Promise<void> {
+  expire(): Promise<void> {
+    return this.#expire(false);
+  }
+
+  /**
+   * `refusedForGood`: the server has just refused this attempt's submission for good, which is its
+   * verdict on the queued row too, so that row goes with the draft.
+   */
+  async #expire(refusedForGood: boolean): Promise<void> {
     if (isFinal(this.#state)) return;
     this.#state = SyncState.expired;
+    if (refusedForGood) this.#pendingSubmission = false;
     this.#durableSnapshot = -1;
     this.#cancelCheckpoint();
     this.#questionClock.stop();
@@ -645,7 +654,8 @@ export class AttemptController extends SessionController {
     let cleaned = true;
     if (store && userId !== null && attemptId !== null) {
       try {
-        await store.discardDraft(userId, attemptId);
+        if (refusedForGood) await store.purgeAttempt(userId, attemptId);
+        else await store.discardDraft(userId, attemptId);
       } catch {
         this.#message = EXPIRED_CLEANUP_MESSAGE;
         cleaned = false;
@@ -1035,7 +1045,7 @@ export class AttemptController extends SessionController {
         this.#message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
       else this.#message = e.message;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await this.expire();
+        await this.#expire(true);
       } else {
         const store = this.#localStore;
         const userId = this.#userId;

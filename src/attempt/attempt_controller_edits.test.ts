@@ -273,13 +273,16 @@ describe('AttemptController submission', () => {
 
   it.each([
     ['already submitted', SUBMITTED, SyncState.submitted, 'a1', { drafts: [], queue: [] }],
-    ['over on the server', TERMINAL, SyncState.expired, null, { drafts: [], queue: ['a1:submit'] }],
+    // The server's refusal of the submission itself is its verdict on the queued row.
+    ['over on the server', TERMINAL, SyncState.expired, null, { drafts: [], queue: [] }],
+    ['gone', refusal(410, null, 'Gone'), SyncState.expired, null, { drafts: [], queue: [] }],
   ])('a refusal as %s ends the attempt', async (_name, failure, state, receiptId, rows) => {
     const r = await opened();
     r.repo.submit = [failure];
     const receipt = await r.controller.submit('p1');
     expect(receipt?.testResultId ?? null).toBe(receiptId);
     expect(r.controller.state).toBe(state);
+    expect(r.controller.pendingSubmission).toBe(false);
     expect(await stored(r.db)).toEqual(rows);
   });
 
