@@ -44,7 +44,9 @@ test('a student bookmarks and notes a question, then asks the coaching summary a
 }) => {
   await signIn(page);
   await openLens(page, 'Solutions');
-  await expect(page.getByRole('heading', { name: 'Smart solution explorer & diagnostic review' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Smart solution explorer & diagnostic review' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: /^Open question 11,/ }).click();
   await expect(page.getByRole('heading', { name: /^Question 11 of \d+$/ })).toBeVisible();
 
