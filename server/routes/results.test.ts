@@ -46,7 +46,7 @@ describe('the result history', () => {
 
   it('links each question figure of a document to an image the service serves', async () => {
     const s = await signedIn();
-    const results = (await s.call('GET', '/results/att_demo_13')).json.data.results as {
+    const results = (await s.call('GET', '/results/att_demo_13')).json.data.results as unknown as {
       rounds: { questions: { media: { url: string }[] }[] }[];
     };
     const urls = results.rounds.flatMap((r) => r.questions.flatMap((q) => q.media.map((m) => m.url)));

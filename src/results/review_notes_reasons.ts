@@ -1,14 +1,5 @@
 import { textOf } from '../core/json.ts';
-import type { ReviewNote } from './review_notes_repository.ts';
-
-/** The mistake reasons: the key sent and stored, and the label shown, in the picker's order. */
-export const MISTAKE_REASONS: ReadonlyArray<{ key: string; label: string }> = [
-  { key: 'concept_gap', label: 'Knowledge gap' },
-  { key: 'calculation', label: 'Careless or calculation error' },
-  { key: 'misreading', label: 'Misread the question' },
-  { key: 'time_pressure', label: 'Time pressure' },
-  { key: 'guessing', label: 'Guess' },
-];
+import { MISTAKE_REASONS, type ReviewNote } from './review_notes_repository.ts';
 
 export function isKnownReason(key: string | null): boolean {
   return key !== null && MISTAKE_REASONS.some((r) => r.key === key);
