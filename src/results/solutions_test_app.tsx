@@ -22,7 +22,7 @@ export function disposeTestStores(): void {
 export function renderInApp(
   ui: ReactNode,
   overrides: readonly ProviderOverride[],
-  { path = '/', pattern = '*' }: { path?: string; pattern?: string } = {},
+  { path = '/view', pattern = '/view' }: { path?: string; pattern?: string } = {},
 ) {
   const store = createAppStore([overrideValue(sessionIdentityProvider, 'u1'), ...overrides]);
   stores.push(store);
@@ -31,6 +31,7 @@ export function renderInApp(
       { path: pattern, element: ui },
       { path: '/results/:id/tutor', element: <p>Tutor page</p> },
       { path: '/results/:id', element: <p>Result page</p> },
+      { path: '*', element: <p>Another page</p> },
     ],
     { initialEntries: [path] },
   );
