@@ -220,7 +220,13 @@ export function CoachingSummary({
                       setDone(next);
                     }}
                   >
-                    <span className={styles.tick} data-done={ticked || undefined} aria-hidden="true" />
+                    <span className={styles.tick} data-done={ticked || undefined} aria-hidden="true">
+                      {ticked ? (
+                        <svg viewBox="0 0 24 24" focusable="false">
+                          <path d="M5 12.5l4.5 4.5L19 7.5" />
+                        </svg>
+                      ) : null}
+                    </span>
                     <span className={styles.taskText} aria-hidden="true">
                       <span className={styles.taskLine}>{task.line}</span>
                       <span className={styles.taskState}>{ticked ? 'Completed' : 'Tap when completed'}</span>
