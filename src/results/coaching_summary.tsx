@@ -222,7 +222,7 @@ export function CoachingSummary({
                   >
                     <span className={styles.tick} data-done={ticked || undefined} aria-hidden="true">
                       {ticked ? (
-                        <svg viewBox="0 0 24 24" focusable="false">
+                        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
                           <path d="M5 12.5l4.5 4.5L19 7.5" />
                         </svg>
                       ) : null}
