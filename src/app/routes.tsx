@@ -32,8 +32,19 @@ function studentRoutes(): RouteObject[] {
     { path: '/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
-    { path: '/results/:id', element: studentPage(placeholder('Result')) },
-    { path: '/results/:id/solutions', element: studentPage(placeholder('Solutions')) },
+    // Until the result page lands, a stand-in hosts its solutions lens and coaching panel.
+    {
+      path: '/results/:id',
+      element: studentPage(lazyPage(() => import('../results/solutions_detail_stand_in.tsx'))),
+    },
+    {
+      path: '/results/:id/solutions',
+      element: studentPage(lazyPage(() => import('../results/solutions_screen.tsx'))),
+    },
+    {
+      path: '/results/:id/tutor',
+      element: studentPage(lazyPage(() => import('../results/coaching_tutor_screen.tsx'))),
+    },
     {
       path: '/notifications',
       element: studentPage(placeholder('Notifications'), { showNotifications: false }),
