@@ -48,7 +48,9 @@ test('a student reads the inbox and marks everything read', async ({ page }) => 
   await signIn(page);
   await page.goto('/notifications');
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Unread notification\. Your SSC CGL mock result/ })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: /^Unread notification\. Your SSC CGL mock result/ }),
+  ).toBeVisible();
 
   await page.getByRole('button', { name: 'Badges' }).click();
   await expect(page.getByRole('button', { name: /Badge earned/ })).toBeVisible();

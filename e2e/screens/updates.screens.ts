@@ -26,7 +26,10 @@ test('job updates', async ({ page }) => {
   await page.goto('/jobs');
   await expect(page.getByText(/^\d+ loaded$/)).toBeVisible();
   await shoot(page, '40-jobs');
-  await page.getByRole('button', { name: /Railway Recruitment Board/ }).first().click();
+  await page
+    .getByRole('button', { name: /Railway Recruitment Board/ })
+    .first()
+    .click();
   await expect(page.getByRole('heading', { name: 'At a glance' })).toBeVisible();
   await shoot(page, '41-job-detail');
 });
