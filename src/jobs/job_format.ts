@@ -89,11 +89,9 @@ export function hasApplicationDetails(job: JobPostDetail): boolean {
 /** The link as an http(s) URL to hand to the browser, or null when it cannot be opened safely. */
 export function externalLink(link: string | null): string | null {
   if (link === null) return null;
-  const text = link.trim();
-  // A scheme is required: a bare "example.org/x" would otherwise resolve against the app itself.
-  if (!/^https?:\/\//i.test(text)) return null;
   try {
-    const url = new URL(text);
+    // No base: a link without a scheme is refused instead of resolving against the app itself.
+    const url = new URL(link.trim());
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
     return null;
