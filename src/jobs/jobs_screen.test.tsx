@@ -40,7 +40,7 @@ const DETAILS: Record<string, Record<string, unknown>> = {
   bare: { id: 'bare', title: 'Nothing else' },
 };
 
-function feedApi() {
+function feedApi(feed: () => unknown[] | null = () => FEED) {
   const searches: (string | undefined)[] = [];
   return {
     searches,
@@ -52,7 +52,9 @@ function feedApi() {
       if (path === '/api/jobs') {
         const search = options?.query?.search as string | undefined;
         searches.push(search);
-        const rows = search ? FEED.filter((row) => row.title.toLowerCase().includes(search)) : FEED;
+        const all = feed() as typeof FEED | null;
+        if (all === null) return parse({ success: false });
+        const rows = search ? all.filter((row) => row.title.toLowerCase().includes(search)) : all;
         return parse({ success: true, jobs: rows });
       }
       const id = decodeURIComponent(path.split('/').pop() ?? '');
@@ -67,8 +69,8 @@ afterEach(() => {
   for (const store of stores.splice(0)) disposeAppStore(store);
 });
 
-function setUp() {
-  const api = feedApi();
+function setUp(feed?: () => unknown[] | null) {
+  const api = feedApi(feed);
   const session = new FakeSession();
   session.moveTo(SessionState.signedIn, 'u_a');
   const store = createAppStore([
@@ -133,6 +135,24 @@ describe('the updates list', () => {
     expect(field().value).toBe('');
     expect(await screen.findByText('3 loaded')).toBeTruthy();
     expect(api.searches).toEqual([undefined, 'railway']);
+  });
+
+  it('pages twenty at a time until the end; a failed list shows its fixed text', async () => {
+    let rows: unknown[] | null = Array.from({ length: 21 }, (_, i) => ({
+      id: `j${i}`,
+      title: `Update ${i}`,
+    }));
+    const { open } = setUp(() => rows);
+    open('/jobs');
+    expect(await screen.findByText('20 loaded')).toBeTruthy();
+    expect(screen.queryByText('You’re up to date')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Load more updates' }));
+    expect(await screen.findByText('21 loaded')).toBeTruthy();
+    expect(screen.getByText('You’re up to date')).toBeTruthy();
+
+    rows = null;
+    fireEvent.click(screen.getByRole('button', { name: 'Jobs updates' }));
+    expect(await screen.findByText('Jobs and exam updates could not be loaded.')).toBeTruthy();
   });
 });
 
