@@ -4,6 +4,7 @@ import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
+import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
@@ -151,76 +152,78 @@ export function JobsScreen({ type }: { type: string | null }) {
 
   return (
     <main className={styles.page}>
-      {back ? <BackRow /> : null}
-      <section className={styles.header}>
-        <div className={styles.headerTop}>
-          <span className={styles.headerIcon}>
-            <JobIcon name="campaign" />
-          </span>
-          <div>
-            <h1 className={styles.title}>Your opportunity board</h1>
-            <p className={styles.lead}>Find applications, admit cards and exam results in one place.</p>
+      <PullToRefresh onRefresh={retry}>
+        {back ? <BackRow /> : null}
+        <section className={styles.header}>
+          <div className={styles.headerTop}>
+            <span className={styles.headerIcon}>
+              <JobIcon name="campaign" />
+            </span>
+            <div>
+              <h1 className={styles.title}>Your opportunity board</h1>
+              <p className={styles.lead}>Find applications, admit cards and exam results in one place.</p>
+            </div>
           </div>
-        </div>
-        <div className={styles.searchField}>
-          <JobIcon name="search" size="var(--size-icon-small)" />
-          <input
-            type="search"
-            className={styles.searchInput}
-            placeholder="Search jobs, organisations, updates…"
-            aria-label="Search jobs, organisations, updates…"
-            enterKeyHint="search"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                applySearch();
-              }
-            }}
-          />
-          <button
-            type="button"
-            className={styles.searchButton}
-            aria-label="Search jobs and updates"
-            title="Search jobs and updates"
-            disabled={loading}
-            onClick={applySearch}
-          >
-            <JobIcon name="arrowForward" size="var(--size-icon-small)" />
-          </button>
-        </div>
-      </section>
-      <div className={styles.tabs}>
-        {JOB_TABS.map((tab) => {
-          const selected = tab.value === controller.type;
-          return (
+          <div className={styles.searchField}>
+            <JobIcon name="search" size="var(--size-icon-small)" />
+            <input
+              type="search"
+              className={styles.searchInput}
+              placeholder="Search jobs, organisations, updates…"
+              aria-label="Search jobs, organisations, updates…"
+              enterKeyHint="search"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  applySearch();
+                }
+              }}
+            />
             <button
-              key={tab.label}
               type="button"
-              className={styles.tab}
-              data-selected={selected || undefined}
-              aria-pressed={selected}
-              aria-label={`${tab.label} updates`}
+              className={styles.searchButton}
+              aria-label="Search jobs and updates"
+              title="Search jobs and updates"
               disabled={loading}
-              onClick={() => void controller.load(tab.value, { nextSearch: search, refresh: true })}
+              onClick={applySearch}
             >
-              <JobIcon
-                name={selected ? 'check' : jobTypeLook(tab.value).icon}
-                size="var(--size-icon-small)"
-              />
-              {tab.label}
+              <JobIcon name="arrowForward" size="var(--size-icon-small)" />
             </button>
-          );
-        })}
-      </div>
-      <div className={styles.summary} key={`${controller.type}|${items.length}|${loading}`}>
-        <h2 className={styles.summaryTitle}>{resultsHeading(controller.type)}</h2>
-        <span className={styles.summaryCount}>
-          {loading && items.length === 0 ? 'Updating…' : `${items.length} loaded`}
-        </span>
-      </div>
-      <div className={styles.body}>{body}</div>
+          </div>
+        </section>
+        <div className={styles.tabs}>
+          {JOB_TABS.map((tab) => {
+            const selected = tab.value === controller.type;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                className={styles.tab}
+                data-selected={selected || undefined}
+                aria-pressed={selected}
+                aria-label={`${tab.label} updates`}
+                disabled={loading}
+                onClick={() => void controller.load(tab.value, { nextSearch: search, refresh: true })}
+              >
+                <JobIcon
+                  name={selected ? 'check' : jobTypeLook(tab.value).icon}
+                  size="var(--size-icon-small)"
+                />
+                {tab.label}
+              </button>
+            );
+          })}
+        </div>
+        <div className={styles.summary} key={`${controller.type}|${items.length}|${loading}`}>
+          <h2 className={styles.summaryTitle}>{resultsHeading(controller.type)}</h2>
+          <span className={styles.summaryCount}>
+            {loading && items.length === 0 ? 'Updating…' : `${items.length} loaded`}
+          </span>
+        </div>
+        <div className={styles.body}>{body}</div>
+      </PullToRefresh>
     </main>
   );
 }

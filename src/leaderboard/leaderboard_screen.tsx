@@ -18,6 +18,7 @@ import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSegmentedControl } from '../core/ui/app_segmented_control.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
+import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useReducedMotion } from '../core/ui/use_reduced_motion.ts';
 import { useController } from '../core/use_controller.ts';
@@ -142,48 +143,52 @@ export function LeaderboardScreen({ examsProvider }: { examsProvider: Atom<ExamC
 
   return (
     <main className={styles.page}>
-      <section className={styles.overview}>
-        {empty ? (
-          <AppPageHeading title="Your first ranking starts here" />
-        ) : (
-          <AppPageHeading
-            title="A little friendly motivation"
-            subtitle="Compare progress over the period you choose."
-          />
-        )}
-        <AppSegmentedControl
-          labels={PERIOD_LABELS}
-          selectedIndex={periodIndex(period)}
-          onChanged={(index) => setPeriod(periodAt(index))}
-        />
-      </section>
-      {empty && selectedExam === null ? null : (
-        // biome-ignore lint/a11y/useSemanticElements: a row of toggle chips, not a form fieldset
-        <div className={styles.examFilter} role="group" aria-label="Exam">
-          {[null, ...examNames].map((name) => (
-            <AppChip
-              key={name ?? ''}
-              label={name ?? 'All exams'}
-              selected={name === selectedExam}
-              onTap={() => {
-                setSelectedExam(name);
-                void loadRankings(name, period);
-              }}
+      <PullToRefresh onRefresh={() => loadRankings(selectedExam, period)} showSpinner={false}>
+        <div className={styles.column}>
+          <section className={styles.overview}>
+            {empty ? (
+              <AppPageHeading title="Your first ranking starts here" />
+            ) : (
+              <AppPageHeading
+                title="A little friendly motivation"
+                subtitle="Compare progress over the period you choose."
+              />
+            )}
+            <AppSegmentedControl
+              labels={PERIOD_LABELS}
+              selectedIndex={periodIndex(period)}
+              onChanged={(index) => setPeriod(periodAt(index))}
             />
-          ))}
+          </section>
+          {empty && selectedExam === null ? null : (
+            // biome-ignore lint/a11y/useSemanticElements: a row of toggle chips, not a form fieldset
+            <div className={styles.examFilter} role="group" aria-label="Exam">
+              {[null, ...examNames].map((name) => (
+                <AppChip
+                  key={name ?? ''}
+                  label={name ?? 'All exams'}
+                  selected={name === selectedExam}
+                  onTap={() => {
+                    setSelectedExam(name);
+                    void loadRankings(name, period);
+                  }}
+                />
+              ))}
+            </div>
+          )}
+          {podium && !loading ? (
+            <div key={period} className={styles.podium} data-still={reduced || undefined}>
+              <PodiumPlace entry={entries[1]} winner={false} ownImage={ownImage} />
+              <PodiumPlace entry={entries[0]} winner ownImage={ownImage} />
+              <PodiumPlace entry={entries[2]} winner={false} ownImage={ownImage} />
+            </div>
+          ) : null}
+          {!empty && !loading && !failed ? (
+            <MyRankCard entry={controller.myEntry} ownImage={ownImage} ownName={ownName} />
+          ) : null}
+          <div className={styles.body}>{body}</div>
         </div>
-      )}
-      {podium && !loading ? (
-        <div key={period} className={styles.podium} data-still={reduced || undefined}>
-          <PodiumPlace entry={entries[1]} winner={false} ownImage={ownImage} />
-          <PodiumPlace entry={entries[0]} winner ownImage={ownImage} />
-          <PodiumPlace entry={entries[2]} winner={false} ownImage={ownImage} />
-        </div>
-      ) : null}
-      {!empty && !loading && !failed ? (
-        <MyRankCard entry={controller.myEntry} ownImage={ownImage} ownName={ownName} />
-      ) : null}
-      <div className={styles.body}>{body}</div>
+      </PullToRefresh>
     </main>
   );
 }

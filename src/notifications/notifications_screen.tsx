@@ -7,6 +7,7 @@ import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
+import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useMounted } from '../core/ui/use_mounted.ts';
@@ -102,45 +103,47 @@ export function NotificationsScreen() {
 
   return (
     <main className={styles.page}>
-      <div className={styles.top}>
-        <AppPageHeading title="Notifications" />
-        {failedEmpty ? null : <p className={styles.lead}>Keep up with results, badges and assignments.</p>}
-        {controller.unreadCount > 0 || markingAllRead ? (
-          <div className={styles.markAll}>
-            <AppButton
-              variant="text"
-              title="Mark all as read"
-              aria-label="Mark all as read"
-              disabled={markingAllRead}
-              onClick={() => void markAllRead()}
-            >
-              {markingAllRead ? (
-                <AppSpinner size="var(--size-icon-small)" label={null} />
-              ) : (
-                'Mark all as read'
-              )}
-            </AppButton>
-          </div>
-        ) : null}
-        {items.length > 0 ? (
-          <div className={styles.filters}>
-            {FILTER_CHIPS.map((chip) => (
-              <button
-                key={chip.filter}
-                type="button"
-                className={styles.chip}
-                data-wide={chip.wide || undefined}
-                data-selected={chip.filter === filter || undefined}
-                aria-pressed={chip.filter === filter}
-                onClick={() => setFilter(chip.filter)}
+      <PullToRefresh onRefresh={() => controller.load({ force: true })} showSpinner={false}>
+        <div className={styles.top}>
+          <AppPageHeading title="Notifications" />
+          {failedEmpty ? null : <p className={styles.lead}>Keep up with results, badges and assignments.</p>}
+          {controller.unreadCount > 0 || markingAllRead ? (
+            <div className={styles.markAll}>
+              <AppButton
+                variant="text"
+                title="Mark all as read"
+                aria-label="Mark all as read"
+                disabled={markingAllRead}
+                onClick={() => void markAllRead()}
               >
-                {chip.label}
-              </button>
-            ))}
-          </div>
-        ) : null}
-      </div>
-      <div className={styles.body}>{body}</div>
+                {markingAllRead ? (
+                  <AppSpinner size="var(--size-icon-small)" label={null} />
+                ) : (
+                  'Mark all as read'
+                )}
+              </AppButton>
+            </div>
+          ) : null}
+          {items.length > 0 ? (
+            <div className={styles.filters}>
+              {FILTER_CHIPS.map((chip) => (
+                <button
+                  key={chip.filter}
+                  type="button"
+                  className={styles.chip}
+                  data-wide={chip.wide || undefined}
+                  data-selected={chip.filter === filter || undefined}
+                  aria-pressed={chip.filter === filter}
+                  onClick={() => setFilter(chip.filter)}
+                >
+                  {chip.label}
+                </button>
+              ))}
+            </div>
+          ) : null}
+        </div>
+        <div className={styles.body}>{body}</div>
+      </PullToRefresh>
     </main>
   );
 }
