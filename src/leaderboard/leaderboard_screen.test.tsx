@@ -76,15 +76,22 @@ async function openLeaderboard(answer: (query: Record<string, unknown>) => unkno
     ],
     { initialEntries: ['/leaderboard'] },
   );
-  render(
-    <Provider store={store}>
-      <RouterProvider router={router} />
-    </Provider>,
-  );
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-  return { api, router };
+  const show = async () => {
+    render(
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+  await show();
+  const reopen = async () => {
+    cleanup();
+    await show();
+  };
+  return { api, router, reopen };
 }
 
 const rowNames = () =>
@@ -130,6 +137,16 @@ describe('the leaderboard', () => {
       { period: 'monthly', examCatalogId: 'exam_ssc' },
       { period: 'monthly', examCatalogId: 'exam_ssc' },
     ]);
+  });
+
+  it('a reopened page shows the ranking in memory, for its period, without asking again', async () => {
+    const { api, reopen } = await openLeaderboard(() => ({ entries: [row(1, 'a')] }));
+    fireEvent.click(screen.getByRole('button', { name: 'All Time' }));
+    await act(async () => {});
+    await reopen();
+    expect(screen.getByRole('button', { name: 'All Time' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('Student a')).toBeTruthy();
+    expect(api.queries).toEqual([{ period: 'weekly' }, { period: 'all_time' }]);
   });
 
   it('with no rankings shows the first-ranking page without the exam filter or the rank card', async () => {
