@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { pathSegment } from '../core/path_segment.ts';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
@@ -127,7 +128,7 @@ export function JobsScreen({ type }: { type: string | null }) {
           <ul className={styles.cards}>
             {items.map((job) => (
               <li key={job.id} className={styles.reveal}>
-                <JobSummaryCard job={job} onTap={() => navigate(`/jobs/${encodeURIComponent(job.id)}`)} />
+                <JobSummaryCard job={job} onTap={() => navigate(`/jobs/${pathSegment(job.id)}`)} />
               </li>
             ))}
           </ul>

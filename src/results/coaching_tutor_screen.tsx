@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { useLocation, useNavigate, useParams } from 'react-router';
+import { pathSegment } from '../core/path_segment.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
@@ -23,7 +24,7 @@ export function CoachingTutorScreen({
   const location = useLocation();
   const back = () => {
     if (location.key !== 'default') navigate(-1);
-    else navigate(`/results/${encodeURIComponent(resultId)}`);
+    else navigate(`/results/${pathSegment(resultId)}`);
   };
   return (
     <div className={styles.screen}>

@@ -1,4 +1,5 @@
 import { type JsonObject, textOf } from '../core/json.ts';
+import { pathSegment } from '../core/path_segment.ts';
 import type { ResultDetail } from '../core/results/result_models.ts';
 import type { SolutionQuestion } from './solution_questions.ts';
 
@@ -132,7 +133,7 @@ export function chipLabel(
 
 /** The link of one older-layout row: the question id goes into the query, encoded. */
 export function solutionsLink(resultId: string, questionId: string | null): string {
-  const path = `/results/${encodeURIComponent(resultId)}/solutions`;
+  const path = `/results/${pathSegment(resultId)}/solutions`;
   return questionId === null ? path : `${path}?${new URLSearchParams({ questionId }).toString()}`;
 }
 

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { pathSegment } from '../core/path_segment.ts';
 import { resultsControllerProvider, resultsRepositoryProvider } from '../core/results/providers.ts';
 import type { ResultDetail } from '../core/results/result_models.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
@@ -32,7 +33,7 @@ function useBackToResults(id: string): () => void {
   const location = useLocation();
   return () => {
     if (location.key !== 'default') navigate(-1);
-    else navigate(`/results/${encodeURIComponent(id)}`);
+    else navigate(`/results/${pathSegment(id)}`);
   };
 }
 
