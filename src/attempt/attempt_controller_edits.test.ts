@@ -126,6 +126,23 @@ describe('AttemptController answers', () => {
     expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
   });
 
+  it('writes nothing more once disposed with a save still waiting its turn', async () => {
+    const r = await opened();
+    const held = deferred();
+    const save = r.store.saveDraft.bind(r.store);
+    r.store.saveDraft = async (draft) => {
+      await held.promise;
+      await save(draft);
+    };
+    r.controller.answer(answer('q1'));
+    r.controller.answer(answer('q2'));
+    r.controller.dispose();
+    held.resolve();
+    await idle();
+    // The save already running may land; the one queued behind it never starts.
+    expect((await storedDraft(r)).revision).toBeLessThan(2);
+  });
+
   it('lets the student move between questions after submission but not flag them', async () => {
     const r = await opened();
     await r.controller.submit('p1');
