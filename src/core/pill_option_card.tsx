@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import styles from './pill_option_card.module.css';
+
+export interface PillOptionCardProps {
+  text: string;
+  /** The option's letter. */
+  label: string;
+  multiple: boolean;
+  selected: boolean;
+  /** Shown instead of the plain text (a math view for options with mathematics). */
+  content?: ReactNode;
+  /** None disables the card. */
+  onTap?: () => void;
+  /** Space below the card in px. */
+  gap?: number;
+}
+
+/** An answer option: a marker with the letter (or a check box) and the text; one control for assistive technology. */
+export function PillOptionCard({
+  text,
+  label,
+  multiple,
+  selected,
+  content,
+  onTap,
+  gap = 0,
+}: PillOptionCardProps) {
+  const enabled = onTap !== undefined;
+  const marker = multiple ? (selected ? '✓' : '') : label;
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      style={{ marginBottom: `${gap}px` }}
+      data-selected={selected || undefined}
+      role={multiple ? 'checkbox' : undefined}
+      aria-checked={multiple ? selected : undefined}
+      aria-pressed={multiple ? undefined : selected}
+      aria-label={multiple ? text : `${label}. ${text}`}
+      disabled={!enabled}
+      onClick={onTap}
+    >
+      <span className={styles.marker} data-multiple={multiple || undefined} aria-hidden="true">
+        {marker}
+      </span>
+      <span className={styles.text} aria-hidden="true">
+        {content ?? text}
+      </span>
+    </button>
+  );
+}
