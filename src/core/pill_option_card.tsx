@@ -28,6 +28,7 @@ export function PillOptionCard({
   const enabled = onTap !== undefined;
   const marker = multiple ? (selected ? '✓' : '') : label;
   return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: a multiple-choice card takes the checkbox role, which supports aria-checked
     <button
       type="button"
       className={styles.card}

@@ -62,6 +62,7 @@ export function KatexView({ text, className, style }: KatexViewProps) {
     );
   }
   return (
+    // biome-ignore lint/a11y/useSemanticElements: one labelled element for the whole typeset text, not a form group
     <div className={classes} style={style} role="group" aria-label={text} data-math-state="ready">
       {pieces.map((piece, index) =>
         piece.kind === 'formula' ? (
