@@ -12,6 +12,8 @@ export interface AppBottomSheetProps {
   /** Names the sheet for assistive technology. */
   label: string;
   onClose: () => void;
+  /** As tall as its content, at most 85 % of the screen, instead of 90 % of it. */
+  fitContent?: boolean;
   children: ReactNode;
 }
 
@@ -30,7 +32,7 @@ function keyboardInset(): number {
  * Escape key, a downward drag on its top strip, or from inside through `useCloseSheet`. It rises
  * with the on-screen keyboard.
  */
-export function AppBottomSheet({ label, onClose, children }: AppBottomSheetProps) {
+export function AppBottomSheet({ label, onClose, fitContent = false, children }: AppBottomSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -58,6 +60,7 @@ export function AppBottomSheet({ label, onClose, children }: AppBottomSheetProps
       aria-label={label}
       style={{ bottom: `${keyboard}px`, transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
       data-dragging={dragStart.current !== null || undefined}
+      data-fit={fitContent || undefined}
       onCancel={(event) => {
         event.preventDefault();
         close.current();
