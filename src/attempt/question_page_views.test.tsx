@@ -56,9 +56,8 @@ describe('SectionTabs', () => {
     const { container } = render(
       <SectionTabs sections={six} total={6} currentIndex={0} onSelectQuestion={() => {}} />,
     );
-    expect((container.querySelector('[role="group"]')?.parentElement as HTMLElement).style.width).toBe(
-      '684px',
-    );
+    const strip = container.querySelector('[role="group"]')?.parentElement;
+    expect(strip?.style.width).toBe('684px');
   });
 });
 
