@@ -2,6 +2,7 @@ import { seedAccounts } from './accounts_seed.ts';
 import { tokensSchema } from './auth/tokens.ts';
 import type { ServiceModule } from './context.ts';
 import { accountModule } from './routes/account.ts';
+import { aiHintModule } from './routes/ai_hint.ts';
 import { attemptsModule } from './routes/attempts.ts';
 import { catalogModule } from './routes/catalog.ts';
 import { meModule } from './routes/me.ts';
@@ -25,4 +26,5 @@ export const serviceModules: ServiceModule[] = [
   catalogModule,
   attemptsModule,
   resultsModule,
+  aiHintModule,
 ];
