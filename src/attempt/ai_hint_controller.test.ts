@@ -104,7 +104,7 @@ describe('hints from the local service', () => {
       baseUrl: 'http://local.test',
       secureStore: store,
       log: () => {},
-      fetch: (input, init) => app.fetch(new Request(input, init)),
+      fetch: async (input, init) => app.fetch(new Request(input, init)),
     });
     const signIn = await client.post('/api/mobile/v1/auth/login', mapOf, {
       data: { email: config.demoEmail, password: config.demoPassword },
