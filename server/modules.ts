@@ -8,6 +8,7 @@ import { catalogModule } from './routes/catalog.ts';
 import { meModule } from './routes/me.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
+import { webPlayerModule } from './routes/web_player.ts';
 import { usersSchema } from './users.ts';
 
 const accounts: ServiceModule = {
@@ -27,4 +28,5 @@ export const serviceModules: ServiceModule[] = [
   attemptsModule,
   resultsModule,
   aiHintModule,
+  webPlayerModule,
 ];
