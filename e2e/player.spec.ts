@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { buildContent } from '../server/content_seed.ts';
 import type {} from './harness/player.tsx';
@@ -23,6 +24,10 @@ test('the question card typesets mathematics, shows its image and keeps hostile 
   await page.getByRole('button', { name: /^B\./ }).click();
   expect(await page.evaluate(() => window.playerHarness.answers.map((a) => a.selectedIndex))).toEqual([1]);
   expect(await page.evaluate(() => window.playerHarness.pwned)).toBeUndefined();
+
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
   await page.goto('/__harness/player.html?view=card&lang=hi');
   await expect(page.getByText('समकोण त्रिभुज में')).toBeVisible();

@@ -37,16 +37,15 @@ export function PillOptionCard({
       role={multiple ? 'checkbox' : undefined}
       aria-checked={multiple ? selected : undefined}
       aria-pressed={multiple ? undefined : selected}
-      aria-label={multiple ? text : `${label}. ${text}`}
       disabled={!enabled}
       onClick={onTap}
     >
       <span className={styles.marker} data-multiple={multiple || undefined} aria-hidden="true">
         {marker}
       </span>
-      <span className={styles.text} aria-hidden="true">
-        {content ?? text}
-      </span>
+      {/* The name is read from the content: "A. " and the text (a math view names itself by its raw text). */}
+      {!multiple && <span className="visually-hidden">{`${label}. `}</span>}
+      <span className={styles.text}>{content ?? text}</span>
     </button>
   );
 }
