@@ -2,6 +2,7 @@ import { RichContentText } from '../core/rich_content_text.tsx';
 import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
+import { useDeviceTextScale } from '../core/ui/text_scale.ts';
 import { allowanceChip, type HintFeedback } from './ai_hint_controller.ts';
 import styles from './ai_hint_views.module.css';
 
@@ -44,9 +45,10 @@ export interface AiHintSheetProps {
 
 /** The hint, rendered as rich content, with the allowance the server reported. */
 export function AiHintSheet({ hint, remaining, onClose }: AiHintSheetProps) {
+  const large = useDeviceTextScale() * 16 > 24;
   return (
     <AppBottomSheet label="Approach Hint" onClose={onClose} fitContent>
-      <div className={styles.sheet}>
+      <div className={styles.sheet} data-large={large || undefined}>
         <div className={styles.scroll}>
           <div className={styles.handle} aria-hidden="true" />
           <h2 className={styles.title}>Approach Hint</h2>

@@ -32,7 +32,10 @@ function Host({
   initial = new Map(),
   overrides = {},
   record,
+  freshResolver,
 }: {
+  /** Passed as a new function on every render, as a careless parent would. */
+  freshResolver?: (url: string) => Promise<Blob | null>;
   questions: Question[];
   initial?: Map<string, ResponseValue>;
   overrides?: Partial<QuestionCardProps>;
@@ -90,6 +93,7 @@ function Host({
           update(next);
         }}
         {...overrides}
+        {...(freshResolver ? { resolveMedia: (url: string) => freshResolver(url) } : {})}
       />
     </>
   );
@@ -357,5 +361,19 @@ describe('language, prompt and images', () => {
     await act(async () => {});
     expect(resolve).not.toHaveBeenCalled();
     expect(container.textContent).not.toContain('unavailable');
+  });
+});
+
+describe('images across renders', () => {
+  it('asks for each image once although the parent passes a new resolver on every render', async () => {
+    const resolve = vi.fn(async () => null);
+    const q = question({ type: 'mcq', options: opts('a', 'b'), media: ['https://cdn.example/f.png'] });
+    render(<Host questions={[q]} freshResolver={resolve} />);
+    await screen.findByText('Question image unavailable');
+    const calls = resolve.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: 'A. a' }));
+    fireEvent.click(screen.getByRole('button', { name: 'B. b' }));
+    await act(async () => {});
+    expect(resolve.mock.calls.length).toBe(calls);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { isSafeImageSource, maskImageUrl } from './rich_content.ts';
 import styles from './rich_image_card.module.css';
 import { AppDialog } from './ui/app_dialog.tsx';
@@ -15,7 +15,12 @@ type Loaded = { state: 'loading' } | { state: 'ready'; src: string } | { state: 
  */
 export function useImageSource(url: string, resolve?: ImageSourceResolver): [Loaded, () => void] {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  // A new resolver function on each render of the parent must not fetch the image again.
+  const resolver = useRef(resolve);
+  resolver.current = resolve;
+  const hasResolver = resolve !== undefined;
   useEffect(() => {
+    const resolve = hasResolver ? resolver.current : undefined;
     if (!isSafeImageSource(url)) {
       setLoaded({ state: 'failed' });
       return;
@@ -45,7 +50,7 @@ export function useImageSource(url: string, resolve?: ImageSourceResolver): [Loa
       current = false;
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [url, resolve]);
+  }, [url, hasResolver]);
   return [loaded, () => setLoaded({ state: 'failed' })];
 }
 
