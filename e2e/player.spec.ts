@@ -83,3 +83,35 @@ test('a handoff that fails shows the retry view, and dot segments never load', a
   await expect(page.getByText('Secure handoff unavailable')).toBeVisible();
   expect(requests.filter((u) => u.includes('/api/mobile/v1/me'))).toEqual([]);
 });
+
+test('the question page: switching the translation, the palette and a number that was not recorded', async ({
+  page,
+}) => {
+  await page.goto('/__harness/player.html?view=page');
+  await expect(page.getByRole('timer', { name: 'Time remaining 57:55' })).toBeVisible();
+  await page.getByRole('button', { name: 'Question language: English' }).click();
+  await page.getByRole('button', { name: 'हिन्दी' }).click();
+  await page.getByRole('button', { name: 'Apply language' }).click();
+  await expect(page.getByText('समकोण त्रिभुज में')).toBeVisible();
+
+  await page.getByRole('button', { name: /^A\./ }).click();
+  await page.getByRole('button', { name: 'Save & next' }).click();
+  await expect(page.getByText('Q 2 / 3')).toBeVisible();
+  const field = page.getByLabel('Your answer');
+  await field.fill('1.2.3');
+  await expect(page.getByText('Enter a valid number')).toBeVisible();
+  await page.getByRole('button', { name: 'Save & next' }).click();
+  await expect(page.getByText('Q 2 / 3')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  await expect(page.getByText('Answered · 1', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Question 1, answered' }).click();
+  await expect(page.getByText('Q 1 / 3')).toBeVisible();
+  await page.getByRole('button', { name: 'Save & next' }).click();
+  await expect(field).toHaveValue('1.2.3');
+  await expect(page.getByText('Enter a valid number')).toBeVisible();
+
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { PaperSection } from '../core/catalog_models.ts';
 import { Question, ResponseValue, Translation } from './attempt_models.ts';
 import {
+  effectiveLanguage,
   formatTimer,
   languageName,
+  languageOptions,
   numberLine,
   offeredLanguages,
   type PaletteInput,
@@ -52,8 +54,10 @@ describe('languages and the number line', () => {
     });
 
   it('offers English first, then each translation once in question order', () => {
-    const codes = offeredLanguages([q(['hi']), q(['bn', 'hi']), q(['fr'])]);
-    expect(codes.map(languageName)).toEqual(['English', 'हिन्दी', 'Bengali', 'FR']);
+    const questions = [q(['hi']), q(['bn', 'hi']), q(['fr'])];
+    expect(offeredLanguages(questions).map(languageName)).toEqual(['English', 'हिन्दी', 'Bengali', 'FR']);
+    expect([...languageOptions(questions)][1]).toEqual(['hi', 'हिन्दी']);
+    expect([effectiveLanguage(questions, 'bn'), effectiveLanguage(questions, 'ta')]).toEqual(['bn', 'en']);
   });
 
   it.each([

@@ -182,3 +182,13 @@ export function primaryLabel(input: PrimaryInput): string {
 export function paperKeys(paper: NativePaper | null): string[] {
   return (paper?.questions ?? []).map((q, i) => questionKey(q, i));
 }
+
+/** The offered languages as the language sheet lists them: code to name. */
+export function languageOptions(questions: readonly Question[]): Map<string, string> {
+  return new Map(offeredLanguages(questions).map((code) => [code, languageName(code)]));
+}
+
+/** The chosen language when the paper offers it, else English. */
+export function effectiveLanguage(questions: readonly Question[], language: string): string {
+  return offeredLanguages(questions).includes(language) ? language : 'en';
+}
