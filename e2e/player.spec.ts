@@ -115,3 +115,18 @@ test('the question page: switching the translation, the palette and a number tha
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
+
+test('with large text the question page keeps every control on screen and tappable', async ({ page }) => {
+  await page.goto('/__harness/player.html?view=page');
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = `${16 * 1.6}px`;
+  });
+  await expect(page.locator('.katex').first()).toBeVisible();
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  for (const name of ['Exit exam', 'Open question grid', 'Previous', 'Skip & next', 'Mark for review']) {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    expect(box?.height, name).toBeGreaterThanOrEqual(44);
+    expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 390, name).toBe(true);
+  }
+});
