@@ -130,3 +130,20 @@ test('with large text the question page keeps every control on screen and tappab
     expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 390, name).toBe(true);
   }
 });
+
+test('the app route /handoff opens a web-only paper after sign-in', async ({ page }) => {
+  const path = await webHandoffPath(page);
+  await page.goto('/auth');
+  await page.getByLabel('Email address').fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByTestId('auth-ready').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto(`/handoff?path=${encodeURIComponent(path)}`);
+  await expect(page.getByRole('heading', { name: 'Secure exam player' })).toBeVisible();
+  const frame = page.frameLocator('iframe[title="Secure exam player"]');
+  await expect(frame.getByRole('button', { name: 'Finish in the web player' })).toBeVisible();
+
+  await page.goto('/handoff');
+  await expect(page.getByText('Secure handoff unavailable')).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+});
