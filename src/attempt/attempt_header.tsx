@@ -29,9 +29,12 @@ export function AttemptHeader({ paperName, remainingSeconds, onExit }: AttemptHe
         data-tone={timerTone(remainingSeconds)}
         role="timer"
         aria-label={`Time remaining ${text}`}
-        aria-live={timerAnnounced(remainingSeconds) ? 'assertive' : 'off'}
       >
         {text}
+      </span>
+      {/* Always present, so that screen readers hear it change: it speaks only at ten minutes and one minute. */}
+      <span className="visually-hidden" aria-live="assertive">
+        {timerAnnounced(remainingSeconds) ? `Time remaining ${text}` : ''}
       </span>
     </header>
   );

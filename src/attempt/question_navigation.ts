@@ -95,10 +95,6 @@ export function offeredLanguages(questions: readonly Question[]): string[] {
   return [...codes];
 }
 
-function formatMark(value: number): string {
-  return String(value);
-}
-
 /** "Q 3 / 100", followed by the marks when both are present, finite and not negative. */
 export function numberLine(index: number, total: number, question: Question | null): string {
   const base = `Q ${index + 1} / ${total}`;
@@ -106,7 +102,8 @@ export function numberLine(index: number, total: number, question: Question | nu
   const negative = question?.negativeMark ?? null;
   const usable = (n: number | null): n is number => n !== null && Number.isFinite(n) && n >= 0;
   if (!usable(marks) || !usable(negative)) return base;
-  return `${base}   ·   +${formatMark(marks)} / −${formatMark(negative)}`;
+  // String() writes whole numbers without decimals (2) and others in their shortest form (0.25).
+  return `${base}   ·   +${String(marks)} / −${String(negative)}`;
 }
 
 export type PaletteState = 'review' | 'answered' | 'notAnswered' | 'notVisited';

@@ -12,15 +12,17 @@ afterEach(cleanup);
 
 describe('AttemptHeader', () => {
   it.each([
-    [3599, '59:59', 'info', 'off'],
-    [600, '10:00', 'info', 'assertive'],
-    [599, '09:59', 'warning', 'off'],
-    [60, '01:00', 'warning', 'assertive'],
-  ])('%i s reads %s in %s, live %s', (seconds, text, tone, live) => {
-    render(<AttemptHeader paperName="" remainingSeconds={seconds} onExit={() => {}} />);
+    [3599, '59:59', 'info', false],
+    [600, '10:00', 'info', true],
+    [599, '09:59', 'warning', false],
+    [60, '01:00', 'warning', true],
+  ])('%i s reads %s in %s, announced %s', (seconds, text, tone, announced) => {
+    const { container } = render(<AttemptHeader paperName="" remainingSeconds={seconds} onExit={() => {}} />);
     const chip = screen.getByRole('timer', { name: `Time remaining ${text}` });
     expect(chip.dataset.tone).toBe(tone);
-    expect(chip.getAttribute('aria-live')).toBe(live);
+    expect(container.querySelector('[aria-live="assertive"]')?.textContent).toBe(
+      announced ? `Time remaining ${text}` : '',
+    );
     expect(screen.getByRole('heading', { name: 'Mock Examination' })).toBeTruthy();
   });
 
