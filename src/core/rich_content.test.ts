@@ -8,6 +8,7 @@ import {
   splitContent,
 } from './rich_content.ts';
 import { webOrigin } from './settings.ts';
+import { NO_ZOOM, zoomStep } from './zoom_gesture.ts';
 
 const STORAGE = 'https://storage.googleapis.com/bucket/fig_1.png';
 
@@ -116,5 +117,30 @@ describe('cleanQuestionPrompt', () => {
     ['1. and 2. markers', 'Solve it\n1. x+y 2. y', ['x+y', 'y'], 'Solve it'],
   ])('%s', (_name, text, options, expected) => {
     expect(cleanQuestionPrompt(text, options)).toBe(expected);
+  });
+});
+
+describe('zoomStep', () => {
+  const p = (x: number, y = 0) => ({ x, y });
+  it.each([
+    ['two fingers spreading zoom in', NO_ZOOM, [p(0), p(100)], [p(0), p(200)], { scale: 2, x: 0, y: 0 }],
+    [
+      'never beyond four times',
+      { scale: 3, x: 5, y: 5 },
+      [p(0), p(100)],
+      [p(0), p(300)],
+      { scale: 4, x: 5, y: 5 },
+    ],
+    ['pinching below one centres again', { scale: 1.5, x: 30, y: 9 }, [p(0), p(100)], [p(0), p(10)], NO_ZOOM],
+    [
+      'one finger pans a zoomed image',
+      { scale: 2, x: 0, y: 0 },
+      [p(10, 10)],
+      [p(30, 5)],
+      { scale: 2, x: 20, y: -5 },
+    ],
+    ['one finger leaves an unzoomed image', NO_ZOOM, [p(10)], [p(30)], NO_ZOOM],
+  ])('%s', (_name, state, before, after, expected) => {
+    expect(zoomStep(state, before, after)).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@ import { isSafeImageSource, maskImageUrl } from './rich_content.ts';
 import styles from './rich_image_card.module.css';
 import { AppDialog } from './ui/app_dialog.tsx';
 import { SectionSkeleton } from './ui/section_skeleton.tsx';
+import { NO_ZOOM, type ZoomState, zoomStep } from './zoom_gesture.ts';
 
 /** Gives the bytes of an image URL (for instance from the attempt's sealed cache), or null when it has none. */
 export type ImageSourceResolver = (url: string) => Promise<Blob | null>;
@@ -52,6 +53,38 @@ export function useImageSource(url: string, resolve?: ImageSourceResolver): [Loa
     };
   }, [url, hasResolver]);
   return [loaded, () => setLoaded({ state: 'failed' })];
+}
+
+/** The lightbox's image: two fingers zoom up to four times, one finger pans the zoomed image. */
+function ZoomableImage({ src, alt }: { src: string; alt: string }) {
+  const [zoom, setZoom] = useState<ZoomState>(NO_ZOOM);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const move = (id: number, point: { x: number; y: number } | null) => {
+    const before = [...pointers.current.values()];
+    if (point === null) pointers.current.delete(id);
+    else pointers.current.set(id, point);
+    const after = [...pointers.current.values()];
+    if (before.length === after.length) setZoom((z) => zoomStep(z, before, after));
+  };
+  return (
+    <div
+      className={styles.viewer}
+      onPointerDown={(e) => move(e.pointerId, { x: e.clientX, y: e.clientY })}
+      onPointerMove={(e) => {
+        if (pointers.current.has(e.pointerId)) move(e.pointerId, { x: e.clientX, y: e.clientY });
+      }}
+      onPointerUp={(e) => move(e.pointerId, null)}
+      onPointerCancel={(e) => move(e.pointerId, null)}
+    >
+      <img
+        className={styles.viewerImage}
+        src={src}
+        alt={alt}
+        draggable={false}
+        style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
+      />
+    </div>
+  );
 }
 
 export interface RichImageCardProps {
@@ -112,9 +145,7 @@ export function RichImageCard({ url, altText, resolveImage }: RichImageCardProps
               ×
             </button>
           </div>
-          <div className={styles.viewer}>
-            <img className={styles.viewerImage} src={loaded.src} alt={alt} />
-          </div>
+          <ZoomableImage src={loaded.src} alt={alt} />
           <p className={styles.lightboxHint}>Pinch to zoom • Drag to pan</p>
         </AppDialog>
       )}
