@@ -185,6 +185,7 @@ const sizes = {
   sheetBottomPadding: 21,
   statusIcon: 40,
   hintSheet: 432,
+  paletteSheetMax: 618,
 } as const;
 
 /** The spacing steps that layouts use. */
