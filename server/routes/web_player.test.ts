@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createService } from '../app.ts';
 import { readConfig } from '../config.ts';
-import { readPapers } from '../content_seed.ts';
+import { buildContent } from '../content_seed.ts';
 
 describe('the web player page', () => {
   async function service() {
@@ -18,7 +18,7 @@ describe('the web player page', () => {
     const token = ((await login.json()) as { data: { tokens: { accessToken: string } } }).data.tokens
       .accessToken;
     const start = async (delivery: 'web' | 'native') => {
-      const paper = readPapers(ctx).find((p) => p.delivery === delivery);
+      const paper = buildContent(ctx.config.catalogScale).papers.find((p) => p.delivery === delivery);
       const res = await app.request(`/api/mobile/v1/papers/${paper?.id}/attempt`, {
         method: 'POST',
         headers: {

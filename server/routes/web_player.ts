@@ -57,8 +57,4 @@ export function registerWebPlayer(app: Hono, ctx: ServiceContext): void {
   });
 }
 
-export const webPlayerModule: ServiceModule = {
-  name: 'web-player',
-  schema: '',
-  register: registerWebPlayer,
-};
+export const webPlayerModule: ServiceModule = { name: 'web-player', register: registerWebPlayer };

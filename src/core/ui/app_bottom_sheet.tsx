@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import styles from './app_bottom_sheet.module.css';
+import { useBackClose } from './use_back_close.ts';
 
 const SheetContext = createContext<(() => void) | null>(null);
 
@@ -14,6 +15,8 @@ export interface AppBottomSheetProps {
   onClose: () => void;
   /** As tall as its content, at most 85 % of the screen, instead of 90 % of it. */
   fitContent?: boolean;
+  /** The scrim behind the sheet: 32 % (the app's dialogs and sheets) or 40 % (the welcome page's). */
+  scrim?: 'default' | 'strong';
   children: ReactNode;
 }
 
@@ -28,14 +31,21 @@ function keyboardInset(): number {
 }
 
 /**
- * A modal bottom sheet 90 % of the screen high over a dark scrim. It closes by a tap outside, the
+ * A modal bottom sheet 90 % of the screen high over a dark scrim (32 %, or 40 % when `strong`). It closes by a tap outside, the
  * Escape key, a downward drag on its top strip, or from inside through `useCloseSheet`. It rises
  * with the on-screen keyboard.
  */
-export function AppBottomSheet({ label, onClose, fitContent = false, children }: AppBottomSheetProps) {
+export function AppBottomSheet({
+  label,
+  onClose,
+  fitContent = false,
+  scrim = 'default',
+  children,
+}: AppBottomSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
+  useBackClose(() => close.current());
   const [keyboard, setKeyboard] = useState(0);
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | null>(null);
@@ -61,6 +71,7 @@ export function AppBottomSheet({ label, onClose, fitContent = false, children }:
       style={{ bottom: `${keyboard}px`, transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
       data-dragging={dragStart.current !== null || undefined}
       data-fit={fitContent || undefined}
+      data-scrim={scrim}
       onCancel={(event) => {
         event.preventDefault();
         close.current();
