@@ -23,6 +23,9 @@ const placeholder = (title: string) =>
     })),
   );
 
+const ResultsPage = lazyPage(() => import('../results/results_screen.tsx'));
+const ResultDetailPage = lazyPage(() => import('../results/result_detail_screen.tsx'));
+
 /** The student routes outside the shell, then the shell's six branches. */
 function studentRoutes(): RouteObject[] {
   return [
@@ -32,7 +35,7 @@ function studentRoutes(): RouteObject[] {
     { path: '/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
-    { path: '/results/:id', element: studentPage(placeholder('Result')) },
+    { path: '/results/:id', element: studentPage(ResultDetailPage) },
     { path: '/results/:id/solutions', element: studentPage(placeholder('Solutions')) },
     {
       path: '/notifications',
@@ -48,7 +51,7 @@ function studentRoutes(): RouteObject[] {
         { path: '/tests', element: studentPage(placeholder('Catalog')) },
         { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) },
         { path: '/leaderboard', element: studentPage(placeholder('Leaderboard')) },
-        { path: '/results', element: studentPage(placeholder('Results')) },
+        { path: '/results', element: studentPage(ResultsPage) },
         {
           path: '/profile',
           children: [
