@@ -274,34 +274,38 @@ function ResultCard({ rows, row }: { rows: readonly ResultSummary[]; row: Result
     .join(', ');
   const when = [date, attempt === null ? null : `Attempt #${attempt}`].filter(Boolean).join(' · ');
   return (
-    <SurfaceCard onTap={path ? () => navigate(path) : undefined} semanticLabel={label}>
-      <div className={styles.tags}>
-        {exam ? <span className={styles.tag}>{exam}</span> : null}
-        <span className={styles.tag} data-tone={type === 'Full Mock' ? 'full' : 'topic'}>
-          {type}
-        </span>
-        {gain ? (
-          <span className={styles.tag} data-tone="gain">
-            {gain}
+    <SurfaceCard onTap={path ? () => navigate(path) : undefined}>
+      {/* The name comes from this text alone, so that the card is announced as one button. */}
+      <span className="visually-hidden">{label}</span>
+      <div aria-hidden="true">
+        <div className={styles.tags}>
+          {exam ? <span className={styles.tag}>{exam}</span> : null}
+          <span className={styles.tag} data-tone={type === 'Full Mock' ? 'full' : 'topic'}>
+            {type}
           </span>
-        ) : null}
-      </div>
-      <div className={styles.titleRow}>
-        <span className={styles.cardTitle}>{row.title}</span>
-        <span className={styles.chevron}>›</span>
-      </div>
-      {when ? <p className={styles.note}>{when}</p> : null}
-      <div className={styles.cardFigures}>
-        <div>
-          <span className={styles.caption}>Score</span>
-          <span className={styles.value}>
-            {score.score}
-            {score.max === null ? null : <span className={styles.max}>/{score.max}</span>}
-          </span>
+          {gain ? (
+            <span className={styles.tag} data-tone="gain">
+              {gain}
+            </span>
+          ) : null}
         </div>
-        <div>
-          <span className={styles.caption}>Accuracy</span>
-          <span className={styles.value}>{accuracy ?? '—'}</span>
+        <div className={styles.titleRow}>
+          <span className={styles.cardTitle}>{row.title}</span>
+          <span className={styles.chevron}>›</span>
+        </div>
+        {when ? <p className={styles.note}>{when}</p> : null}
+        <div className={styles.cardFigures}>
+          <div>
+            <span className={styles.caption}>Score</span>
+            <span className={styles.value}>
+              {score.score}
+              {score.max === null ? null : <span className={styles.max}>/{score.max}</span>}
+            </span>
+          </div>
+          <div>
+            <span className={styles.caption}>Accuracy</span>
+            <span className={styles.value}>{accuracy ?? '—'}</span>
+          </div>
         </div>
       </div>
     </SurfaceCard>
