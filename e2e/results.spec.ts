@@ -71,7 +71,7 @@ test('the history lists every result with filters, and a card opens its scorecar
   await expect(page.getByRole('button', { name: /^Topic Tests/ })).toHaveAttribute('aria-pressed', 'true');
   const topics = await cards.count();
   expect(topics).toBeLessThan(all);
-  for (const label of await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
+  for (const label of await cards.evaluateAll((els) => els.map((e) => e.textContent)))
     expect(label).toContain('Topic Test');
 
   await page.getByRole('button', { name: /^All \(/ }).click();

@@ -1,0 +1,55 @@
+import { expect, type Page, test } from '@playwright/test';
+import { shoot } from '../support/screens.ts';
+
+// The results list and the scorecard of a strong and a weak result in each document layout.
+
+test.use({ reducedMotion: 'reduce' });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/auth');
+  await page.getByLabel('Email address').fill('student@quorvel.test');
+  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
+  await page.getByTestId('auth-ready').click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+const cardsOf = (page: Page) => page.getByRole('button', { name: /^Open scorecard for / });
+
+/** Positions of the cards of one paper type by accuracy: the first the weakest, the last the strongest. */
+async function cardsByAccuracy(page: Page, type: 'Full Mock' | 'Topic Test'): Promise<number[]> {
+  await expect(cardsOf(page).first()).toBeVisible({ timeout: 15_000 });
+  const texts = await cardsOf(page).evaluateAll((els) =>
+    els.map((e) => e.querySelector('.visually-hidden')?.textContent ?? ''),
+  );
+  return texts
+    .map((label, index) => ({ label, index, accuracy: Number(/([\d.]+)% accuracy/.exec(label)?.[1] ?? -1) }))
+    .filter((c) => c.label.includes(`, ${type},`))
+    .sort((a, b) => a.accuracy - b.accuracy)
+    .map((c) => c.index);
+}
+
+async function openAndShoot(page: Page, index: number, name: string): Promise<void> {
+  await page.goto('/results');
+  await expect(cardsOf(page).first()).toBeVisible({ timeout: 15_000 });
+  await cardsOf(page).nth(index).click();
+  await expect(page.getByText('NET SCORE AFTER NEGATIVE MARKING')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await shoot(page, name);
+}
+
+test('results list and scorecards', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/results');
+  await expect(page.getByRole('heading', { name: 'Recent Test Results' })).toBeVisible({ timeout: 15_000 });
+  await shoot(page, '20-results-list');
+
+  const mocks = await cardsByAccuracy(page, 'Full Mock');
+  const topics = await cardsByAccuracy(page, 'Topic Test');
+  await openAndShoot(page, mocks[mocks.length - 1], '21-result-newer-strong');
+  await openAndShoot(page, mocks[0], '22-result-newer-weak');
+  await openAndShoot(page, topics[topics.length - 1], '23-result-older-strong');
+  await openAndShoot(page, topics[0], '24-result-older-weak');
+
+  await page.getByRole('button', { name: 'Sections', exact: true }).click();
+  await shoot(page, '25-result-older-sections');
+});
