@@ -28,20 +28,26 @@ async function cardsByAccuracy(page: Page, type: 'Full Mock' | 'Topic Test'): Pr
     .map((c) => c.index);
 }
 
+/** The pages scroll inside their own element: let it grow so that the picture holds the whole page. */
+async function shootWhole(page: Page, name: string): Promise<void> {
+  await page.addStyleTag({ content: 'main { height: auto !important; overflow: visible !important; }' });
+  await shoot(page, name);
+}
+
 async function openAndShoot(page: Page, index: number, name: string): Promise<void> {
   await page.goto('/results');
   await expect(cardsOf(page).first()).toBeVisible({ timeout: 15_000 });
   await cardsOf(page).nth(index).click();
   await expect(page.getByText('NET SCORE AFTER NEGATIVE MARKING')).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(300);
-  await shoot(page, name);
+  await shootWhole(page, name);
 }
 
 test('results list and scorecards', async ({ page }) => {
   await signIn(page);
   await page.goto('/results');
-  await expect(page.getByRole('heading', { name: 'Recent Test Results' })).toBeVisible({ timeout: 15_000 });
-  await shoot(page, '20-results-list');
+  await expect(page.getByRole('heading', { name: 'Composite overview' })).toBeVisible({ timeout: 15_000 });
+  await shootWhole(page, '20-results-list');
 
   const mocks = await cardsByAccuracy(page, 'Full Mock');
   const topics = await cardsByAccuracy(page, 'Topic Test');
@@ -51,5 +57,5 @@ test('results list and scorecards', async ({ page }) => {
   await openAndShoot(page, topics[0], '24-result-older-weak');
 
   await page.getByRole('button', { name: 'Sections', exact: true }).click();
-  await shoot(page, '25-result-older-sections');
+  await shootWhole(page, '25-result-older-sections');
 });
