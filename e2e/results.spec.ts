@@ -99,8 +99,11 @@ test('both document layouts show their lenses', async ({ page }) => {
   await page.getByRole('button', { name: 'Sections', exact: true }).click();
   await expect(page.getByRole('region', { name: 'Section performance' })).toBeVisible();
   await expect(page.getByText('NET SCORE AFTER NEGATIVE MARKING')).toBeVisible();
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Time & AI' }).click();
   await expect(page.getByRole('heading', { name: 'Overtime traps' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'You vs. Topper vs. Average' })).toBeVisible();
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Attempts', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Attempts on this paper' })).toBeVisible();
   await page.keyboard.press('Escape');
@@ -117,6 +120,9 @@ test('both document layouts show their lenses', async ({ page }) => {
   await page.getByRole('button', { name: 'Sections', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Paper sections' })).toBeVisible();
   await expect(page.getByText('NET SCORE AFTER NEGATIVE MARKING')).toHaveCount(0);
+  await expectNoSeriousViolations(page);
+  await page.getByRole('button', { name: 'Time & AI' }).click();
+  await expect(page.getByRole('heading', { name: 'Overtime traps' })).toBeVisible();
   await expectNoSeriousViolations(page);
 });
 

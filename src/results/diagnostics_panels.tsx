@@ -258,14 +258,14 @@ function ComparisonPanel({ detail }: { detail: ResultDetail }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: entries may share a name
           <div key={index} className={styles.panelEntry}>
             <p className={styles.strong}>{textOf(section.name) ?? 'Paper'}</p>
-            <dl>
-              {COMPARISON_BARS.map(([label, tone], i) => (
-                <div key={label}>
+            {COMPARISON_BARS.map(([label, tone], i) => (
+              <div key={label}>
+                <dl>
                   <Value label={label} value={resultNumber(values[i])} />
-                  <Bar share={barShare(values[i], c.maxScore)} tone={tone} />
-                </div>
-              ))}
-            </dl>
+                </dl>
+                <Bar share={barShare(values[i], c.maxScore)} tone={tone} />
+              </div>
+            ))}
           </div>
         );
       })}

@@ -41,7 +41,7 @@ export function HeroScoreCard({
       className={styles.hero}
       data-alert={alert || undefined}
       aria-label={
-        data.percentage === null ? 'Net score' : `Score percentage ${resultPercentageLabel(data.percentage)}`
+        data.percentage === null ? undefined : `Score percentage ${resultPercentageLabel(data.percentage)}`
       }
     >
       <div className={styles.heroHeader}>
