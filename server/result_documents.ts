@@ -313,12 +313,27 @@ function analyticsOf(
       formattedTime: formattedTime(row.time_spent),
     },
     cutoffAnalysis: cutoffs
-      ? { isPlatformEstimate: false, isAvailable: true, examName: exam, categoryCutoffs: cutoffs }
+      ? {
+          isPlatformEstimate: false,
+          isAvailable: true,
+          examName: exam,
+          stage: 'Last published cycle',
+          categoryCutoffs: cutoffs,
+          sectionalCutoffs: { sections: sectionalCutoffsOf(row) },
+        }
       : { isPlatformEstimate: true, isAvailable: false },
     sectionPerformance: sectionPerformanceOf(row, questions),
     topicMastery: topicMasteryOf(paper, questions),
     difficultyAnalysis: difficultyAnalysisOf(paper, questions),
   };
+}
+
+/** A cutoff per section at a fixed share of its marks, the same at every read. */
+function sectionalCutoffsOf(row: ResultRow): Record<string, unknown>[] {
+  return (JSON.parse(row.sections) as SectionScore[]).map((s) => {
+    const cutoff = round2(s.maxScore * 0.35);
+    return { name: s.name, cutoff, cleared: s.score >= cutoff };
+  });
 }
 
 /** Per section, as the diagnostics read it: counts, accuracy and the time spent. */

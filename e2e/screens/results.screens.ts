@@ -30,7 +30,10 @@ async function cardsByAccuracy(page: Page, type: 'Full Mock' | 'Topic Test'): Pr
 
 /** The pages scroll inside their own element: let it grow so that the picture holds the whole page. */
 async function shootWhole(page: Page, name: string): Promise<void> {
-  await page.addStyleTag({ content: 'main { height: auto !important; overflow: visible !important; }' });
+  await page.addStyleTag({
+    content:
+      'main { height: auto !important; overflow: visible !important; } main > div:nth-child(2) { position: static !important; }',
+  });
   await shoot(page, name);
 }
 
@@ -49,13 +52,21 @@ test('results list and scorecards', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Composite overview' })).toBeVisible({ timeout: 15_000 });
   await shootWhole(page, '20-results-list');
 
-  const mocks = await cardsByAccuracy(page, 'Full Mock');
+  // Full mocks of exams with published cutoffs: a cleared and a failed cutoff.
+  const labels = await cardsOf(page).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+  const strongMock = labels.findIndex((l) => l.includes('SSC CGL Full Mock 1') && l.includes('Attempt #2'));
+  const weakMock = labels.findIndex((l) => l.includes('JEE Main Full Mock 1'));
   const topics = await cardsByAccuracy(page, 'Topic Test');
-  await openAndShoot(page, mocks[mocks.length - 1], '21-result-newer-strong');
-  await openAndShoot(page, mocks[0], '22-result-newer-weak');
-  await openAndShoot(page, topics[topics.length - 1], '23-result-older-strong');
-  await openAndShoot(page, topics[0], '24-result-older-weak');
-
+  await openAndShoot(page, strongMock, '21-result-newer-strong');
+  await openAndShoot(page, weakMock, '22-result-newer-weak');
   await page.getByRole('button', { name: 'Sections', exact: true }).click();
-  await shootWhole(page, '25-result-older-sections');
+  await shootWhole(page, '23-result-newer-weak-sections');
+  await page.getByRole('button', { name: 'Time & AI' }).click();
+  await shootWhole(page, '24-result-newer-weak-time');
+  await openAndShoot(page, topics[topics.length - 1], '25-result-older-strong');
+  await openAndShoot(page, topics[0], '26-result-older-weak');
+  await page.getByRole('button', { name: 'Sections', exact: true }).click();
+  await shootWhole(page, '27-result-older-weak-sections');
+  await page.getByRole('button', { name: 'Time & AI' }).click();
+  await shootWhole(page, '28-result-older-weak-time');
 });
