@@ -115,6 +115,7 @@ const typography = {
   resultHero: style(40, 800, -1, 1.1, 'ink'),
   resultFigure: style(24, 700, -0.3, 1.2, 'ink'),
   resultFigureCompact: style(20, 700, -0.2, 1.2, 'ink'),
+  resultOverline: style(12, 600, 0.8, null, null),
   titleMedium: style(15, 600, null, null, 'ink'),
   titleSmall: style(13, 600, null, null, 'ink'),
   bodyLarge: style(14, 400, 0, 1.5, 'ink'),
