@@ -364,9 +364,11 @@ function ResultPage({
                 <div className={styles.stack}>
                   <p className={styles.strong}>AI coaching summary</p>
                   <p className={styles.text}>Turn this result into a clear plan for your next session.</p>
-                  <AppButton variant="outlined" onClick={actions.openCoaching}>
-                    View coaching summary
-                  </AppButton>
+                  {coaching ? (
+                    <AppButton variant="outlined" onClick={actions.openCoaching}>
+                      View coaching summary
+                    </AppButton>
+                  ) : null}
                 </div>
               </AppSurface>
             )}
