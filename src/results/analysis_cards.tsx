@@ -179,7 +179,7 @@ export function OvertimeTraps({
   onReview,
 }: {
   detail: ResultDetail;
-  onReview: (focus: { filter?: string; questionId?: string }) => void;
+  onReview: (focus: { filter?: string; focusedQuestionId?: string }) => void;
 }) {
   const traps = overtimeTraps(detail);
   return (
@@ -209,7 +209,7 @@ export function OvertimeTraps({
                       <button
                         type="button"
                         className={styles.trapRow}
-                        onClick={() => onReview({ questionId: q.qId ?? undefined })}
+                        onClick={() => onReview({ focusedQuestionId: q.qId ?? undefined })}
                       >
                         {body}
                       </button>

@@ -71,12 +71,23 @@ export function idPath(base: '/results' | '/attempt', id: unknown): string | nul
   }
 }
 
+/** The solutions lens's part of the page state: its filter and what it is narrowed to or opens on. */
 export interface ReviewFocus {
   filter: string;
   section: string | null;
   topic: string | null;
-  questionId: string | null;
+  focusedQuestionId: string | null;
+  /** The position of a focused record that has no question id; null otherwise. */
+  focusedPosition: number | null;
 }
+
+export const NO_FOCUS: ReviewFocus = {
+  filter: 'All',
+  section: null,
+  topic: null,
+  focusedQuestionId: null,
+  focusedPosition: null,
+};
 
 /** The solutions page of a result with the focus in its query. */
 export function solutionsPath(id: string, focus: ReviewFocus): string | null {
@@ -86,7 +97,7 @@ export function solutionsPath(id: string, focus: ReviewFocus): string | null {
   if (focus.filter !== 'All') query.set('filter', focus.filter);
   if (focus.section) query.set('section', focus.section);
   if (focus.topic) query.set('topic', focus.topic);
-  if (focus.questionId) query.set('question', focus.questionId);
+  if (focus.focusedQuestionId) query.set('question', focus.focusedQuestionId);
   const q = query.toString();
   return `${base}/solutions${q ? `?${q}` : ''}`;
 }

@@ -1,14 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import {
-  Component,
-  type ComponentType,
-  type ErrorInfo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { resultReadControllerProvider, resultsControllerProvider } from '../core/results/providers.ts';
 import type { ResultDetail } from '../core/results/result_models.ts';
@@ -38,6 +29,7 @@ import { parseResultData, type ResultData } from './result_analysis.ts';
 import {
   idPath,
   LENSES,
+  NO_FOCUS,
   type ResultLens,
   type ReviewFocus,
   resultMeta,
@@ -46,10 +38,10 @@ import {
   SHARE_SUBJECT,
   scoreKnown,
   shareText,
-  solutionsPath,
 } from './result_detail_rules.ts';
 import styles from './result_detail_screen.module.css';
 import { resultNumber } from './result_formats.ts';
+import { CoachingPanel, SolutionsExplorer, SolutionsQuickBanner } from './result_review_stand_ins.tsx';
 import {
   AttemptStatus,
   CutoffAnalysisCard,
@@ -59,22 +51,16 @@ import {
   RankCard,
 } from './scorecard_cards.tsx';
 import { DEFAULT_CUTOFF_CATEGORY } from './scorecard_rules.ts';
-import { solutionQuestions } from './solution_questions.ts';
-
-/** What the page shows of the coaching for a result; the app hands in the coaching view. */
-export type CoachingView = ComponentType<{ resultId: string }>;
 
 type Read = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; detail: ResultDetail };
 
-const NO_FOCUS: ReviewFocus = { filter: 'All', section: null, topic: null, questionId: null };
-
 /** The route's page: one fresh page state per result id. */
-export function ResultDetailRoute({ coaching }: { coaching?: CoachingView }) {
+export function ResultDetailRoute() {
   const { id = '' } = useParams();
-  return <ResultDetailScreen key={id} id={id} coaching={coaching} />;
+  return <ResultDetailScreen key={id} id={id} />;
 }
 
-export function ResultDetailScreen({ id, coaching }: { id: string; coaching?: CoachingView }) {
+export function ResultDetailScreen({ id }: { id: string }) {
   const reader = useAtomValue(resultReadControllerProvider);
   const history = useAtomValue(resultsControllerProvider).results;
   const navigate = useNavigate();
@@ -139,7 +125,6 @@ export function ResultDetailScreen({ id, coaching }: { id: string; coaching?: Co
         coachingOpen={coachingOpen}
         category={category}
         focus={focus}
-        coaching={coaching}
         actions={{
           back,
           refresh,
@@ -157,6 +142,7 @@ export function ResultDetailScreen({ id, coaching }: { id: string; coaching?: Co
             setLens('solutions');
             setFocus({ ...NO_FOCUS, ...next });
           },
+          changeFocus: setFocus,
         }}
       />
     </ResultBoundary>
@@ -195,6 +181,7 @@ interface PageActions {
   selectLens: (lens: ResultLens) => void;
   openCoaching: () => void;
   review: (focus: Partial<ReviewFocus>) => void;
+  changeFocus: (focus: ReviewFocus) => void;
 }
 
 interface PageProps {
@@ -205,7 +192,6 @@ interface PageProps {
   coachingOpen: boolean;
   category: string;
   focus: ReviewFocus;
-  coaching?: CoachingView;
   actions: PageActions;
 }
 
@@ -220,17 +206,7 @@ function useCompact(): boolean {
   return narrow || scale >= 1.4;
 }
 
-function ResultPage({
-  id,
-  detail,
-  history,
-  lens,
-  coachingOpen,
-  category,
-  focus,
-  coaching,
-  actions,
-}: PageProps) {
+function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, actions }: PageProps) {
   const data = parseResultData(detail);
   const compact = useCompact();
   const newer = detail.isNewerLayout;
@@ -324,7 +300,7 @@ function ResultPage({
                 <RankCard data={data} detail={detail} newer={false} />
               )
             ) : null}
-            {!newer ? <SolutionsBanner id={id} detail={detail} /> : null}
+            {!newer ? <SolutionsQuickBanner detail={detail} resultId={id} /> : null}
           </>
         ) : null}
         {newer ? (
@@ -350,11 +326,8 @@ function ResultPage({
               <ResultDiagnostics detail={detail} mode="time-ai" onReview={onReviewFocus} />
             ) : null}
             {!newer ? <OlderTime data={data} /> : null}
-            {coachingOpen && coaching ? (
-              (() => {
-                const Coaching = coaching;
-                return <Coaching resultId={id} />;
-              })()
+            {coachingOpen ? (
+              <CoachingPanel resultId={id} />
             ) : (
               <AppSurface
                 color="var(--color-light-blue)"
@@ -364,17 +337,22 @@ function ResultPage({
                 <div className={styles.stack}>
                   <p className={styles.strong}>AI coaching summary</p>
                   <p className={styles.text}>Turn this result into a clear plan for your next session.</p>
-                  {coaching ? (
-                    <AppButton variant="outlined" onClick={actions.openCoaching}>
-                      View coaching summary
-                    </AppButton>
-                  ) : null}
+                  <AppButton variant="outlined" onClick={actions.openCoaching}>
+                    View coaching summary
+                  </AppButton>
                 </div>
               </AppSurface>
             )}
           </>
         ) : null}
-        {lens === 'solutions' ? <SolutionsLens id={id} detail={detail} focus={focus} /> : null}
+        {lens === 'solutions' ? (
+          <SolutionsExplorer
+            detail={detail}
+            resultId={id}
+            focus={focus}
+            onFocusChange={actions.changeFocus}
+          />
+        ) : null}
       </div>
       <div className={styles.bottom}>
         <BottomActionBar horizontalPadding={compact ? 16 : 24}>
@@ -456,52 +434,6 @@ function OlderTime({ data }: { data: ResultData }) {
       {peers ? <PeerComparisonCard data={data} /> : null}
       {data.secondsPerQuestion === null && !peers ? <UnavailableAnalyticsCard /> : null}
     </>
-  );
-}
-
-function SolutionsBanner({ id, detail }: { id: string; detail: ResultDetail }) {
-  const navigate = useNavigate();
-  const path = solutionsPath(id, NO_FOCUS);
-  const count = solutionQuestions(detail).length;
-  if (path === null) return null;
-  return (
-    <AppSurface showBorder>
-      <div className={styles.stack}>
-        <p className={styles.strong}>Solutions</p>
-        <p className={styles.text}>{count} questions with answers and explanations.</p>
-        <AppButton variant="outlined" onClick={() => navigate(path)}>
-          Open solutions
-        </AppButton>
-      </div>
-    </AppSurface>
-  );
-}
-
-function SolutionsLens({ id, detail, focus }: { id: string; detail: ResultDetail; focus: ReviewFocus }) {
-  const navigate = useNavigate();
-  const questions = solutionQuestions(detail);
-  const path = solutionsPath(id, focus);
-  const narrowed = [focus.filter !== 'All' ? focus.filter : null, focus.section, focus.topic].filter(Boolean);
-  const counts = {
-    correct: questions.filter((q) => q.status === 'correct').length,
-    incorrect: questions.filter((q) => q.status === 'incorrect').length,
-    skipped: questions.filter((q) => q.status === 'skipped').length,
-  };
-  return (
-    <AppSurface showBorder>
-      <div className={styles.stack}>
-        <h2 className={styles.sectionHeading}>Solutions</h2>
-        <p className={styles.text}>
-          {counts.correct} correct · {counts.incorrect} incorrect · {counts.skipped} skipped
-        </p>
-        {narrowed.length > 0 ? <p className={styles.text}>Showing: {narrowed.join(' · ')}</p> : null}
-        {path ? (
-          <AppButton onClick={() => navigate(path)}>
-            {focus.questionId ? 'Open this question' : 'Open solutions review'}
-          </AppButton>
-        ) : null}
-      </div>
-    </AppSurface>
   );
 }
 

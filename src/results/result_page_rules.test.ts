@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ResultDetail, ResultSummary } from '../core/results/result_models.ts';
 import { difficultyRow, overtimeTraps } from './analysis_rules.ts';
 import { parseResultData, type ResultData } from './result_analysis.ts';
-import { idPath, resultMeta, resultTitle, reviewAction, solutionsPath } from './result_detail_rules.ts';
+import {
+  idPath,
+  NO_FOCUS,
+  resultMeta,
+  resultTitle,
+  reviewAction,
+  solutionsPath,
+} from './result_detail_rules.ts';
 import { attemptRate, cutoffProgressLabel, rankTexts, selectedCutoff } from './scorecard_rules.ts';
 
 const detailOf = (
@@ -63,9 +70,10 @@ describe('score block figures', () => {
 
 describe('classic analysis rules', () => {
   it('lists questions above 150 seconds, slowest first', () => {
+    const times = [150, 151, 400, null];
     const detail = detailOf({
-      questions: [150, 151, 400, null].map((seconds, i) => ({ id: `q${i}`, section: 'Quant', text: 'x' })),
-      answers: [150, 151, 400, null].map((seconds, i) => ({ questionId: `q${i}`, timeSpent: seconds })),
+      questions: times.map((_, i) => ({ id: `q${i}`, section: 'Quant', text: 'x' })),
+      answers: times.map((seconds, i) => ({ questionId: `q${i}`, timeSpent: seconds })),
     });
     expect(overtimeTraps(detail).map((q) => q.timeSeconds)).toEqual([400, 151]);
   });
@@ -126,11 +134,14 @@ describe('page texts and links', () => {
   });
 
   it('carries the solutions focus in the query', () => {
-    expect(solutionsPath('r/1', { filter: 'All', section: null, topic: null, questionId: null })).toBe(
-      '/results/r%2F1/solutions',
-    );
+    expect(solutionsPath('r/1', NO_FOCUS)).toBe('/results/r%2F1/solutions');
     expect(
-      solutionsPath('r1', { filter: 'Incorrect', section: 'Quant & DI', topic: null, questionId: 'q9' }),
+      solutionsPath('r1', {
+        ...NO_FOCUS,
+        filter: 'Incorrect',
+        section: 'Quant & DI',
+        focusedQuestionId: 'q9',
+      }),
     ).toBe('/results/r1/solutions?filter=Incorrect&section=Quant+%26+DI&question=q9');
   });
 });
