@@ -8,6 +8,7 @@ import { type AppStore, createAppStore, disposeAppStore, overrideValue } from '.
 import { resultsRepositoryProvider } from '../core/results/providers.ts';
 import { ResultDetail, ResultHistoryPage, ResultSummary } from '../core/results/result_models.ts';
 import type { ResultsRepository } from '../core/results/results_repository.ts';
+import { deferred } from '../test/async.ts';
 import { ResultDetailRoute } from './result_detail_screen.tsx';
 import { ResultsScreen } from './results_screen.tsx';
 
@@ -73,6 +74,24 @@ describe('the results list', () => {
     expect(await screen.findByRole('button', { name: 'Topic Tests (1)' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^Open scorecard for / })).toHaveLength(1);
     expect(screen.queryByText(/results loaded/)).toBeNull();
+  });
+
+  it('keeps the older rows out of reach while a pull reloads the list', async () => {
+    const reload = deferred<ResultHistoryPage>();
+    const historyPage = vi
+      .fn()
+      .mockResolvedValueOnce(new ResultHistoryPage([row('b', 48)], 0, 2))
+      .mockReturnValueOnce(reload.promise);
+    show({ historyPage }, '/results');
+    const more = await screen.findByRole('button', { name: 'Load more results' });
+    expect((more as HTMLButtonElement).disabled).toBe(false);
+
+    const page = screen.getByRole('main');
+    fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(page, { changedTouches: [{ clientY: 200 }] });
+    await waitFor(() => expect((more as HTMLButtonElement).disabled).toBe(true));
+    reload.resolve(new ResultHistoryPage([row('b', 48)], 0, 2));
+    await waitFor(() => expect((more as HTMLButtonElement).disabled).toBe(false));
   });
 
   it('forces the reload from the error state even right after a load', async () => {
