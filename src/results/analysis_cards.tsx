@@ -57,7 +57,7 @@ function TopicChips({ topics, strong }: { topics: TopicStat[]; strong: boolean }
   return (
     <ul className={styles.topicChips}>
       {topics.map((t) => (
-        <li key={t.name} className={styles.topicChip} data-tone={strong ? 'good' : 'bad'}>
+        <li key={t.name} className={styles.topicChip} data-result-tone={strong ? 'good' : 'bad'}>
           {t.name} · {roundHalfAway(t.accuracy)}%
         </li>
       ))}
@@ -70,11 +70,11 @@ export function TopicMasteryCard({ data }: { data: ResultData }) {
     <AppSurface showBorder>
       <div className={styles.stack}>
         <h3 className={styles.cardTitle}>Topic Mastery &amp; Focus Areas</h3>
-        <p className={styles.caption} data-tone="good">
+        <p className={styles.caption} data-result-tone="good">
           Strong zones (&gt;85% accuracy)
         </p>
         <TopicChips topics={data.strongTopics} strong />
-        <p className={styles.caption} data-tone="bad">
+        <p className={styles.caption} data-result-tone="bad">
           Penalty &amp; weak zones (priority fix)
         </p>
         <TopicChips topics={data.weakTopics} strong={false} />
@@ -96,7 +96,7 @@ function DifficultyRowView({ label, correct, total }: { label: string; correct: 
     <li className={styles.difficultyRow} aria-label={row.spoken}>
       <span aria-hidden="true">{label}</span>
       <Bar share={row.ratio ?? 0} tone={DIFFICULTY_TONES[row.tone]} thickness="medium" />
-      <span aria-hidden="true" className={styles.end} data-tone={row.tone}>
+      <span aria-hidden="true" className={styles.end} data-result-tone={row.tone}>
         {row.percent}
       </span>
     </li>

@@ -217,7 +217,7 @@ function TopicsPanel({
           // biome-ignore lint/suspicious/noArrayIndexKey: topics may share a name across sections
           <div key={index} className={styles.panelEntry}>
             <AppButton variant="text" onClick={() => onReview(null, textOf(t.name))}>
-              <span data-tone={strong ? 'good' : 'bad'} className={styles.strong}>
+              <span data-result-tone={strong ? 'good' : 'bad'} className={styles.strong}>
                 {text(t.name)} · {resultNumber(t.accuracy)}%
               </span>
             </AppButton>
@@ -229,7 +229,7 @@ function TopicsPanel({
               {resultTime(t.avgTimeSeconds)}/q
             </p>
             {penalty ? (
-              <p className={styles.small} data-tone="bad">
+              <p className={styles.small} data-result-tone="bad">
                 {penalty}
               </p>
             ) : null}

@@ -19,7 +19,7 @@ export function Bar({
     <span className={styles.track} data-thickness={thickness} aria-hidden="true">
       <span
         className={styles.fill}
-        data-tone={tone}
+        data-result-tone={tone}
         style={{ width: `${Math.min(1, Math.max(0, share)) * 100}%` }}
       />
     </span>
@@ -43,7 +43,7 @@ export function SegmentBar({
           <span
             key={s.tone}
             className={styles.fill}
-            data-tone={s.tone}
+            data-result-tone={s.tone}
             style={{ flexGrow: s.count / total }}
           />
         ))}

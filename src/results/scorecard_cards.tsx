@@ -74,23 +74,23 @@ export function HeroScoreCard({
       </p>
       {data.hasMarksBreakdown ? (
         <div className={styles.chips}>
-          <span className={styles.chip} data-tone="good">
+          <span className={styles.chip} data-result-tone="good">
             +{resultNumber(data.positiveMarks)} positive
           </span>
-          <span className={styles.chip} data-tone="bad">
+          <span className={styles.chip} data-result-tone="bad">
             −{resultNumber(data.negativeMarks)} negative
           </span>
         </div>
       ) : null}
       <div className={styles.progressRow}>
         <span className={styles.small}>{cutoffProgressLabel(detail, newer, tier)}</span>
-        <span className={styles.progressValue} data-tone={failed ? 'deep' : 'good'}>
+        <span className={styles.progressValue} data-result-tone={failed ? 'deep' : 'good'}>
           {right}
         </span>
       </div>
       <Bar share={share} tone={failed ? 'bad' : 'primary'} thickness="thick" />
       {tier !== null ? (
-        <p className={styles.banner} data-tone={failed ? 'bad' : 'good'}>
+        <p className={styles.banner} data-result-tone={failed ? 'bad' : 'good'}>
           <Glyph name={failed ? 'error' : 'checkCircle'} size="var(--size-icon-small)" />
           {failed
             ? `Cutoff failed by ${resultNumber(Math.abs(tier.margin))} marks`
@@ -165,9 +165,9 @@ export function AttemptStatus({ data }: { data: ResultData }) {
           />
         )}
         <p className={styles.statusLabels} aria-hidden="true">
-          <span data-tone="good">{data.correct} correct</span>
-          <span data-tone="bad">{data.wrong} wrong</span>
-          <span data-tone="skipped">{data.skipped} skipped</span>
+          <span data-result-tone="good">{data.correct} correct</span>
+          <span data-result-tone="bad">{data.wrong} wrong</span>
+          <span data-result-tone="skipped">{data.skipped} skipped</span>
         </p>
         {rate ? <p className={styles.small}>{rate}</p> : null}
       </div>
@@ -214,7 +214,7 @@ export function CutoffAnalysisCard({ data }: { data: ResultData }) {
             <tr key={t.label}>
               <th scope="row">{tierName(t.label)}</th>
               <td className={styles.strong}>{resultNumber(t.cutoff)}</td>
-              <td data-tone={t.cleared ? 'good' : 'bad'}>
+              <td data-result-tone={t.cleared ? 'good' : 'bad'}>
                 {t.cleared
                   ? `Cleared · +${resultNumber(t.margin)}`
                   : `Short · −${resultNumber(Math.abs(t.margin))}`}
