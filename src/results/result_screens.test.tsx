@@ -152,6 +152,26 @@ describe('the result page', () => {
     expect(fake.invalidateDetail).toHaveBeenCalledWith('r1');
   });
 
+  it('leaves the score block out of a result without a score and keeps its lenses', async () => {
+    const detail = vi
+      .fn()
+      .mockResolvedValue(
+        ResultDetail.fromJson({ score: { maxScore: 100 }, results: { paperTitle: 'Quant set' } }),
+      );
+    show({ detail, historyPage: vi.fn(() => new Promise(() => {})) }, '/results/r1');
+
+    expect(await screen.findByText('Score not available yet')).toBeTruthy();
+    expect(screen.queryByText('NET SCORE AFTER NEGATIVE MARKING')).toBeNull();
+    expect((screen.getByRole('button', { name: 'Share' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Retake' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Sections' }));
+    expect(screen.getByText('Section details are not available for this paper.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh result' }));
+    expect(await screen.findByText('Score not available yet')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sections' }).getAttribute('aria-pressed')).toBe('true');
+    expect(detail).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the newer layout with its diagnostics, shares text and retakes through an encoded path', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
