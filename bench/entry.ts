@@ -1,7 +1,8 @@
 // npm run bench:entry — builds the app and a bare Vite + React page with one button (the floor),
 // serves each from the local service, opens them in headless Chromium at phone size with 4× CPU
 // throttling, and prints the JavaScript and CSS sent before the welcome page is interactive (gzip
-// bytes), the first contentful paint and the time to an interactive welcome page, beside the floor.
+// bytes), the bytes that crossed the wire before it (as sent, headers included), the first
+// contentful paint and the time to an interactive welcome page, beside the floor.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,13 +24,17 @@ const floorDir = join(out, 'floor');
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const BUDGET_JS_GZIP = 150 * 1024;
+const BUDGET_JS_GZIP = 100 * 1024;
+/** The goal: an interactive welcome page within this multiple of the floor's time. */
+const GOAL_RATIO = 1.5;
 /** The welcome page is ready once its e-mail button is in the document (React has attached its handlers). */
 const READY = '[data-testid="continue-with-email"], [data-bench-ready]';
 
 interface Sample {
   js: number;
   css: number;
+  /** Bytes transferred (the document and every resource) before the page was interactive. */
+  transferred: number;
   fcp: number;
   interactive: number;
 }
@@ -99,11 +104,17 @@ async function sample(
   const timings = await page.evaluate(() => {
     const interactive = performance.getEntriesByName('interactive')[0].startTime;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
-    const before = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= interactive)
-      .map((entry) => entry.name);
-    return { interactive, fcp, before };
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime <= interactive,
+    );
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      | PerformanceNavigationTiming
+      | undefined;
+    const transferred = resources.reduce(
+      (sum, entry) => sum + entry.transferSize,
+      navigation?.transferSize ?? 0,
+    );
+    return { interactive, fcp, before: resources.map((entry) => entry.name), transferred };
   });
   let js = 0;
   let css = 0;
@@ -113,7 +124,7 @@ async function sample(
     else if (pathname.endsWith('.css')) css += await gzipBytes(resource, dist, url);
   }
   await context.close();
-  return { js, css, fcp: timings.fcp, interactive: timings.interactive };
+  return { js, css, transferred: timings.transferred, fcp: timings.fcp, interactive: timings.interactive };
 }
 
 function median(values: number[]): number {
@@ -130,6 +141,7 @@ async function measure(browser: Browser, dist: string, motion: 'reduce' | 'no-pr
     return {
       js: median(samples.map((s) => s.js)),
       css: median(samples.map((s) => s.css)),
+      transferred: median(samples.map((s) => s.transferred)),
       fcp: median(samples.map((s) => s.fcp)),
       interactive: median(samples.map((s) => s.interactive)),
     };
@@ -151,6 +163,12 @@ async function main(): Promise<void> {
     const rows: Array<[string, string, string, string]> = [
       ['JavaScript before interactive (gzip)', kb(app.js), kb(floor.js), `+${kb(app.js - floor.js)}`],
       ['CSS before interactive (gzip)', kb(app.css), kb(floor.css), `+${kb(app.css - floor.css)}`],
+      [
+        'transferred before interactive',
+        kb(app.transferred),
+        kb(floor.transferred),
+        `+${kb(app.transferred - floor.transferred)}`,
+      ],
       ['first contentful paint', ms(app.fcp), ms(floor.fcp), `+${ms(app.fcp - floor.fcp)}`],
       [
         'interactive welcome page',
@@ -166,11 +184,17 @@ async function main(): Promise<void> {
     console.log(`${''.padEnd(38)}${'app'.padStart(12)}${'floor'.padStart(12)}${'difference'.padStart(14)}`);
     for (const [name, a, f, d] of rows)
       console.log(`${name.padEnd(38)}${a.padStart(12)}${f.padStart(12)}${d.padStart(14)}`);
+    const ratio = app.interactive / floor.interactive;
+    console.log(
+      `\nInteractive welcome page: ${ratio.toFixed(2)}× the floor (goal within ${GOAL_RATIO}×): ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}.`,
+    );
     const within = app.js < BUDGET_JS_GZIP;
     console.log(
-      `\nEntry JavaScript budget ${kb(BUDGET_JS_GZIP)} gzip: ${within ? 'within' : 'OVER'} (${kb(app.js)}).`,
+      `Entry JavaScript budget ${kb(BUDGET_JS_GZIP)} gzip: ${within ? 'within' : 'OVER'} (${kb(app.js)}).`,
     );
-    console.log('Without reduced motion the opening screen plays its video (2.8 s) before the welcome page.');
+    console.log(
+      'Without reduced motion the opening screen plays its video (2.8 s) before the welcome page, once per browser session.',
+    );
   } finally {
     await browser.close();
   }

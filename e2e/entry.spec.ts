@@ -58,6 +58,21 @@ test('a first start shows the opening screen, then the welcome page', async ({ b
   await context.close();
 });
 
+test('the opening plays once per browser session: a reload goes straight to its page', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ reducedMotion: 'no-preference' });
+  const page = await context.newPage();
+  await page.goto('/');
+  // The poster is the first picture, before the video has played.
+  await expect(page.locator('video')).toHaveAttribute('poster', '/assets/brand/opening-screen-poster.webp');
+  await expect(page.getByRole('heading', { name: /Practice smarter/ })).toBeVisible({ timeout: 8_000 });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: /Practice smarter/ })).toBeVisible({ timeout: 3_000 });
+  expect(await page.locator('video').count()).toBe(0);
+  await context.close();
+});
+
 test('with reduced motion the opening screen makes no video and ends at once', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: /Practice smarter/ })).toBeVisible({ timeout: 3_000 });
@@ -75,6 +90,55 @@ test('the demo student signs in from the welcome page’s e-mail sheet', async (
   // The entry pages are closed to a signed-in student.
   await page.goto('/welcome');
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the done key submits from the password field only', async ({ page }) => {
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/auth/login')) logins.push(request.url());
+  });
+  await page.goto('/auth');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByLabel('Email address').fill(DEMO_EMAIL);
+  await page.getByLabel('Email address').press('Enter');
+  await page.waitForTimeout(300);
+  expect(logins).toEqual([]);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  expect(logins).toHaveLength(1);
+});
+
+test('the back closes the top dialog, then the sheet, and only then leaves the page', async ({ page }) => {
+  await page.goto('/auth');
+  await page.goto('/welcome');
+  await page.getByTestId('continue-with-email').click();
+  const sheet = page.getByRole('dialog', { name: 'Sign in with email' });
+  await expect(sheet).toBeVisible();
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  const forgot = page.getByRole('dialog', { name: 'Forgot password' });
+  await expect(forgot).toBeVisible();
+
+  await page.goBack();
+  await expect(forgot).toBeHidden();
+  await expect(sheet).toBeVisible();
+  await expect(page).toHaveURL(/\/welcome$/);
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page.getByRole('heading', { name: /Practice smarter/ })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/auth$/);
+});
+
+test('a sheet closed by its own button takes its history entry with it', async ({ page }) => {
+  await page.goto('/auth');
+  await page.goto('/welcome');
+  await page.getByTestId('continue-with-email').click();
+  await page.getByRole('button', { name: 'Close sign-in' }).click();
+  await expect(page.getByRole('dialog', { name: 'Sign in with email' })).toBeHidden();
+  await page.waitForTimeout(100);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/auth$/);
 });
 
 test('a wrong password shows the server’s message', async ({ page }) => {
@@ -183,6 +247,50 @@ test('after a first visit the app opens offline and restores the stored student'
   await expect(signedInAs(page, DEMO_NAME)).toBeVisible({ timeout: 15_000 });
   await expect(page).toHaveURL(/\/home$/);
   await context.setOffline(false);
+});
+
+test('signing out offline ends the session and lands on the entry page without a sign-in error', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/auth');
+  await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(signedInAs(page, DEMO_NAME)).toBeVisible({ timeout: 15_000 });
+  const logout = page.waitForRequest((request) => request.url().endsWith('/auth/logout'), {
+    timeout: 15_000,
+  });
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect(page.getByText('Could not sign in')).toHaveCount(0);
+  // The logout that found no network goes out once the device is back online.
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await logout;
+});
+
+test('the brand name scales down on a narrow screen instead of being cut off', async ({ page }) => {
+  await page.setViewportSize({ width: 200, height: 700 });
+  await page.addInitScript(() => {
+    document.addEventListener('readystatechange', () => {
+      document.documentElement.style.fontSize = '24px';
+    });
+  });
+  await page.goto('/');
+  const name = page.getByText('Quorvel', { exact: true }).first();
+  await expect(name).toBeVisible();
+  await expect
+    .poll(() => name.evaluate((element) => element.scrollWidth - element.clientWidth))
+    .toBeLessThanOrEqual(0);
 });
 
 test('a large device text scale stacks the sample options in one column', async ({ page }) => {

@@ -1,12 +1,13 @@
 // Draws the app's own brand assets into public/assets/: the logo mark, the brand mark, the icon set,
 // the exam logo tiles, the PNG app icons and the opening video (Chromium renders, ffmpeg encodes).
-// Run after a change of the drawings: `node scripts/brand_assets.ts` (needs Chromium and ffmpeg).
+// Run after a change of the drawings: `node scripts/brand_assets.ts` (needs Chromium and ffmpeg);
+// `node scripts/brand_assets.ts --poster` remakes only the video's poster (Chromium alone).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 import { AppTheme } from '../src/core/theme.ts';
 import { EXAM_LOGO_SLUGS } from '../src/core/ui/exam_slug.ts';
@@ -154,7 +155,46 @@ function ffmpeg(args: string[]): void {
   if (run.status !== 0) throw new Error(`ffmpeg failed: ${args.join(' ')}`);
 }
 
+/**
+ * The opening video's poster: its first frame, taken from the encoded video itself in Chromium (so
+ * poster and video cannot drift apart), as a small WebP. The page shows it at once, before the
+ * video has loaded.
+ */
+async function writePoster(browser: Browser): Promise<void> {
+  const page = await browser.newPage();
+  const video = readFileSync(join(assets, 'brand', 'opening-screen.webm')).toString('base64');
+  await page.setContent('<video muted playsinline></video>');
+  const dataUrl = await page.evaluate(async (base64) => {
+    const element = document.querySelector('video') as HTMLVideoElement;
+    element.src = `data:video/webm;base64,${base64}`;
+    await new Promise((resolve) => element.addEventListener('loadeddata', resolve, { once: true }));
+    const canvas = document.createElement('canvas');
+    canvas.width = element.videoWidth;
+    canvas.height = element.videoHeight;
+    canvas.getContext('2d')?.drawImage(element, 0, 0);
+    return canvas.toDataURL('image/webp', 0.8);
+  }, video);
+  await page.close();
+  writeFileSync(
+    join(assets, 'brand', 'opening-screen-poster.webp'),
+    Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'),
+  );
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--poster')) {
+    // Only the poster, from the video already in the assets (needs Chromium, not ffmpeg).
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    try {
+      await writePoster(browser);
+    } finally {
+      await browser.close();
+    }
+    console.log(
+      `opening-screen-poster.webp: ${statSync(join(assets, 'brand', 'opening-screen-poster.webp')).size} bytes`,
+    );
+    return;
+  }
   write(join(assets, 'brand', 'logo-mark.svg'), markSvg());
   write(join(assets, 'figma', 'brand.svg'), markSvg());
   write(join(assets, 'brand', 'google-g.svg'), googleMarkSvg());
@@ -227,11 +267,18 @@ async function main(): Promise<void> {
       '-an',
       join(assets, 'brand', 'opening-screen.webm'),
     ]);
+    await writePoster(browser);
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });
   }
-  for (const name of ['opening-screen.mp4', 'opening-screen.webm', 'icon-192.png', 'icon-512.png']) {
+  for (const name of [
+    'opening-screen.mp4',
+    'opening-screen.webm',
+    'opening-screen-poster.webp',
+    'icon-192.png',
+    'icon-512.png',
+  ]) {
     console.log(`${name}: ${statSync(join(assets, 'brand', name)).size} bytes`);
   }
 }

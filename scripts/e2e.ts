@@ -1,7 +1,10 @@
 // Runs Playwright against the built app on a free port, building first when dist/ is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { requireChromium } from '../e2e/support/chromium.ts';
 import { freePort } from '../e2e/support/port.ts';
+
+requireChromium();
 
 const args = process.argv.slice(2);
 const dist = process.env.QUORVEL_DIST ?? 'dist';

@@ -1,6 +1,9 @@
 // `npm test`: every check in order. The last line sums the test runners' counts for CI.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { requireChromium } from '../e2e/support/chromium.ts';
+
+requireChromium();
 
 interface Counts {
   passed: number;

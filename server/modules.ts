@@ -1,22 +1,20 @@
 import { seedAccounts } from './accounts_seed.ts';
-import { tokensSchema } from './auth/tokens.ts';
 import type { ServiceModule } from './context.ts';
 import { accountModule } from './routes/account.ts';
 import { attemptsModule } from './routes/attempts.ts';
 import { catalogModule } from './routes/catalog.ts';
+import { devicesModule } from './routes/devices.ts';
+import { homeModule } from './routes/home.ts';
+import { jobsModule } from './routes/jobs.ts';
+import { leaderboardModule } from './routes/leaderboard.ts';
 import { meModule } from './routes/me.ts';
+import { notificationsModule } from './routes/notifications.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
-import { usersSchema } from './users.ts';
 
-const accounts: ServiceModule = {
-  name: 'accounts',
-  schema: usersSchema + tokensSchema,
-  seed: seedAccounts,
-  register: () => {},
-};
+const accounts: ServiceModule = { name: 'accounts', seed: seedAccounts, register: () => {} };
 
-/** Every area of the service, in the order their tables are made and seeded. */
+/** Every area of the service, in the order they are seeded and their routes registered. */
 export const serviceModules: ServiceModule[] = [
   accounts,
   accountModule,
@@ -25,4 +23,9 @@ export const serviceModules: ServiceModule[] = [
   catalogModule,
   attemptsModule,
   resultsModule,
+  homeModule,
+  notificationsModule,
+  devicesModule,
+  jobsModule,
+  leaderboardModule,
 ];

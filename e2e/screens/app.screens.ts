@@ -15,9 +15,26 @@ async function authPage(page: Page): Promise<void> {
 
 test('opening screen', async ({ page }) => {
   await page.goto('/');
-  const video = page.getByRole('img', { name: 'Quorvel. Simplify. Study. Succeed.' });
-  await expect(video).toBeVisible();
-  await page.waitForTimeout(2300);
+  await expect(page.getByRole('img', { name: 'Quorvel. Simplify. Study. Succeed.' })).toBeVisible();
+  // A fixed point of the video, paused there: the picture never depends on how fast the page ran,
+  // and the opening cannot end (and show the welcome page) before the shot. The service answers no
+  // range requests, so the video cannot seek: it is paused as it passes the point instead (the
+  // animation is still from 2.15 s to the end at 2.8 s).
+  const video = page.locator('video[data-ready]');
+  await expect(video).toBeAttached();
+  await video.evaluate(
+    (element: HTMLVideoElement, at: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (element.currentTime >= at) {
+            element.pause();
+            resolve();
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    2.3,
+  );
   await shoot(page, '01-opening');
 });
 

@@ -1,8 +1,11 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Debian's Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
-export function chromiumPath(): string {
+export const CHROMIUM_MISSING =
+  'Chromium was not found: the tests need Debian’s Chromium (apt-get install chromium), or its path in CHROMIUM_PATH.';
+
+/** The CHROMIUM_PATH setting, else the first chromium on PATH, else null. */
+export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -14,7 +17,21 @@ export function chromiumPath(): string {
       } catch {}
     }
   }
-  throw new Error('Chromium was not found: install Debian’s chromium or set CHROMIUM_PATH.');
+  return null;
+}
+
+/** Debian's Chromium; fails with the one line that says how to install it. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (found === null) throw new Error(CHROMIUM_MISSING);
+  return found;
+}
+
+/** For the test scripts: without Chromium, stop at once with that line instead of a stack trace. */
+export function requireChromium(): void {
+  if (findChromium() !== null) return;
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
 }
 
 /** Flags that keep a headless Chromium off the network it has no business with. */

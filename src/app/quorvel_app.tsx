@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router/dom';
 import { authControllerProvider } from '../auth/providers.ts';
 import { SplashScreen } from '../auth/splash_screen.tsx';
 import { QuorvelAppState } from '../core/app_state.ts';
+import { initializeBackgroundSync } from '../core/background_sync.ts';
 import { handleUiError, initializeCrashReporting } from '../core/crash_reporting.ts';
 import { requestPersistentStorage } from '../core/persistent_storage.ts';
 import { type AppStore, sessionIdentityProvider } from '../core/provider_container.ts';
@@ -84,7 +85,8 @@ export function startQuorvel(container: HTMLElement): void {
   );
   afterFirstFrame(() => {
     void initializeCrashReporting();
-    // The periodic background task registers here, 8 seconds after the first frame.
+    // The periodic background task registers 8 seconds after the first frame; failures are dropped.
+    setTimeout(() => initializeBackgroundSync().catch(() => {}), 8_000);
     void requestPersistentStorage();
     registerServiceWorker();
   });

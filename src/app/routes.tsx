@@ -25,21 +25,43 @@ const placeholder = (title: string) =>
 
 const ResultsPage = lazyPage(() => import('../results/results_screen.tsx'));
 const ResultDetailPage = lazyPage(() => import('../results/result_detail_screen.tsx'));
+const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
+const jobDetailPage = lazyPage(() =>
+  import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
+);
+const notificationsPage = lazyPage(() =>
+  import('../notifications/notifications_screen.tsx').then((m) => ({ default: m.NotificationsScreen })),
+);
+// The leaderboard's exam choices come from the catalog, which the leaderboard may not import.
+const leaderboardPage = lazyPage(() =>
+  Promise.all([import('../leaderboard/leaderboard_screen.tsx'), import('../catalog/providers.ts')]).then(
+    ([m, catalog]) => ({
+      default: () => <m.LeaderboardScreen examsProvider={catalog.preparationCatalogControllerProvider} />,
+    }),
+  ),
+);
 
 /** The student routes outside the shell, then the shell's six branches. */
 function studentRoutes(): RouteObject[] {
   return [
     { path: '/onboarding', element: page(placeholder('Preparation goals')) },
-    { path: '/jobs', element: studentPage(placeholder('Job updates')) },
-    { path: '/jobs/:id', element: studentPage(placeholder('Job update')) },
+    { path: '/jobs', element: studentPage(jobsPage) },
+    { path: '/jobs/:id', element: studentPage(jobDetailPage) },
     { path: '/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
     { path: '/results/:id', element: studentPage(ResultDetailPage) },
-    { path: '/results/:id/solutions', element: studentPage(placeholder('Solutions')) },
+    {
+      path: '/results/:id/solutions',
+      element: studentPage(lazyPage(() => import('../results/solutions_screen.tsx'))),
+    },
+    {
+      path: '/results/:id/tutor',
+      element: studentPage(lazyPage(() => import('../results/coaching_tutor_screen.tsx'))),
+    },
     {
       path: '/notifications',
-      element: studentPage(placeholder('Notifications'), { showNotifications: false }),
+      element: studentPage(notificationsPage, { showNotifications: false }),
     },
     { path: '/exam-preferences', element: studentPage(placeholder('Preparation goals')) },
     { path: '/handoff', element: studentPage(placeholder('Test'), { showHeader: false }) },
@@ -50,7 +72,7 @@ function studentRoutes(): RouteObject[] {
         { path: '/home', element: studentPage(placeholder('Home')) },
         { path: '/tests', element: studentPage(placeholder('Catalog')) },
         { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) },
-        { path: '/leaderboard', element: studentPage(placeholder('Leaderboard')) },
+        { path: '/leaderboard', element: studentPage(leaderboardPage) },
         { path: '/results', element: studentPage(ResultsPage) },
         {
           path: '/profile',

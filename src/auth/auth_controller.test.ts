@@ -1,17 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../core/api_client.ts';
-import { ApiException } from '../core/api_exception.ts';
+import { ApiException, FORMAT_ERROR_CODE } from '../core/api_exception.ts';
 import { User } from '../core/models.ts';
 import { FakeGoogleSignIn } from '../core/platform/google_sign_in.memory.ts';
 import { type GoogleSignIn, GoogleSignInException } from '../core/platform/google_sign_in.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';
+import { SessionState } from '../core/session_state.ts';
 import { MeData } from '../core/workspace_models.ts';
 import type { WorkspaceRepository } from '../core/workspace_repository.ts';
 import {
   AuthController,
   AuthMode,
   BLOCKED_ROLE_MESSAGE,
+  DEVICE_FAILURE_MESSAGE,
   GOOGLE_CANCELLED_MESSAGE,
   GOOGLE_FAILED_MESSAGE,
   GOOGLE_NOT_CONFIGURED_MESSAGE,
@@ -19,10 +21,15 @@ import {
   RESTORE_FAILED_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   SESSION_EXPIRED_PURGE_FAILED_MESSAGE,
-  SessionState,
   SIGN_OUT_CLEANUP_FAILED_MESSAGE,
+  STORAGE_RESET_MESSAGE,
 } from './auth_controller.ts';
-import { AuthRepository, INCOMPLETE_LOGIN_MESSAGE, INVALID_ACCOUNT_MESSAGE } from './auth_repository.ts';
+import {
+  AuthRepository,
+  type ConnectivityEvents,
+  INCOMPLETE_LOGIN_MESSAGE,
+  INVALID_ACCOUNT_MESSAGE,
+} from './auth_repository.ts';
 
 const student = new User({ id: 'u1', name: 'Asha', email: 'a@x.in', role: 'student', examTags: ['SSC CGL'] });
 const teacher = new User({ id: 't1', name: 'Ravi', role: 'teacher' });
@@ -37,10 +44,27 @@ interface Setup {
   purgeUserData?: (id: string) => Promise<void>;
   post?: (path: string) => Promise<unknown>;
   google?: GoogleSignIn;
+  connectivity?: ConnectivityEvents;
+}
+
+/** Memory storage whose entries can be made unreadable (a lost sealing key) or unwritable. */
+class FailingStorage extends MemorySecureStorage {
+  readonly failReads = new Set<string>();
+  failWrites = false;
+
+  override async read(key: string): Promise<string | null> {
+    if (this.failReads.has(key)) throw new DOMException('', 'OperationError');
+    return super.read(key);
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new DOMException('', 'OperationError');
+    return super.write(key, value);
+  }
 }
 
 function setup(options: Setup = {}) {
-  const storage = new MemorySecureStorage();
+  const storage = new FailingStorage();
   const store = new SecureStore(storage);
   if (options.token !== null) storage.entries.set('mobile.accessToken', options.token ?? 'at_1');
   storage.entries.set('mobile.refreshToken', 'rt_1');
@@ -59,7 +83,7 @@ function setup(options: Setup = {}) {
   const purged: string[] = [];
   const closed: number[] = [];
   const controller = new AuthController(
-    new AuthRepository(api, store),
+    new AuthRepository(api, store, options.connectivity),
     workspaces,
     store,
     options.closeAttemptSession ?? (async () => void closed.push(1)),
@@ -192,8 +216,8 @@ describe('AuthController restore at start', () => {
   });
 
   it('signs out without a stored token, and leaves the message alone', async () => {
-    const { controller } = setup({ token: null });
-    controller.errorMessage = 'kept';
+    const { controller } = setup({ token: null, post: async () => Promise.reject(status(401, 'kept')) });
+    await controller.login('a@x.in', 'pw');
     await controller.initialize();
     expect([controller.state, controller.errorMessage]).toEqual([SessionState.signedOut, 'kept']);
   });
@@ -291,6 +315,119 @@ describe('AuthController sign-out', () => {
   });
 });
 
+describe('AuthController sign-out when the device or the network fails', () => {
+  function onlineEvents() {
+    const listeners = new Set<() => void>();
+    return {
+      onOnline: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      comeOnline: () => {
+        for (const listener of [...listeners]) listener();
+      },
+    };
+  }
+
+  it('ends an offline session without a sign-in error and sends the logout once back online', async () => {
+    let online = false;
+    const network = onlineEvents();
+    const { controller, storage, posts, purged } = setup({
+      me: async () => Promise.reject(offline()),
+      storedUser: student,
+      post: async () => (online ? {} : Promise.reject(offline())),
+      connectivity: network,
+    });
+    await controller.initialize();
+    expect([controller.state, controller.errorMessage]).toEqual([SessionState.signedIn, offline().message]);
+    await controller.logout();
+    expect([controller.state, controller.errorMessage, purged]).toEqual([
+      SessionState.signedOut,
+      null,
+      ['u1'],
+    ]);
+    expect(storage.entries.has('mobile.refreshToken')).toBe(false);
+    online = true;
+    network.comeOnline();
+    await vi.waitFor(() => expect(posts.map((p) => p.path)).toHaveLength(2));
+    expect(posts[1]?.data).toMatchObject({ refreshToken: 'rt_1' });
+    network.comeOnline();
+    expect(posts).toHaveLength(2);
+  });
+
+  it('ends the local session when the stored refresh token cannot be read, sending no logout', async () => {
+    const { controller, storage, posts, purged } = setup();
+    await controller.initialize();
+    storage.failReads.add('mobile.refreshToken');
+    await controller.signOut();
+    expect([controller.state, controller.errorMessage, purged, posts]).toEqual([
+      SessionState.signedOut,
+      null,
+      ['u1'],
+      [],
+    ]);
+    expect(storage.entries.has('mobile.accessToken')).toBe(false);
+  });
+
+  it('signs out from a screen without failing, showing a failed cleanup', async () => {
+    const { controller } = setup({ purgeUserData: async () => Promise.reject(new Error('disk')) });
+    await controller.initialize();
+    await expect(controller.signOut()).resolves.toBeUndefined();
+    expect([controller.state, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      SIGN_OUT_CLEANUP_FAILED_MESSAGE,
+    ]);
+  });
+});
+
+describe('AuthController over storage it cannot read', () => {
+  const studentJson = { id: 'u1', role: 'student', email: 'a@x.in' };
+  const tokens = { accessToken: 'at_2', refreshToken: 'rt_2', expiresIn: 900 };
+
+  it('starts clean and signed out, with our message, when the stored session cannot be unsealed', async () => {
+    const { controller, storage } = setup({ storedUser: student });
+    storage.failReads.add('mobile.accessToken');
+    await controller.initialize();
+    expect([controller.state, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      STORAGE_RESET_MESSAGE,
+    ]);
+    expect([...storage.entries.keys()].filter((key) => key !== 'mobile.installationId')).toEqual([]);
+  });
+
+  it('shows a message of ours for a sign-in failure whose text is empty', async () => {
+    const { controller, storage } = setup({ post: async () => ({ user: studentJson, tokens }) });
+    storage.failWrites = true;
+    expect(await controller.login('a@x.in', 'pw')).toBe(false);
+    expect([controller.state, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      DEVICE_FAILURE_MESSAGE,
+    ]);
+  });
+
+  it.each([
+    [
+      'a 200 answer that is not JSON',
+      new ApiException('The server returned an unexpected response.', {
+        statusCode: 200,
+        code: FORMAT_ERROR_CODE,
+      }),
+    ],
+    [
+      'a format failure without a status',
+      new ApiException('The server returned an unexpected response.', { code: FORMAT_ERROR_CODE }),
+    ],
+  ])('treats %s at start as an unreadable record, keeping the session stored', async (_, failure) => {
+    const { controller, storage } = setup({ me: async () => Promise.reject(failure), storedUser: student });
+    await controller.initialize();
+    expect([controller.state, controller.errorMessage]).toEqual([
+      SessionState.signedOut,
+      RESTORE_FAILED_MESSAGE,
+    ]);
+    expect(storage.entries.has('mobile.accessToken')).toBe(true);
+  });
+});
+
 describe('AuthController forced sign-out', () => {
   it('signs out with the expiry message, closes the attempt and purges the user', async () => {
     const { controller, purged, closed } = setup({ storedUser: student });
@@ -347,14 +484,15 @@ describe('AuthController profile and form mode', () => {
     expect((await store.readUser())?.examTags).toEqual(['IBPS PO']);
   });
 
-  it('switches the form mode, notifying only on a change or to clear a message', () => {
+  it('switches the form mode, notifying only on a change or to clear a message', async () => {
     const { controller, notifications } = setup();
     controller.setAuthMode(AuthMode.signIn);
     expect(notifications()).toBe(0);
     controller.setAuthMode(AuthMode.signUp);
-    controller.errorMessage = 'x';
+    await controller.login('a@x.in', 'pw');
+    const before = notifications();
     controller.setAuthMode(AuthMode.signUp);
-    expect([notifications(), controller.errorMessage]).toEqual([2, null]);
+    expect([notifications() - before, controller.errorMessage]).toEqual([1, null]);
   });
 
   it('drops every result still under way once disposed', async () => {
@@ -373,8 +511,12 @@ describe('AuthController sign-in answers', () => {
   const studentJson = { id: 'u1', role: 'student', email: 'a@x.in' };
   const tokens = { accessToken: 'at_1', refreshToken: 'rt_1', expiresIn: 900 };
   type Operation = 'login' | 'register' | 'googleSignIn' | 'verify';
-  const run = async (controller: AuthController, operation: Operation) => {
-    if (operation === 'verify') controller.pendingVerificationEmail = 'a@x.in';
+  const answers: unknown[] = [];
+  const run = async (controller: AuthController, operation: Operation, answer: unknown) => {
+    if (operation === 'verify') {
+      answers.push({ requiresVerification: true }, answer);
+      await controller.login('a@x.in', 'pw');
+    } else answers.push(answer);
     if (operation === 'login') return controller.login('a@x.in', 'pw');
     if (operation === 'register') return controller.register('A', 'a@x.in', 'pw');
     if (operation === 'googleSignIn') return controller.googleSignIn();
@@ -446,6 +588,34 @@ describe('AuthController sign-in answers', () => {
       null,
     ],
     [
+      'a sign-up answer with tokens for a teacher',
+      'register',
+      { user: { ...studentJson, role: 'teacher' }, tokens },
+      SessionState.signedOut,
+      INVALID_ACCOUNT_MESSAGE,
+    ],
+    [
+      'a sign-up answer with "null" tokens',
+      'register',
+      { user: studentJson, tokens: { ...tokens, refreshToken: null } },
+      SessionState.signedOut,
+      INCOMPLETE_LOGIN_MESSAGE,
+    ],
+    [
+      'a sign-up answer with an empty access token',
+      'register',
+      { user: studentJson, tokens: { ...tokens, accessToken: '' } },
+      SessionState.signedOut,
+      INCOMPLETE_LOGIN_MESSAGE,
+    ],
+    [
+      'a sign-up answer with neither tokens nor a verification request',
+      'register',
+      { user: studentJson },
+      SessionState.signedOut,
+      INCOMPLETE_LOGIN_MESSAGE,
+    ],
+    [
       'a sign-up answer with tokens and a user',
       'register',
       { user: studentJson, tokens },
@@ -453,8 +623,9 @@ describe('AuthController sign-in answers', () => {
       null,
     ],
   ])('%s: %s', async (_, operation, answer, state, message) => {
-    const { controller, storage } = setup({ token: null, post: async () => answer });
-    await run(controller, operation);
+    answers.length = 0;
+    const { controller, storage } = setup({ token: null, post: async () => answers.shift() });
+    await run(controller, operation, answer);
     expect([controller.state, controller.errorMessage]).toEqual([state, message]);
     const signedIn = state === SessionState.signedIn;
     expect(storage.entries.has('mobile.accessToken')).toBe(signedIn);

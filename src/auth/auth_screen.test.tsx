@@ -2,10 +2,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api_exception.ts';
+import { SessionState } from '../core/session_state.ts';
 import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
-import { AuthMode, SessionState } from './auth_controller.ts';
+import { AuthMode } from './auth_controller.ts';
 import { AuthScreen } from './auth_screen.tsx';
-import { authFixture, signedInPayload } from './auth_screen_fixture.tsx';
+import {
+  type AuthFixture,
+  authFixture,
+  signedInPayload,
+  toBlocked,
+  toCodeEntry,
+} from './auth_screen_fixture.tsx';
 
 afterEach(cleanup);
 
@@ -13,16 +20,18 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
 
-function renderPage(setUp: (fixture: ReturnType<typeof authFixture>) => void = () => {}) {
+async function renderPage(setUp: (fixture: AuthFixture) => unknown = () => {}) {
   const fixture = authFixture();
-  setUp(fixture);
+  await act(async () => {
+    await setUp(fixture);
+  });
   render(<AuthScreen />, { wrapper: fixture.wrapper });
   return fixture;
 }
 
 describe('the form', () => {
   it('refuses a sign-up with a blank name on the screen and sends nothing', async () => {
-    const { repository } = renderPage(({ controller }) => controller.setAuthMode(AuthMode.signUp));
+    const { repository } = await renderPage(({ controller }) => controller.setAuthMode(AuthMode.signUp));
     type('Full name', '   ');
     type('Email address', 'meera@quorvel.test');
     type('Password', 'a-long-password');
@@ -50,7 +59,7 @@ describe('the form', () => {
   });
 
   it('shows the server’s message under "Could not sign in"', async () => {
-    const { repository } = renderPage();
+    const { repository } = await renderPage();
     repository.login.mockRejectedValueOnce(
       new ApiException('Invalid email or password.', { statusCode: 401 }),
     );
@@ -104,14 +113,11 @@ describe('the form', () => {
 
 describe('the code entry', () => {
   function renderCodeEntry() {
-    return renderPage(({ controller }) => {
-      controller.state = SessionState.verificationRequired;
-      controller.pendingVerificationEmail = 'meera@quorvel.test';
-    });
+    return renderPage((fixture) => toCodeEntry(fixture, 'meera@quorvel.test'));
   }
 
   it('refuses a code that is not six digits and keeps only digits, at most six', async () => {
-    const { repository } = renderCodeEntry();
+    const { repository } = await renderCodeEntry();
     expect(screen.getByText('Enter the 6-digit code sent to meera@quorvel.test.')).toBeTruthy();
     type('Verification code', '12a34');
     expect((screen.getByLabelText('Verification code') as HTMLInputElement).value).toBe('1234');
@@ -124,7 +130,7 @@ describe('the code entry', () => {
   });
 
   it('keeps the code entry with the server’s message after a wrong code; a resend replaces the message', async () => {
-    const { repository, controller } = renderCodeEntry();
+    const { repository, controller } = await renderCodeEntry();
     repository.verify.mockRejectedValueOnce(
       new ApiException('The code is not correct.', { statusCode: 400 }),
     );
@@ -141,7 +147,7 @@ describe('the code entry', () => {
   });
 
   it('reports a resend that failed without a server message with its own text', async () => {
-    const { repository } = renderCodeEntry();
+    const { repository } = await renderCodeEntry();
     repository.resendVerification.mockRejectedValueOnce(new TypeError('fetch failed'));
     fireEvent.click(button('Resend code'));
     expect(await screen.findByText('Unable to resend the code. Please try again.')).toBeTruthy();
@@ -150,9 +156,7 @@ describe('the code entry', () => {
 
 describe('the blocked view', () => {
   it('names the web console and signs out with "Use another account"', async () => {
-    const { repository, controller } = renderPage(({ controller }) => {
-      controller.state = SessionState.blockedRole;
-    });
+    const { repository, controller } = await renderPage(toBlocked);
     expect(screen.getByRole('heading', { name: 'A student space for your preparation' })).toBeTruthy();
     expect(screen.getByText('Web Console Account')).toBeTruthy();
     expect(screen.getByText(new RegExp(`can continue at ${location.host}\\.$`))).toBeTruthy();
@@ -164,7 +168,7 @@ describe('the blocked view', () => {
 
 describe('password recovery', () => {
   async function openReset() {
-    const fixture = renderPage();
+    const fixture = await renderPage();
     type('Email address', 'asha@quorvel.test');
     fireEvent.click(button('Forgot password?'));
     const forgot = await screen.findByRole('dialog', { name: 'Forgot password' });
@@ -174,7 +178,7 @@ describe('password recovery', () => {
   }
 
   it('the forgot dialog refuses an address without an at sign and closes on a tap outside', async () => {
-    const { repository } = renderPage();
+    const { repository } = await renderPage();
     fireEvent.click(button('Forgot password?'));
     const forgot = await screen.findByRole('dialog', { name: 'Forgot password' });
     fireEvent.change(within(forgot).getByLabelText('Email'), { target: { value: 'asha.quorvel.test' } });

@@ -7,6 +7,7 @@ import { TokenPair } from '../core/api_client.ts';
 import { User } from '../core/models.ts';
 import { overrideValue } from '../core/provider_container.ts';
 import type { SecureStore } from '../core/secure_store.ts';
+import { MeData } from '../core/workspace_models.ts';
 import type { WorkspaceRepository } from '../core/workspace_repository.ts';
 import { AuthController } from './auth_controller.ts';
 import type { AuthPayload, AuthRepository } from './auth_repository.ts';
@@ -45,18 +46,51 @@ export function stubRepository() {
   };
 }
 
+export const teacher = new User({ id: 't_1', name: 'Ravi Menon', role: 'teacher' });
+
+/**
+ * A session controller over stubs of what it calls. It starts with nobody stored (signed out once
+ * its restore has run); the drivers below lead it into the other states through its own operations.
+ */
 export function authFixture(options: { google?: ConstructorParameters<typeof AuthController>[5] } = {}) {
   const repository = stubRepository();
+  const workspaces = { me: vi.fn(async () => new MeData(student, [], null)) };
+  const secureStore = {
+    readAccessToken: vi.fn(async (): Promise<string | null> => null),
+    readUser: vi.fn(async () => null),
+    saveUser: vi.fn(async () => {}),
+    clearTokens: vi.fn(async () => {}),
+  };
   const controller = new AuthController(
     repository as unknown as AuthRepository,
-    {} as WorkspaceRepository,
-    { saveUser: vi.fn(async () => {}) } as unknown as SecureStore,
+    workspaces as unknown as WorkspaceRepository,
+    secureStore as unknown as SecureStore,
     async () => {},
     async () => {},
     options.google,
   );
-  controller.state = 'signedOut';
+  void controller.initialize();
   const store = createQuorvelStore([overrideValue(authControllerProvider, controller)]);
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
-  return { repository, controller, store, wrapper };
+  return { repository, workspaces, secureStore, controller, store, wrapper };
+}
+
+export type AuthFixture = ReturnType<typeof authFixture>;
+
+/** A sign-in whose answer asks for the e-mailed code: the controller waits in the code entry. */
+export async function toCodeEntry({ repository, controller }: AuthFixture, email: string): Promise<void> {
+  repository.login.mockResolvedValueOnce({ user: null, tokens: null, requiresVerification: true });
+  await controller.login(email, 'password');
+}
+
+/** A restore that finds a stored session of an account that is not a student. */
+export async function toBlocked({ secureStore, workspaces, controller }: AuthFixture): Promise<void> {
+  secureStore.readAccessToken.mockResolvedValueOnce('access');
+  workspaces.me.mockResolvedValueOnce(new MeData(teacher, [], null));
+  await controller.initialize();
+}
+
+/** A signed-in student, through the stub's sign-in answer. */
+export async function toSignedIn({ controller }: AuthFixture): Promise<void> {
+  await controller.login(student.email ?? '', 'password');
 }

@@ -5,6 +5,7 @@ import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { AppTextField } from '../core/ui/app_text_field.tsx';
 import { failureMessage } from '../core/ui/failure_message.ts';
+import { useBusyRunner } from '../core/ui/use_busy_runner.ts';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import type { AuthController } from './auth_controller.ts';
 import styles from './recovery_dialog.module.css';
@@ -22,7 +23,8 @@ export function ForgotPasswordDialog({ controller, initialEmail, onClose }: Forg
   const textId = useId();
   const mounted = useMounted();
   const [resetEmail, setResetEmail] = useState(initialEmail);
-  const [busy, setBusy] = useState(false);
+  const runner = useBusyRunner();
+  const busy = runner.busy;
   const [message, setMessage] = useState<string | null>(null);
 
   const sendOtp = async () => {
@@ -32,17 +34,19 @@ export function ForgotPasswordDialog({ controller, initialEmail, onClose }: Forg
       setMessage('Enter a valid email address.');
       return;
     }
-    setBusy(true);
-    setMessage(null);
-    try {
-      await controller.forgotPassword(address);
-      if (mounted.current) onClose(address);
-    } catch (error) {
-      if (mounted.current) {
-        setMessage(failureMessage(error, 'Unable to send the reset code. Please retry.'));
-      }
-    }
-    if (mounted.current) setBusy(false);
+    await runner.run(
+      async () => {
+        try {
+          await controller.forgotPassword(address);
+          if (mounted.current) onClose(address);
+        } catch (error) {
+          if (mounted.current) {
+            setMessage(failureMessage(error, 'Unable to send the reset code. Please retry.'));
+          }
+        }
+      },
+      () => setMessage(null),
+    );
   };
 
   return (

@@ -4,6 +4,7 @@ import { AppDialog } from '../core/ui/app_dialog.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { AppTextField } from '../core/ui/app_text_field.tsx';
 import { failureMessage } from '../core/ui/failure_message.ts';
+import { useBusyRunner } from '../core/ui/use_busy_runner.ts';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import type { AuthController } from './auth_controller.ts';
 import styles from './recovery_dialog.module.css';
@@ -28,7 +29,8 @@ export function ResetPasswordDialog({ controller, email, onClose }: ResetPasswor
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
+  const runner = useBusyRunner();
+  const busy = runner.busy;
   const [message, setMessage] = useState<string | null>(null);
 
   const resetPassword = async () => {
@@ -45,17 +47,19 @@ export function ResetPasswordDialog({ controller, email, onClose }: ResetPasswor
       setMessage(MISMATCH);
       return;
     }
-    setBusy(true);
-    setMessage(null);
-    try {
-      await controller.resetPassword(email, code, password);
-      if (mounted.current) onClose(true);
-    } catch (error) {
-      if (mounted.current) {
-        setMessage(failureMessage(error, 'Unable to reset the password. Please retry.'));
-      }
-    }
-    if (mounted.current) setBusy(false);
+    await runner.run(
+      async () => {
+        try {
+          await controller.resetPassword(email, code, password);
+          if (mounted.current) onClose(true);
+        } catch (error) {
+          if (mounted.current) {
+            setMessage(failureMessage(error, 'Unable to reset the password. Please retry.'));
+          }
+        }
+      },
+      () => setMessage(null),
+    );
   };
 
   return (

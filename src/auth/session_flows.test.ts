@@ -32,13 +32,13 @@ import {
   workspaceRepositoryProvider,
 } from '../core/providers.ts';
 import { SecureStore } from '../core/secure_store.ts';
+import { SessionState } from '../core/session_state.ts';
 import {
   type AuthController,
   AuthMode,
   GOOGLE_CANCELLED_MESSAGE,
   GOOGLE_NOT_CONFIGURED_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
-  SessionState,
 } from './auth_controller.ts';
 import { INVALID_ACCOUNT_MESSAGE } from './auth_repository.ts';
 import { authControllerProvider } from './providers.ts';
@@ -172,6 +172,13 @@ describe('sign-in operations against the local service', () => {
     await s.auth.resendVerification();
     const second = (await s.codes('mira@example.com')).verification;
     expect(await s.auth.verify(` ${second} `)).toBe(true);
+    const verify = s.sent.filter((r) => r.path.endsWith('/auth/verify-email')).at(-1);
+    expect(verify?.body).toEqual({
+      email: 'Mira@Example.com',
+      code: second,
+      installationId: s.storage.entries.get('mobile.installationId'),
+    });
+    expect(verify?.body).toHaveProperty('installationId', expect.stringMatching(/^[0-9a-f]{48}$/));
     expect(s.auth.state).toBe(SessionState.signedIn);
     expect(s.auth.user?.email).toBe('mira@example.com');
   });

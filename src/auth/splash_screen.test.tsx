@@ -13,6 +13,7 @@ function reducedMotion(on: boolean): void {
 }
 
 beforeEach(() => {
+  sessionStorage.clear();
   vi.useFakeTimers();
   reducedMotion(false);
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
@@ -30,6 +31,21 @@ const video = () => document.querySelector('video')!;
 const image = () => screen.queryByRole('img', { name: 'Quorvel. Simplify. Study. Succeed.' });
 
 describe('SplashScreen', () => {
+  it('plays once per browser session: a second start makes no video and ends after the first frame', async () => {
+    const first = vi.fn();
+    const { unmount } = render(<SplashScreen onFinished={first} />);
+    expect(video()).toBeTruthy();
+    await act(async () => vi.advanceTimersByTimeAsync(SPLASH_LIMIT_MS));
+    expect(first).toHaveBeenCalledOnce();
+    unmount();
+
+    const again = vi.fn();
+    render(<SplashScreen onFinished={again} />);
+    expect(document.querySelector('video')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    expect(again).toHaveBeenCalledOnce();
+  });
+
   it('with reduced motion makes no video and ends right after the first frame', async () => {
     reducedMotion(true);
     const onFinished = vi.fn();
@@ -45,7 +61,9 @@ describe('SplashScreen', () => {
     expect(video().muted).toBe(true);
     expect(video().loop).toBe(false);
     expect(video().getAttribute('src')).toMatch(/\/assets\/brand\/opening-screen\.(mp4|webm)$/);
-    expect(image()).toBeNull();
+    // The poster stands for the video from the first paint.
+    expect(video().getAttribute('poster')).toBe('/assets/brand/opening-screen-poster.webp');
+    expect(image()).toBeTruthy();
     await act(async () => fireEvent(video(), new Event('loadeddata')));
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
     expect(image()).not.toBeNull();

@@ -8,6 +8,31 @@ export const SPLASH_LIMIT_MS = 6000;
 
 const VIDEO_MP4 = '/assets/brand/opening-screen.mp4';
 const VIDEO_WEBM = '/assets/brand/opening-screen.webm';
+/** The video's first frame: the page shows it at once, before the video has loaded. */
+const POSTER = '/assets/brand/opening-screen-poster.webp';
+
+/** Set in the tab's session storage once the opening has started. */
+export const OPENING_PLAYED_KEY = 'quorvel.openingPlayed';
+
+/**
+ * The opening plays once per browser session: a reload, a deep link or a return in the same tab
+ * goes straight to its page. An installed app's cold start is a new session, so it plays there.
+ */
+function openingPlayedThisSession(): boolean {
+  try {
+    return globalThis.sessionStorage?.getItem(OPENING_PLAYED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function markOpeningPlayed(): void {
+  try {
+    globalThis.sessionStorage?.setItem(OPENING_PLAYED_KEY, '1');
+  } catch {
+    // Without session storage the opening plays at every start, as before.
+  }
+}
 
 export interface SplashScreenProps {
   /** Runs once, when the screen ends. */
@@ -23,10 +48,12 @@ function videoSource(video: HTMLVideoElement): string {
 /**
  * The opening screen: plays the brand video once, muted, on a white page, and reports its end exactly
  * once: when the video has played through, when anything about it fails, after 6 seconds, or right
- * after the first frame when the device asks for reduced motion (then no video is made at all).
+ * after the first frame when the device asks for reduced motion or the opening already played in
+ * this browser session (then no video is made at all). Its poster shows from the first paint.
  */
 export function SplashScreen({ onFinished }: SplashScreenProps) {
-  const [reducedMotion] = useState(prefersReducedMotion);
+  // Reduced motion, or an opening already seen in this session: no video, the end right away.
+  const [skip] = useState(() => prefersReducedMotion() || openingPlayedThisSession());
   const [videoReady, setVideoReady] = useState(false);
   const [finished, setFinished] = useState(false);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -53,13 +80,14 @@ export function SplashScreen({ onFinished }: SplashScreenProps) {
       onFinishedRef.current();
     };
 
-    if (reducedMotion || !video) {
+    if (skip || !video) {
       void afterNextFrame().then(finish);
       return () => {
         shown = false;
       };
     }
 
+    markOpeningPlayed();
     timer = setTimeout(finish, SPLASH_LIMIT_MS);
     const onReady = () => {
       if (done || !shown) return;
@@ -115,20 +143,25 @@ export function SplashScreen({ onFinished }: SplashScreenProps) {
         video.load();
       } catch {}
     };
-  }, [reducedMotion]);
+  }, [skip]);
 
-  const visible = videoReady && !finished;
+  // The poster stands for the video until it plays, so the first paint is the opening's picture.
+  const visible = !skip && !finished;
   return (
     <div className={styles.page}>
       <div
         className={styles.area}
         {...(visible ? { role: 'img', 'aria-label': 'Quorvel. Simplify. Study. Succeed.' } : {})}
       >
-        {reducedMotion ? null : (
+        {skip ? null : (
           <video
             ref={videoRef}
             className={styles.video}
             data-visible={visible || undefined}
+            data-ready={videoReady || undefined}
+            poster={POSTER}
+            width={640}
+            height={480}
             muted
             playsInline
             preload="auto"

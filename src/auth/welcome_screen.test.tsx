@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SessionState } from '../core/session_state.ts';
 import { setDeviceTextScale } from '../core/ui/text_scale.ts';
-import {
-  AuthMode,
-  BLOCKED_ROLE_MESSAGE,
-  GOOGLE_NOT_CONFIGURED_MESSAGE,
-  SessionState,
-} from './auth_controller.ts';
-import { authFixture, signedInPayload } from './auth_screen_fixture.tsx';
+import { AuthMode, GOOGLE_NOT_CONFIGURED_MESSAGE } from './auth_controller.ts';
+import { type AuthFixture, authFixture, signedInPayload, toBlocked } from './auth_screen_fixture.tsx';
 import { WelcomeScreen } from './welcome_screen.tsx';
 
 afterEach(() => {
@@ -16,9 +12,11 @@ afterEach(() => {
   document.documentElement.style.fontSize = '';
 });
 
-function renderWelcome(setUp: (fixture: ReturnType<typeof authFixture>) => void = () => {}) {
+async function renderWelcome(setUp: (fixture: AuthFixture) => unknown = () => {}) {
   const fixture = authFixture();
-  setUp(fixture);
+  await act(async () => {
+    await setUp(fixture);
+  });
   render(<WelcomeScreen />, { wrapper: fixture.wrapper });
   return fixture;
 }
@@ -26,8 +24,8 @@ function renderWelcome(setUp: (fixture: ReturnType<typeof authFixture>) => void 
 const banner = () => screen.queryByText('Sign-in needs attention')?.closest('[data-tone]') ?? null;
 
 describe('the sample question', () => {
-  it('opens with 240 chosen and answers a tap on another option', () => {
-    renderWelcome();
+  it('opens with 240 chosen and answers a tap on another option', async () => {
+    await renderWelcome();
     expect(screen.getByRole('button', { name: 'Option C, 240', pressed: true })).toBeTruthy();
     expect(screen.getByText('100% Accuracy')).toBeTruthy();
     expect(screen.getByText('Think in four equal parts (60 × 4 = 240).')).toBeTruthy();
@@ -49,7 +47,7 @@ describe('the sample question', () => {
 
 describe('the ways in', () => {
   it('a failed Google sign-in shows the controller’s message in the error banner', async () => {
-    renderWelcome();
+    await renderWelcome();
     fireEvent.click(screen.getByRole('button', { name: 'Continue with Google, fastest' }));
     expect(await screen.findByText(GOOGLE_NOT_CONFIGURED_MESSAGE)).toBeTruthy();
     expect(banner()?.getAttribute('data-tone')).toBe('error');
@@ -77,10 +75,9 @@ describe('the ways in', () => {
   });
 
   it('a blocked account gets a warning with "Use another account"; the message stays until the e-mail sheet opens', async () => {
-    const { controller } = renderWelcome(({ controller }) => {
-      controller.state = SessionState.blockedRole;
-      controller.errorMessage = BLOCKED_ROLE_MESSAGE;
-      controller.authMode = AuthMode.signUp;
+    const { controller } = await renderWelcome(async (fixture) => {
+      fixture.controller.setAuthMode(AuthMode.signUp);
+      await toBlocked(fixture);
     });
     expect(banner()?.getAttribute('data-tone')).toBe('warning');
     fireEvent.click(screen.getByRole('button', { name: 'Use another account' }));

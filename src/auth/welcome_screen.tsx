@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
-import { ApiException } from '../core/api_exception.ts';
+import { SessionState } from '../core/session_state.ts';
 import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
-import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { AppSurface } from '../core/ui/app_surface.tsx';
+import { failureMessage } from '../core/ui/failure_message.ts';
 import { Glyph } from '../core/ui/glyph.tsx';
-import { afterNextFrame } from '../core/ui/next_frame.ts';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
+import { useBusyRunner } from '../core/ui/use_busy_runner.ts';
 import { useMounted } from '../core/ui/use_mounted.ts';
-import { AuthMode, SessionState } from './auth_controller.ts';
-import { GoogleMark } from './google_mark.tsx';
+import { AuthMode } from './auth_controller.ts';
+import { GoogleButton } from './google_button.tsx';
 import { LazyEmailAuthSheet, preloadAuthScreen } from './lazy_auth_screen.tsx';
 import { useAuthController } from './use_auth_controller.ts';
 import styles from './welcome_screen.module.css';
@@ -30,8 +30,8 @@ const STACKED_OPTION_TEXT = 18.2;
 export function WelcomeScreen() {
   const auth = useAuthController();
   const mounted = useMounted();
+  const google = useBusyRunner();
   const [selected, setSelected] = useState(CORRECT_INDEX);
-  const [googleBusy, setGoogleBusy] = useState(false);
   const [localError, setLocalError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -44,24 +44,18 @@ export function WelcomeScreen() {
   const message = localError ?? auth.errorMessage;
   const blocked = auth.state === SessionState.blockedRole;
 
-  const continueWithGoogle = async () => {
-    if (googleBusy) return;
-    setGoogleBusy(true);
-    setLocalError(null);
-    await afterNextFrame();
-    try {
-      await auth.googleSignIn();
-    } catch (error) {
-      if (mounted.current) {
-        setLocalError(
-          error instanceof ApiException
-            ? error.message
-            : 'Google sign-in is unavailable. Please use email instead.',
-        );
-      }
-    }
-    if (mounted.current) setGoogleBusy(false);
-  };
+  const continueWithGoogle = () =>
+    google.run(
+      async () => {
+        try {
+          await auth.googleSignIn();
+        } catch (error) {
+          if (mounted.current)
+            setLocalError(failureMessage(error, 'Google sign-in is unavailable. Please use email instead.'));
+        }
+      },
+      () => setLocalError(null),
+    );
 
   const openEmailSheet = () => {
     setLocalError(null);
@@ -85,7 +79,12 @@ export function WelcomeScreen() {
           <PracticePreview selectedIndex={selected} onSelected={setSelected} />
         </div>
         <div className={styles.bottom}>
-          <GoogleButton busy={googleBusy} onTap={continueWithGoogle} />
+          <GoogleButton
+            variant="raised"
+            fastest
+            connecting={google.busy}
+            onTap={() => void continueWithGoogle()}
+          />
           <AppButton
             variant="outlined"
             fullWidth
@@ -103,7 +102,7 @@ export function WelcomeScreen() {
               tone={blocked ? 'warning' : 'error'}
               action={
                 blocked ? (
-                  <AppButton variant="text" onClick={() => void auth.logout().catch(() => {})}>
+                  <AppButton variant="text" onClick={() => void auth.signOut()}>
                     Use another account
                   </AppButton>
                 ) : undefined
@@ -192,32 +191,6 @@ function AnswerOption({
       onClick={onTap}
     >
       <span className={styles.badge}>{letter}</span> <span className={styles.optionValue}>{value}</span>
-    </button>
-  );
-}
-
-function GoogleButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className={styles.google}
-      data-busy={busy || undefined}
-      aria-label={busy ? 'Connecting to Google' : 'Continue with Google, fastest'}
-      aria-disabled={busy || undefined}
-      onClick={busy ? undefined : onTap}
-    >
-      {busy ? (
-        <>
-          <span className={styles.googleLabel}>Connecting to Google…</span>
-          <AppSpinner color="var(--color-white)" size="var(--size-icon-small)" label={null} />
-        </>
-      ) : (
-        <>
-          <GoogleMark />
-          <span className={styles.googleLabel}>Continue with Google</span>{' '}
-          <span className={styles.fastest}>Fastest</span>
-        </>
-      )}
     </button>
   );
 }

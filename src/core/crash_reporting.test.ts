@@ -15,21 +15,36 @@ function reportingRuntime() {
 }
 
 describe('crash reporting', () => {
-  it('records uncaught errors and unhandled rejections of the page as fatal', async () => {
-    const { reporting, runtime } = reportingRuntime();
-    const page = new EventTarget();
-    await initializeCrashReporting({ runtime, source: page });
+  it.each([
+    ['a production build', false, 0],
+    ['a development build', true, 2],
+  ])(
+    'records uncaught errors and unhandled rejections as fatal and marks them handled, in %s',
+    async (_, development, logged) => {
+      const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => {});
+      const { reporting, runtime } = reportingRuntime();
+      const page = new EventTarget();
+      await initializeCrashReporting({ runtime, source: page, development });
 
-    const uncaught = Object.assign(new Event('error'), { error: new RangeError('out of range') });
-    page.dispatchEvent(uncaught);
-    page.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'lost promise' }));
-    await Promise.resolve();
+      const uncaught = Object.assign(new Event('error', { cancelable: true }), {
+        error: new RangeError('out of range'),
+      });
+      const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+        reason: 'lost promise',
+      });
+      page.dispatchEvent(uncaught);
+      page.dispatchEvent(rejection);
+      await Promise.resolve();
 
-    expect(crashes(reporting.records)).toMatchObject([
-      { error: 'RangeError: out of range', fatal: true },
-      { error: 'lost promise', fatal: true, information: ['Unhandled promise rejection'] },
-    ]);
-  });
+      expect(crashes(reporting.records)).toMatchObject([
+        { error: 'RangeError: out of range', fatal: true },
+        { error: 'lost promise', fatal: true, information: ['Unhandled promise rejection'] },
+      ]);
+      expect([uncaught.defaultPrevented, rejection.defaultPrevented]).toEqual([true, true]);
+      expect(console).toHaveBeenCalledTimes(logged);
+      console.mockRestore();
+    },
+  );
 
   it('lets the previous view error handler run first, then records with the component stack', async () => {
     const { reporting, runtime } = reportingRuntime();

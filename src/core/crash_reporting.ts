@@ -41,9 +41,15 @@ export type UncaughtErrorSource = Pick<EventTarget, 'addEventListener'>;
  * collection on ends the set-up before any handler is replaced.
  */
 export async function initializeCrashReporting(
-  options: { runtime?: ReportingRuntime; source?: UncaughtErrorSource | null } = {},
+  options: {
+    runtime?: ReportingRuntime;
+    source?: UncaughtErrorSource | null;
+    /** Development builds still show every uncaught error on the console. */
+    development?: boolean;
+  } = {},
 ): Promise<void> {
   const runtime = options.runtime ?? sharedReportingRuntime;
+  const development = options.development ?? import.meta.env?.DEV === true;
   const source = options.source === undefined ? (globalThis as UncaughtErrorSource) : options.source;
   try {
     const app = await runtime.initialize();
@@ -58,13 +64,23 @@ export async function initializeCrashReporting(
     };
 
     if (!source) return;
+    // Recorded, then answered as handled (the browser's own report is cancelled); in development
+    // the error still goes to the console, where a developer looks for it.
+    const handled = (event: Event, error: unknown) => {
+      event.preventDefault();
+      if (development) console.error(error);
+    };
     source.addEventListener('error', (event) => {
       const { error, message, filename, lineno } = event as ErrorEvent;
       const where = filename ? [`${filename}:${lineno ?? 0}`] : [];
-      recordFatal(reporter, error ?? message ?? 'Uncaught error', where);
+      const uncaught = error ?? message ?? 'Uncaught error';
+      recordFatal(reporter, uncaught, where);
+      handled(event, uncaught);
     });
     source.addEventListener('unhandledrejection', (event) => {
-      recordFatal(reporter, (event as PromiseRejectionEvent).reason, ['Unhandled promise rejection']);
+      const reason = (event as PromiseRejectionEvent).reason;
+      recordFatal(reporter, reason, ['Unhandled promise rejection']);
+      handled(event, reason);
     });
   } catch {
     // Crash reporting stays off; the app runs on.
@@ -74,4 +90,21 @@ export async function initializeCrashReporting(
 /** Restores the view layer's default handler; for tests only. */
 export function resetUiErrorHandler(): void {
   uiErrorHandler = defaultUiErrorHandler;
+}
+
+/**
+ * Records a handled failure that the app recovered from (stored data that could not be opened, for
+ * instance), with a line that says what was done about it. Never fails.
+ */
+export async function recordNonFatal(
+  error: unknown,
+  reason: string,
+  runtime: ReportingRuntime = sharedReportingRuntime,
+): Promise<void> {
+  try {
+    const app = await runtime.initialize();
+    await app?.crashReporter().recordError({ ...describe(error), fatal: false, information: [reason] });
+  } catch {
+    // Crash reporting is off; the app runs on.
+  }
 }

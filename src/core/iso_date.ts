@@ -6,34 +6,39 @@ const BASIC =
   /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(?:(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?:\d{2})?)?)?$/i;
 
 /**
- * The instant an ISO 8601 text names, or null when the text is not a valid ISO 8601 date or
- * date-time (garbage, a day or hour out of range, a 30 February).
+ * The one reading of server dates: the instant an ISO 8601 text names, or null when the value is
+ * not a valid ISO 8601 date or date-time (not a string, garbage, a day or hour out of range, a
+ * 30 February — parts never roll over into the next unit).
  *
  * Accepted: the extended and the basic form, a date alone, minutes with or without seconds, a
  * fraction of up to nine digits (kept to the millisecond), and an offset of "Z", "+05", "+0530" or
- * "+05:30". A value without an offset, a date alone included, is read as UTC: the service states
- * its times in UTC, and reading them in the device's own zone would move every deadline by the
- * student's offset.
+ * "+05:30". A value with an offset is that instant. A value without one is a wall-clock time of the
+ * device's own zone (a date alone is local midnight), as the service's older answers mean it.
  */
-export function parseIsoDate(text: string): Date | null {
-  const trimmed = text.trim();
+export function parseIsoDate(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
   const match = EXTENDED.exec(trimmed) ?? BASIC.exec(trimmed);
   if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', offset = 'Z'] = match;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', offset] = match;
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
   const millis = Number(fraction.padEnd(3, '0').slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  const date = new Date(utc);
   // Date.UTC rolls 30 February over into March; a real date survives the round trip.
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    return null;
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  if (calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) return null;
+  if (offset === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year);
+    return local;
   }
-  if (offset.toUpperCase() === 'Z') return date;
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+  utc.setUTCFullYear(year);
+  if (offset.toUpperCase() === 'Z') return utc;
   const digits = offset.slice(1).replace(':', '');
   const offsetHours = Number(digits.slice(0, 2));
   const offsetMinutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
   if (offsetHours > 23 || offsetMinutes > 59) return null;
   const sign = offset.startsWith('-') ? -1 : 1;
-  return new Date(utc - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  return new Date(utc.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
 }

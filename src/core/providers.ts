@@ -5,7 +5,7 @@ import { AppAnalytics } from './app_analytics.ts';
 import { AttemptSessionCoordinator } from './attempt_session_coordinator.ts';
 import type { LocalDatabase } from './local_database.ts';
 import { PayloadCipher } from './payload_cipher.ts';
-import { BrowserGoogleSignIn } from './platform/google_sign_in.browser.ts';
+import { appGoogleSignIn } from './platform/google_sign_in.app.ts';
 import type { GoogleSignIn } from './platform/google_sign_in.ts';
 import { perUserProvider, provider, sessionIdentityProvider } from './provider_container.ts';
 import { ResponseCache } from './response_cache.ts';
@@ -53,7 +53,7 @@ export const localDatabaseProvider = provider<Promise<LocalDatabase>>(
 );
 
 /** Google sign-in for the session controller; tests put the fake adapter here. */
-export const googleSignInProvider = provider<GoogleSignIn>(() => new BrowserGoogleSignIn());
+export const googleSignInProvider = provider<GoogleSignIn>(() => appGoogleSignIn());
 
 /** The per-user cache of server answers, or none without a signed-in user. */
 export const responseCacheProvider = perUserProvider<Promise<ResponseCache | null>>(async (get, scope) => {

@@ -185,6 +185,19 @@ const sizes = {
   feedbackNotice: 96,
   feedbackBlocked: 117,
   feedbackError: 88,
+  updateMetaMax: 170,
+  updateTileMin: 82,
+  inboxChipMin: 88,
+  inboxChipWide: 132,
+  inboxChipHeight: 36,
+  unreadDot: 10,
+  badgeMin: 18,
+  podiumWinnerMin: 168,
+  podiumPlaceMin: 144,
+  rankCardMin: 88,
+  rankRowMin: 68,
+  avatarLarge: 44,
+  avatarSmall: 38,
 } as const;
 
 /** The spacing steps that layouts use. */
@@ -196,6 +209,11 @@ const motion = {
   sheet: '180ms',
   pulse: '850ms',
   spin: '900ms',
+  chip: '150ms',
+  switch: '180ms',
+  place: '220ms',
+  reveal: '260ms',
+  easeOutCubic: 'cubic-bezier(0.33, 1, 0.68, 1)',
   easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
   easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
 } as const;

@@ -97,7 +97,7 @@ export function solutionsPath(id: string, focus: ReviewFocus): string | null {
   if (focus.filter !== 'All') query.set('filter', focus.filter);
   if (focus.section) query.set('section', focus.section);
   if (focus.topic) query.set('topic', focus.topic);
-  if (focus.focusedQuestionId) query.set('question', focus.focusedQuestionId);
+  if (focus.focusedQuestionId) query.set('questionId', focus.focusedQuestionId);
   const q = query.toString();
   return `${base}/solutions${q ? `?${q}` : ''}`;
 }

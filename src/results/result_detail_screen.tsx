@@ -24,6 +24,7 @@ import {
   TopicMasteryCard,
   UnavailableAnalyticsCard,
 } from './analysis_cards.tsx';
+import { CoachingPanel } from './coaching_summary.tsx';
 import { ResultAttemptHistory, ResultDiagnostics } from './diagnostics_panels.tsx';
 import { parseResultData, type ResultData } from './result_analysis.ts';
 import {
@@ -41,7 +42,6 @@ import {
 } from './result_detail_rules.ts';
 import styles from './result_detail_screen.module.css';
 import { resultNumber } from './result_formats.ts';
-import { CoachingPanel, SolutionsExplorer, SolutionsQuickBanner } from './result_review_stand_ins.tsx';
 import {
   AttemptStatus,
   CutoffAnalysisCard,
@@ -51,6 +51,7 @@ import {
   RankCard,
 } from './scorecard_cards.tsx';
 import { DEFAULT_CUTOFF_CATEGORY } from './scorecard_rules.ts';
+import { SolutionsExplorer, SolutionsQuickBanner } from './solutions_explorer.tsx';
 
 type Read = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; detail: ResultDetail };
 

@@ -142,6 +142,6 @@ describe('page texts and links', () => {
         section: 'Quant & DI',
         focusedQuestionId: 'q9',
       }),
-    ).toBe('/results/r1/solutions?filter=Incorrect&section=Quant+%26+DI&question=q9');
+    ).toBe('/results/r1/solutions?filter=Incorrect&section=Quant+%26+DI&questionId=q9');
   });
 });

@@ -1,7 +1,10 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { serviceWorkerEnvironment } from './background_environment.ts';
+import { installBackgroundSync } from './background_sync.ts';
 import { NETWORK_NAVIGATIONS } from './shell_navigation.ts';
+import './push.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -33,3 +36,6 @@ self.addEventListener('install', () => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
+
+// The offline queue drains from here too, while no page of the app is open.
+installBackgroundSync(self, serviceWorkerEnvironment);

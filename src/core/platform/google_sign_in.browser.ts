@@ -11,7 +11,7 @@ interface CredentialResponse {
   credential?: string;
 }
 
-interface PromptMoment {
+export interface PromptMoment {
   isNotDisplayed?: () => boolean;
   getNotDisplayedReason?: () => string;
   isSkippedMoment?: () => boolean;
@@ -47,6 +47,31 @@ function loadScript(): Promise<void> {
   });
 }
 
+// Reasons of a prompt that was not shown because this build or origin is not set up for the client.
+const CONFIGURATION_REASONS = new Set([
+  'invalid_client',
+  'missing_client_id',
+  'unregistered_origin',
+  'secure_http_required',
+]);
+
+/**
+ * What a moment of the prompt means for the sign-in: none while it goes on, else the failure. A
+ * prompt the configuration kept from showing is a configuration error, not the student's cancel.
+ */
+export function promptFailure(moment: PromptMoment): GoogleSignInException | null {
+  if (moment.isNotDisplayed?.()) {
+    const reason = moment.getNotDisplayedReason?.() ?? '';
+    return CONFIGURATION_REASONS.has(reason)
+      ? new GoogleSignInException('clientConfigurationError', null)
+      : new GoogleSignInException('canceled');
+  }
+  if (moment.isSkippedMoment?.()) return new GoogleSignInException('canceled');
+  if (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== 'credential_returned')
+    return new GoogleSignInException('canceled');
+  return null;
+}
+
 /**
  * Google Identity Services in the browser. Without a valid client id in the build
  * (`VITE_GOOGLE_CLIENT_ID`) it reports a provider-configuration error, as an unconfigured
@@ -80,11 +105,10 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
       });
       id.prompt((moment) => {
         if (settled) return;
-        const dismissed =
-          moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== 'credential_returned';
-        if (moment.isNotDisplayed?.() || moment.isSkippedMoment?.() || dismissed) {
+        const failure = promptFailure(moment);
+        if (failure) {
           settled = true;
-          reject(new GoogleSignInException('canceled'));
+          reject(failure);
         }
       });
     });

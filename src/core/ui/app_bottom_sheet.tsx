@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import styles from './app_bottom_sheet.module.css';
+import { useBackClose } from './use_back_close.ts';
 
 const SheetContext = createContext<(() => void) | null>(null);
 
@@ -12,6 +13,8 @@ export interface AppBottomSheetProps {
   /** Names the sheet for assistive technology. */
   label: string;
   onClose: () => void;
+  /** The scrim behind the sheet: 32 % (the app's dialogs and sheets) or 40 % (the welcome page's). */
+  scrim?: 'default' | 'strong';
   children: ReactNode;
 }
 
@@ -26,14 +29,15 @@ function keyboardInset(): number {
 }
 
 /**
- * A modal bottom sheet 90 % of the screen high over a dark scrim. It closes by a tap outside, the
+ * A modal bottom sheet 90 % of the screen high over a dark scrim (32 %, or 40 % when `strong`). It closes by a tap outside, the
  * Escape key, a downward drag on its top strip, or from inside through `useCloseSheet`. It rises
  * with the on-screen keyboard.
  */
-export function AppBottomSheet({ label, onClose, children }: AppBottomSheetProps) {
+export function AppBottomSheet({ label, onClose, scrim = 'default', children }: AppBottomSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
+  useBackClose(() => close.current());
   const [keyboard, setKeyboard] = useState(0);
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | null>(null);
@@ -58,6 +62,7 @@ export function AppBottomSheet({ label, onClose, children }: AppBottomSheetProps
       aria-label={label}
       style={{ bottom: `${keyboard}px`, transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
       data-dragging={dragStart.current !== null || undefined}
+      data-scrim={scrim}
       onCancel={(event) => {
         event.preventDefault();
         close.current();

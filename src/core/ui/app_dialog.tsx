@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import styles from './app_dialog.module.css';
+import { useBackClose } from './use_back_close.ts';
 
 export interface AppDialogProps {
   /** The id of the element that names the dialog (its title). */
@@ -24,6 +25,7 @@ export function AppDialog({
   const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  useBackClose(() => dismiss.current());
 
   useLayoutEffect(() => {
     const dialog = ref.current;

@@ -10,7 +10,7 @@ export interface AppSpinnerProps {
   label?: string | null;
 }
 
-/** A small circular progress indicator; with reduced motion it is a still three-quarter arc. */
+/** A small circular progress indicator over its track; with reduced motion a still three-quarter arc. */
 export function AppSpinner({ color, size, label = 'Loading' }: AppSpinnerProps) {
   const still = useReducedMotion();
   const a11y =
@@ -24,6 +24,7 @@ export function AppSpinner({ color, size, label = 'Loading' }: AppSpinnerProps) 
     >
       <svg viewBox="0 0 24 24" className={styles.svg} aria-hidden="true" focusable="false">
         {/* r = 11, circumference 69.1: a 75 % arc is 51.8 long. */}
+        <circle cx="12" cy="12" r="11" className={styles.track} />
         <circle cx="12" cy="12" r="11" pathLength="100" className={styles.arc} />
       </svg>
     </span>

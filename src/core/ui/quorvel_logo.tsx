@@ -1,5 +1,6 @@
 import { LogoMark } from './logo_mark.tsx';
 import styles from './quorvel_logo.module.css';
+import { useFittedText } from './use_fitted_text.ts';
 
 /** The logo's layouts; every use passes `horizontal` (mark left, name right). */
 export const LogoLayout = { horizontal: 'horizontal' } as const;
@@ -11,8 +12,9 @@ export interface QuorvelLogoProps {
   height: number;
 }
 
-/** The logo: the mark, then 12 apart the name "Quorvel"; the name never wraps. */
+/** The logo: the mark, then 12 apart the name "Quorvel"; the name never wraps and scales down when room is short. */
 export function QuorvelLogo({ height }: QuorvelLogoProps) {
+  const name = useFittedText<HTMLSpanElement>();
   return (
     <span
       className={styles.logo}
@@ -21,7 +23,7 @@ export function QuorvelLogo({ height }: QuorvelLogoProps) {
       style={{ ['--logo-height' as string]: `${height}px` }}
     >
       <LogoMark height="var(--logo-height)" />
-      <span className={styles.name} aria-hidden="true">
+      <span ref={name} className={styles.name} aria-hidden="true">
         Quorvel
       </span>
     </span>

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { createService } from '../app.ts';
+import { issueTokens } from '../auth/tokens.ts';
+import { readConfig } from '../config.ts';
+
+function service() {
+  const { app, ctx } = createService({ ...readConfig([]), distDir: '/nonexistent' });
+  const tokenOf = (userId: string) => issueTokens(ctx, userId).accessToken;
+  const call = (method: string, path: string, token: string | null, body?: unknown) =>
+    app.request(path, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  return { ctx, call, tokenOf };
+}
+
+describe('home, inbox and device endpoints', () => {
+  it.each([
+    ['GET', '/api/mobile/v1/home'],
+    ['GET', '/api/mobile/v1/notifications'],
+    ['PATCH', '/api/mobile/v1/notifications'],
+    ['POST', '/api/mobile/v1/devices'],
+    ['DELETE', '/api/mobile/v1/devices'],
+    ['GET', '/api/mobile/v1/leaderboard'],
+  ])('%s %s needs a signed-in user', async (method, path) => {
+    expect((await service().call(method, path, null, method === 'GET' ? undefined : {})).status).toBe(401);
+  });
+
+  it('lets only the registering user remove a device registration', async () => {
+    const s = service();
+    const demo = s.tokenOf('u_demo');
+    const device = { installationId: 'inst-1', fcmToken: 'endpoint-1', platform: 'android' };
+    expect((await s.call('POST', '/api/mobile/v1/devices', demo, device)).status).toBe(200);
+    await s.call('DELETE', '/api/mobile/v1/devices', s.tokenOf('u_teacher'), { installationId: 'inst-1' });
+    expect(s.ctx.db.prepare('SELECT user_id FROM devices').all()).toEqual([{ user_id: 'u_demo' }]);
+    await s.call('DELETE', '/api/mobile/v1/devices', demo, { installationId: 'inst-1' });
+    expect(s.ctx.db.prepare('SELECT user_id FROM devices').all()).toEqual([]);
+    expect(
+      (await s.call('POST', '/api/mobile/v1/devices', demo, { ...device, platform: 'pager' })).status,
+    ).toBe(400);
+  });
+
+  it.each([
+    ['PATCH', '/api/mobile/v1/notifications', {}, 'notificationId or markAll is required.'],
+    ['PATCH', '/api/mobile/v1/notifications', { markAll: 'yes' }, 'notificationId or markAll is required.'],
+    [
+      'POST',
+      '/api/mobile/v1/devices',
+      { installationId: 'i', fcmToken: ' ' },
+      'installationId, fcmToken and platform are required.',
+    ],
+    ['DELETE', '/api/mobile/v1/devices', { installationId: 7 }, 'installationId is required.'],
+  ])('%s %s refuses %j with its message', async (method, path, body, message) => {
+    const s = service();
+    const res = await s.call(method, path, s.tokenOf('u_demo'), body);
+    expect([res.status, ((await res.json()) as { error: unknown }).error]).toEqual([
+      400,
+      { code: 'VALIDATION_ERROR', message },
+    ]);
+  });
+
+  it('reads only the board’s own periods and exams, whatever the name', async () => {
+    const s = service();
+    const token = s.tokenOf('u_demo');
+    expect((await s.call('GET', '/api/mobile/v1/leaderboard?period=toString', token)).status).toBe(400);
+    const board = await s.call('GET', '/api/mobile/v1/leaderboard?examCatalogId=constructor', token);
+    expect([board.status, ((await board.json()) as { data: unknown }).data]).toEqual([
+      200,
+      { entries: [], myEntry: null },
+    ]);
+    expect((await s.call('GET', '/api/leaderboard?period=constructor', null)).status).toBe(400);
+    expect((await s.call('GET', '/api/leaderboard?examCatalogId=__proto__', null)).status).toBe(200);
+  });
+
+  it('refuses a read mark of another user notification', async () => {
+    const s = service();
+    const res = await s.call('PATCH', '/api/mobile/v1/notifications', s.tokenOf('u_teacher'), {
+      notificationId: 'nt_1',
+    });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('older endpoints', () => {
+  it('answers a missing job and an unknown period without the envelope', async () => {
+    const s = service();
+    const job = await s.call('GET', '/api/jobs/nope', null);
+    expect([job.status, await job.json()]).toEqual([404, { success: false, message: 'Job not found' }]);
+    const board = await s.call('GET', '/api/leaderboard?period=all_time', null);
+    expect([board.status, ((await board.json()) as { success: boolean }).success]).toEqual([400, false]);
+  });
+});

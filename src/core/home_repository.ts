@@ -1,0 +1,40 @@
+import type { Parse, QueryValue } from './api_client.ts';
+import { HomeData } from './home_models.ts';
+import type { ResponseCache } from './response_cache.ts';
+
+const HOME_PATH = '/api/mobile/v1/home';
+
+export interface HomeApi {
+  get<T>(path: string, parse: Parse<T>, options?: { query?: Record<string, QueryValue> }): Promise<T>;
+}
+
+/** A payload and whether it came from the server now, not from the stored copy. */
+export interface HomeLoad {
+  readonly data: HomeData;
+  readonly fromNetwork: boolean;
+}
+
+/** The home payload of a workspace (or of personal practice), through the user's response cache. */
+export class HomeRepository {
+  readonly apiClient: HomeApi;
+  readonly responseCache: Promise<ResponseCache | null>;
+
+  constructor(apiClient: HomeApi, responseCache: Promise<ResponseCache | null>) {
+    this.apiClient = apiClient;
+    this.responseCache = responseCache;
+  }
+
+  async load(workspaceId: string | null): Promise<HomeLoad> {
+    const cache = await this.responseCache;
+    let fromNetwork = false;
+    const fetch = async () => {
+      const query = workspaceId === null ? undefined : { workspaceId };
+      const data = await this.apiClient.get(HOME_PATH, (d) => d, { query });
+      fromNetwork = true;
+      return data;
+    };
+    if (!cache) return { data: HomeData.fromJson(await fetch()), fromNetwork: true };
+    const data = await cache.load(`home:${workspaceId ?? 'personal'}`, fetch, HomeData.fromJson);
+    return { data, fromNetwork };
+  }
+}

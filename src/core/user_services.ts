@@ -1,0 +1,51 @@
+import { ContextController } from './context_controller.ts';
+import { HomeController } from './home_controller.ts';
+import { HomeRepository } from './home_repository.ts';
+import { NotificationsController } from './notifications_controller.ts';
+import { NotificationsRepository } from './notifications_repository.ts';
+import { perUserProvider, provider } from './provider_container.ts';
+import {
+  apiClientProvider,
+  attemptSessionCoordinatorProvider,
+  responseCacheProvider,
+  secureStoreProvider,
+  workspaceRepositoryProvider,
+} from './providers.ts';
+import { BeforeSignOut } from './sign_out_hooks.ts';
+
+// Providers of the per-user services that several features and the root read. Each one marked
+// per user is thrown away and rebuilt empty when the signed-in user id changes.
+
+/** Process-wide: what must run while the tokens are still valid, before a sign-out clears them. */
+export const beforeSignOutProvider = provider(() => new BeforeSignOut());
+
+export const contextControllerProvider = perUserProvider((get) => {
+  const workspaces = get(workspaceRepositoryProvider);
+  const store = get(secureStoreProvider);
+  const attempts = get(attemptSessionCoordinatorProvider);
+  return new ContextController(
+    {
+      me: () => workspaces.me(),
+      selectedWorkspace: () => store.selectedWorkspace(),
+      saveSelectedWorkspace: (id) => store.saveSelectedWorkspace(id),
+    },
+    () => attempts.leaveForWorkspaceSwitch(),
+  );
+});
+
+export const homeRepositoryProvider = perUserProvider(
+  (get) => new HomeRepository(get(apiClientProvider), get(responseCacheProvider)),
+);
+
+export const homeControllerProvider = perUserProvider(
+  (get) => new HomeController(get(homeRepositoryProvider)),
+);
+
+/** The inbox's REST calls hold no user data: one for the process. */
+export const notificationsRepositoryProvider = provider(
+  (get) => new NotificationsRepository(get(apiClientProvider)),
+);
+
+export const notificationsControllerProvider = perUserProvider(
+  (get) => new NotificationsController(get(notificationsRepositoryProvider)),
+);
