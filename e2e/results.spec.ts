@@ -108,7 +108,9 @@ test('both document layouts show their lenses', async ({ page }) => {
   await expect(page.getByRole('dialog', { name: 'Attempts on this paper' })).toBeVisible();
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: /^Review / }).click();
-  await expect(page.getByRole('heading', { name: 'Solutions' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Smart solution explorer & diagnostic review' }),
+  ).toBeVisible();
   await expectNoSeriousViolations(page);
 
   // A topic test: the older layout, its score block only in the overview.
