@@ -25,6 +25,8 @@ const placeholder = (title: string) =>
     })),
   );
 
+const ResultsPage = lazyPage(() => import('../results/results_screen.tsx'));
+const ResultDetailPage = lazyPage(() => import('../results/result_detail_screen.tsx'));
 const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
 const jobDetailPage = lazyPage(() =>
   import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
@@ -50,11 +52,7 @@ function studentRoutes(): RouteObject[] {
     { path: '/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
-    // Until the result page lands, a stand-in hosts its solutions lens and coaching panel.
-    {
-      path: '/results/:id',
-      element: studentPage(lazyPage(() => import('../results/solutions_detail_stand_in.tsx'))),
-    },
+    { path: '/results/:id', element: studentPage(ResultDetailPage) },
     {
       path: '/results/:id/solutions',
       element: studentPage(lazyPage(() => import('../results/solutions_screen.tsx'))),
@@ -77,7 +75,7 @@ function studentRoutes(): RouteObject[] {
         { path: '/tests', element: studentPage(placeholder('Catalog')) },
         { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) },
         { path: '/leaderboard', element: studentPage(leaderboardPage) },
-        { path: '/results', element: studentPage(placeholder('Results')) },
+        { path: '/results', element: studentPage(ResultsPage) },
         {
           path: '/profile',
           children: [
