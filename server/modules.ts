@@ -5,6 +5,7 @@ import { accountModule } from './routes/account.ts';
 import { attemptsModule } from './routes/attempts.ts';
 import { catalogModule } from './routes/catalog.ts';
 import { meModule } from './routes/me.ts';
+import { profileModule } from './routes/profile.ts';
 import { sessionModule } from './routes/session.ts';
 import { usersSchema } from './users.ts';
 
@@ -23,4 +24,5 @@ export const serviceModules: ServiceModule[] = [
   meModule,
   catalogModule,
   attemptsModule,
+  profileModule,
 ];
