@@ -4,6 +4,11 @@ import { readConfig } from '../config.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
+type Reply = {
+  data: { user: Record<string, unknown>; image: string };
+  error: { code: string; message: string } | null;
+};
+
 async function signedIn() {
   const { app } = createService({ ...readConfig([]), distDir: '/nonexistent' });
   const res = await app.request('/api/mobile/v1/auth/login', {
@@ -21,7 +26,7 @@ async function signedIn() {
       payload = JSON.stringify(body);
     }
     const answer = await app.request(`/api/mobile/v1/profile${path}`, { method, headers, body: payload });
-    return { status: answer.status, json: (await answer.json()) as Record<string, any> };
+    return { status: answer.status, json: (await answer.json()) as Reply };
   };
   return { app, call };
 }
@@ -45,7 +50,11 @@ describe('the profile endpoints', () => {
       notificationsEnabled: false,
     });
     const renamed = await call('PATCH', '', { name: 'Asha V', phoneNumber: null });
-    expect(renamed.json.data.user).toMatchObject({ name: 'Asha V', phone: null, examTags: ['SBI PO', 'RRB NTPC'] });
+    expect(renamed.json.data.user).toMatchObject({
+      name: 'Asha V',
+      phone: null,
+      examTags: ['SBI PO', 'RRB NTPC'],
+    });
   });
 
   it.each([
@@ -79,7 +88,7 @@ describe('the profile endpoints', () => {
     expect((await call('POST', '/avatar', form(PNG, 'photo'))).status).toBe(400);
     const big = new Uint8Array(2 * 1024 * 1024 + 1);
     big.set(PNG);
-    expect((await call('POST', '/avatar', form(big))).json.error.code).toBe('FILE_TOO_LARGE');
+    expect((await call('POST', '/avatar', form(big))).json.error?.code).toBe('FILE_TOO_LARGE');
   });
 
   it('deletes the account only with its password, without answering 401 to a wrong one', async () => {
@@ -87,7 +96,7 @@ describe('the profile endpoints', () => {
     expect((await call('DELETE', '', { password: null })).status).toBe(400);
     const wrong = await call('DELETE', '', { password: 'nope', installationId: 'i1' });
     expect(wrong.status).toBe(403);
-    expect(wrong.json.error.message).toBe('The password is not correct.');
+    expect(wrong.json.error?.message).toBe('The password is not correct.');
     expect((await call('DELETE', '', { password: 'quorvel-demo', installationId: 'i1' })).status).toBe(200);
     expect((await call('GET', '')).status).toBe(401);
   });

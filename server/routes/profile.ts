@@ -99,13 +99,17 @@ function readPatch(body: Record<string, unknown>): ProfilePatch | string {
 function applyPatch(ctx: ServiceContext, userId: string, patch: ProfilePatch): void {
   const db = ctx.db;
   if (patch.name !== undefined) db.prepare('UPDATE users SET name = ? WHERE id = ?').run(patch.name, userId);
-  if (patch.phone !== undefined) db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(patch.phone, userId);
+  if (patch.phone !== undefined)
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(patch.phone, userId);
   if (patch.examTags !== undefined)
     db.prepare('UPDATE users SET exam_tags = ? WHERE id = ?').run(JSON.stringify(patch.examTags), userId);
   if (patch.referralCode !== undefined || patch.notificationsEnabled !== undefined) {
     db.prepare('INSERT OR IGNORE INTO profile_settings (user_id) VALUES (?)').run(userId);
     if (patch.referralCode !== undefined)
-      db.prepare('UPDATE profile_settings SET referred_by = ? WHERE user_id = ?').run(patch.referralCode, userId);
+      db.prepare('UPDATE profile_settings SET referred_by = ? WHERE user_id = ?').run(
+        patch.referralCode,
+        userId,
+      );
     if (patch.notificationsEnabled !== undefined)
       db.prepare('UPDATE profile_settings SET notifications_enabled = ? WHERE user_id = ?').run(
         patch.notificationsEnabled ? 1 : 0,
@@ -149,8 +153,10 @@ function register(app: Hono, ctx: ServiceContext): void {
     } catch {
       return invalid(c, 'Send the photo as a multipart form with the field "file".');
     }
-    if (!(file instanceof Blob)) return invalid(c, 'Send the photo as a multipart form with the field "file".');
-    if (file.size > MAX_AVATAR_BYTES) return fail(c, 413, 'FILE_TOO_LARGE', 'Choose a photo smaller than 2 MB.');
+    if (!(file instanceof Blob))
+      return invalid(c, 'Send the photo as a multipart form with the field "file".');
+    if (file.size > MAX_AVATAR_BYTES)
+      return fail(c, 413, 'FILE_TOO_LARGE', 'Choose a photo smaller than 2 MB.');
     const bytes = new Uint8Array(await file.arrayBuffer());
     const kind = imageKind(bytes);
     if (!kind) return fail(c, 415, 'UNSUPPORTED_MEDIA_TYPE', 'Choose a PNG, JPEG, GIF or WebP image.');

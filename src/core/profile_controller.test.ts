@@ -14,7 +14,7 @@ const answer = (fields: Partial<ConstructorParameters<typeof User>[0]> = {}, has
 function deferredRepository() {
   const calls: { kind: string; body?: unknown; settle: (value: unknown, error?: unknown) => void }[] = [];
   const call = (kind: string, body?: unknown) =>
-    new Promise<any>((resolve, reject) => {
+    new Promise<unknown>((resolve, reject) => {
       calls.push({ kind, body, settle: (value, error) => (error ? reject(error) : resolve(value)) });
     });
   const repository = {

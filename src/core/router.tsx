@@ -52,15 +52,31 @@ function page(Page: LazyExoticComponent<ComponentType>): ReactNode {
   );
 }
 
-/**
- * A student page behind the student gate. The gate (preparation goals first) and the student header
- * come with the student pages; until then the page is shown as it is.
- */
+const GatedPage = lazy(() => import('./student_pages.tsx').then((m) => ({ default: m.GatedPage })));
+const onboardingPage = lazyPage(() =>
+  import('./student_pages.tsx').then((m) => ({ default: m.OnboardingPage })),
+);
+const examPreferencesPage = lazyPage(() =>
+  import('./student_pages.tsx').then((m) => ({ default: m.ExamPreferencesPage })),
+);
+const testsPage = lazyPage(() => import('../catalog/tests_page.tsx'));
+
+/** A student page behind the student gate (preparation goals first). */
 function studentPage(
   Page: LazyExoticComponent<ComponentType>,
-  _options: { showHeader?: boolean; showNotifications?: boolean } = {},
+  options: { showHeader?: boolean; showNotifications?: boolean } = {},
 ): ReactNode {
-  return page(Page);
+  return (
+    <Suspense
+      fallback={
+        <div className={styles.loading}>
+          <AppSpinner />
+        </div>
+      }
+    >
+      <GatedPage page={Page} {...options} />
+    </Suspense>
+  );
 }
 
 const placeholder = (title: string) =>
@@ -73,7 +89,7 @@ const placeholder = (title: string) =>
 /** The student routes outside the shell, then the shell's six branches. */
 function studentRoutes(): RouteObject[] {
   return [
-    { path: '/onboarding', element: page(placeholder('Preparation goals')) },
+    { path: '/onboarding', element: page(onboardingPage) },
     { path: '/jobs', element: studentPage(placeholder('Job updates')) },
     { path: '/jobs/:id', element: studentPage(placeholder('Job update')) },
     { path: '/join', element: studentPage(placeholder('Join an institute')) },
@@ -85,14 +101,14 @@ function studentRoutes(): RouteObject[] {
       path: '/notifications',
       element: studentPage(placeholder('Notifications'), { showNotifications: false }),
     },
-    { path: '/exam-preferences', element: studentPage(placeholder('Preparation goals')) },
+    { path: '/exam-preferences', element: studentPage(examPreferencesPage) },
     { path: '/handoff', element: studentPage(placeholder('Test'), { showHeader: false }) },
     {
       id: 'shell',
       element: <Outlet />,
       children: [
         { path: '/home', element: studentPage(placeholder('Home')) },
-        { path: '/tests', element: studentPage(placeholder('Catalog')) },
+        { path: '/tests', element: studentPage(testsPage) },
         { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) },
         { path: '/leaderboard', element: studentPage(placeholder('Leaderboard')) },
         { path: '/results', element: studentPage(placeholder('Results')) },

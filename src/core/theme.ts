@@ -68,6 +68,16 @@ const componentColors = {
 
   markDark: '#616161',
   markLight: '#BDBDBD',
+
+  badgeAmberBg: '#FEF3C7',
+  badgeAmberText: '#B45309',
+  badgePurpleBg: '#F3E8FF',
+  badgePurpleText: '#7E22CE',
+  chipGreenBg: '#ECFDF5',
+  chipGreenText: '#047857',
+  chipRedBg: '#FEF2F2',
+  chipRedText: '#B91C1C',
+  retake: '#1E293B',
 } as const;
 
 export interface TextStyle {
@@ -164,6 +174,8 @@ const sizes = {
   feedbackNotice: 96,
   feedbackBlocked: 117,
   feedbackError: 88,
+  paperLogo: 42,
+  pickerLogo: 36,
 } as const;
 
 /** The spacing steps that layouts use. */

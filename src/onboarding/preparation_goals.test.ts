@@ -28,7 +28,11 @@ describe('the student gate', () => {
     ['a profile with goals', { profileUser: withGoals }, 'page'],
     ['a failed load online', {}, 'error'],
     ['a failed load offline, stored student with goals', { online: false }, 'page'],
-    ['a failed load offline, stored student without goals', { online: false, sessionUser: withoutGoals }, 'goals'],
+    [
+      'a failed load offline, stored student without goals',
+      { online: false, sessionUser: withoutGoals },
+      'goals',
+    ],
     ['a failed load offline without a stored student', { online: false, sessionUser: null }, 'error'],
     ['the profile wins over the stored student', { online: false, profileUser: withoutGoals }, 'goals'],
   ])('%s', (_name, input, view) => {

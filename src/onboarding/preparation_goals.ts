@@ -96,6 +96,7 @@ export function gateView(input: GateInput): GateView {
   const user = input.profileUser;
   if (user !== null) return user.hasPreparationGoals ? 'page' : 'goals';
   if (!input.loadAttempted || input.profileLoading) return 'loading';
-  if (!input.online && input.sessionUser !== null) return input.sessionUser.hasPreparationGoals ? 'page' : 'goals';
+  if (!input.online && input.sessionUser !== null)
+    return input.sessionUser.hasPreparationGoals ? 'page' : 'goals';
   return 'error';
 }

@@ -4,8 +4,8 @@ import { useNavigate } from 'react-router';
 import { ApiException } from '../core/api_exception.ts';
 import { profileControllerProvider } from '../core/profile_providers.ts';
 import { authControllerProvider } from '../core/providers.ts';
-import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
 import { useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
@@ -49,7 +49,11 @@ export interface PreparationGoalsScreenProps {
 }
 
 /** Up to five target exams, one of them primary, saved to the profile. */
-export function PreparationGoalsScreen({ catalog, onboarding = false, asSheet = false }: PreparationGoalsScreenProps) {
+export function PreparationGoalsScreen({
+  catalog,
+  onboarding = false,
+  asSheet = false,
+}: PreparationGoalsScreenProps) {
   const profile = useController(useAtomValue(profileControllerProvider));
   const auth = useAtomValue(authControllerProvider);
   useController(catalog);
@@ -137,7 +141,13 @@ export function PreparationGoalsScreen({ catalog, onboarding = false, asSheet = 
 
   const feedback = validation ? VALIDATION_TEXT[validation] : null;
   const saveButton = (
-    <AppButton fullWidth disabled={saving} className={styles.saveButton} data-saving={saving || undefined} onClick={save}>
+    <AppButton
+      fullWidth
+      disabled={saving}
+      className={styles.saveButton}
+      data-saving={saving || undefined}
+      onClick={save}
+    >
       {saving
         ? 'Personalizing your experience…'
         : onboarding
@@ -160,7 +170,11 @@ export function PreparationGoalsScreen({ catalog, onboarding = false, asSheet = 
     grid = (
       <div className={styles.grid} data-sheet={asSheet || undefined}>
         {rows.map((row) => (
-          <div key={row.join('|')} className={styles.row} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+          <div
+            key={row.join('|')}
+            className={styles.row}
+            style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+          >
             {row.map((exam) => {
               const selected = selection.selected.includes(exam);
               const primary = selection.primary === exam;
@@ -207,7 +221,13 @@ export function PreparationGoalsScreen({ catalog, onboarding = false, asSheet = 
     <div className={styles.screen} data-sheet={asSheet || undefined}>
       <div ref={listRef} className={styles.list} data-key="preparation-exams-scroll">
         {!onboarding && !asSheet ? (
-          <button type="button" className={styles.back} aria-label="Back" onClick={() => void navigate(-1)} disabled={saving}>
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="Back"
+            onClick={() => void navigate(-1)}
+            disabled={saving}
+          >
             <Glyph name="arrowBack" />
           </button>
         ) : null}
@@ -250,8 +270,11 @@ export function PreparationGoalsScreen({ catalog, onboarding = false, asSheet = 
           </label>
         ) : null}
         {!asSheet && !noMatches ? (
-          <p className={styles.count} aria-label={`${selection.selected.length} of ${MAX_GOALS} exams selected`}>
-            {selection.selected.length} selected · {onboarding ? 'Popular target exams' : 'Target exams'}
+          <p className={styles.count}>
+            <span aria-hidden="true">
+              {selection.selected.length} selected · {onboarding ? 'Popular target exams' : 'Target exams'}
+            </span>
+            <span className="visually-hidden">{`${selection.selected.length} of ${MAX_GOALS} exams selected`}</span>
           </p>
         ) : null}
         {grid}
@@ -280,7 +303,9 @@ export function PreparationGoalsScreen({ catalog, onboarding = false, asSheet = 
                 if (validation === 'referral') setValidation(null);
               }}
             />
-            {!noMatches ? <p className={styles.referralText}>You can continue without a referral code.</p> : null}
+            {!noMatches ? (
+              <p className={styles.referralText}>You can continue without a referral code.</p>
+            ) : null}
           </div>
         ) : null}
         {asSheet ? saveButton : null}
