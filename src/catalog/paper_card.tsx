@@ -53,7 +53,11 @@ export const PaperCard = memo(function PaperCard({
             </span>
           ) : null}
           <span className={styles.title}>{title}</span>
-          {exam?.trim() ? <span className={styles.exam}>{exam.trim()}</span> : null}
+          {exam?.trim() ? (
+            <span className={styles.exam} data-exam>
+              {exam.trim()}
+            </span>
+          ) : null}
         </span>
       </button>
       <div className={styles.chips}>

@@ -35,6 +35,17 @@ describe('the student gate', () => {
     ],
     ['a failed load offline without a stored student', { online: false, sessionUser: null }, 'error'],
     ['the profile wins over the stored student', { online: false, profileUser: withoutGoals }, 'goals'],
+    [
+      'a page shown from the stored student stays while the profile reloads',
+      { profileLoading: true, previous: 'page' },
+      'page',
+    ],
+    ['a page shown stays when back online before the new load', { previous: 'page' }, 'page'],
+    [
+      'a profile without goals replaces a page shown',
+      { previous: 'page', profileUser: withoutGoals },
+      'goals',
+    ],
   ])('%s', (_name, input, view) => {
     expect(gateView({ ...base, ...input })).toBe(view);
   });

@@ -86,6 +86,8 @@ export interface GateInput {
   /** The student the session restored from the device; it carries the goals of the last save. */
   sessionUser: User | null;
   online: boolean;
+  /** What the gate showed before; a page once shown stays until a profile says otherwise. */
+  previous?: GateView | null;
 }
 
 /**
@@ -95,6 +97,8 @@ export interface GateInput {
 export function gateView(input: GateInput): GateView {
   const user = input.profileUser;
   if (user !== null) return user.hasPreparationGoals ? 'page' : 'goals';
+  // A page once shown (from the stored student) stays while the profile is fetched again.
+  if (input.previous === 'page') return 'page';
   if (!input.loadAttempted || input.profileLoading) return 'loading';
   if (!input.online && input.sessionUser !== null)
     return input.sessionUser.hasPreparationGoals ? 'page' : 'goals';

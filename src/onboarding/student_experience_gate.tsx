@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { profileControllerProvider } from '../core/profile_providers.ts';
 import { authControllerProvider } from '../core/providers.ts';
 import { ErrorState } from '../core/ui/error_state.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useOnline } from '../core/ui/use_online.ts';
 import { useController } from '../core/use_controller.ts';
-import { type ExamCatalogSource, gateView } from './preparation_goals.ts';
+import { type ExamCatalogSource, type GateView, gateView } from './preparation_goals.ts';
 import { PreparationGoalsScreen } from './preparation_goals_screen.tsx';
 import styles from './student_experience_gate.module.css';
 
@@ -28,6 +28,7 @@ export function StudentExperienceGate({ children, catalog }: StudentExperienceGa
   const session = useController(useAtomValue(authControllerProvider));
   const online = useOnline();
   const [loadAttempted, setLoadAttempted] = useState(false);
+  const shown = useRef<GateView | null>(null);
 
   useEffect(() => {
     setLoadAttempted(true);
@@ -45,7 +46,9 @@ export function StudentExperienceGate({ children, catalog }: StudentExperienceGa
     loadAttempted,
     sessionUser: session.user,
     online,
+    previous: shown.current,
   });
+  shown.current = view;
   switch (view) {
     case 'goals':
       return <PreparationGoalsScreen onboarding catalog={catalog} />;
