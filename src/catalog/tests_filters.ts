@@ -113,6 +113,14 @@ export function canonicalExamQuery(text: string): string {
   return trimmed;
 }
 
+/**
+ * Whether two exam texts name the same exam: by their short labels, or by their catalog names, so
+ * that a goal "IBPS PO" (which has no short-label rule) still matches the catalog's IBPS exam.
+ */
+export function sameExam(a: string, b: string): boolean {
+  return catalogGoalLabel(a) === catalogGoalLabel(b) || canonicalExamQuery(a) === canonicalExamQuery(b);
+}
+
 /** The route's text, trimmed; null when absent or empty. */
 export function normalizedInitialExam(text: string | null | undefined): string | null {
   return trimmedOrNull(text);
@@ -165,8 +173,7 @@ export function filterArgs(
   let examId = state.examId;
   let matchingName: string | null = null;
   if (state.exam !== ALL) {
-    matchingName =
-      [...facts.examIds.keys(), ...examTags].find((name) => catalogGoalLabel(name) === state.exam) ?? null;
+    matchingName = [...facts.examIds.keys(), ...examTags].find((name) => sameExam(name, state.exam)) ?? null;
   }
   if (state.exam !== ALL && examId === null && matchingName !== null) {
     examId = facts.examIds.get(matchingName) ?? null;
@@ -260,11 +267,10 @@ function passesExamFilter(paper: Paper, state: TestsFilterState, facts: CatalogF
   }
   if (state.exam !== ALL) {
     if (state.examId !== null && paper.examCatalogId !== null) return paper.examCatalogId === state.examId;
-    if (e !== null) return catalogGoalLabel(e) === catalogGoalLabel(state.exam);
+    if (e !== null) return sameExam(e, state.exam);
   }
   if (state.selectedExams.length === 0 || e === null) return true;
-  const label = catalogGoalLabel(e);
-  return state.selectedExams.some((name) => catalogGoalLabel(name) === label);
+  return state.selectedExams.some((name) => sameExam(name, e));
 }
 
 /** The papers the list shows, in the controller's order. */
@@ -338,8 +344,7 @@ function catalogNameOf(state: TestsFilterState, examIds: ReadonlyMap<string, str
     const byId = [...examIds].find(([, id]) => id === state.examId)?.[0];
     if (byId !== undefined) return byId;
   }
-  const label = catalogGoalLabel(state.exam);
-  return [...examIds.keys()].find((name) => catalogGoalLabel(name) === label) ?? state.exam;
+  return [...examIds.keys()].find((name) => sameExam(name, state.exam)) ?? state.exam;
 }
 
 /**
