@@ -1,5 +1,6 @@
 import { seedAccounts } from './accounts_seed.ts';
 import { tokensSchema } from './auth/tokens.ts';
+import { catalogScaleModule } from './catalog_scale.ts';
 import type { ServiceModule } from './context.ts';
 import { accountModule } from './routes/account.ts';
 import { attemptsModule } from './routes/attempts.ts';
@@ -25,4 +26,5 @@ export const serviceModules: ServiceModule[] = [
   catalogModule,
   attemptsModule,
   profileModule,
+  catalogScaleModule,
 ];

@@ -12,12 +12,16 @@ async function newStudent(page: Page, request: APIRequestContext): Promise<void>
   });
   const codes = await request.get(`/api/__test/codes?email=${encodeURIComponent(email)}`);
   const code = ((await codes.json()) as { data: { verification: string } }).data.verification;
-  await request.post('/api/mobile/v1/auth/verify-email', { data: { email, code, installationId: 'screens' } });
+  await request.post('/api/mobile/v1/auth/verify-email', {
+    data: { email, code, installationId: 'screens' },
+  });
   await page.goto('/auth');
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('a-long-password');
   await page.getByTestId('auth-ready').click();
-  await expect(page.getByRole('heading', { name: 'What are you preparing for?' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'What are you preparing for?' })).toBeVisible({
+    timeout: 15_000,
+  });
 }
 
 async function demoStudent(page: Page): Promise<void> {
@@ -74,14 +78,20 @@ test('tests screen sheets and pickers', async ({ page }) => {
   await demoStudent(page);
   await page.goto('/tests?paperType=All');
   await settled(page);
-  await page.getByRole('button', { name: /^View pattern for / }).first().click();
+  await page
+    .getByRole('button', { name: /^View pattern for / })
+    .first()
+    .click();
   await expect(page.getByText('Pattern & Marking Breakdown')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'screenshots/40-pattern-sheet.png' });
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Choose exams' }).click();
-  await page.getByRole('dialog', { name: 'Choose your exams' }).getByRole('button', { name: 'JEE Main' }).click();
+  await page
+    .getByRole('dialog', { name: 'Choose your exams' })
+    .getByRole('button', { name: 'JEE Main' })
+    .click();
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'screenshots/41-exam-sheet-multi.png' });
   await page.getByRole('button', { name: 'Apply 2 exams' }).click();
