@@ -76,16 +76,26 @@ async function main(): Promise<void> {
     };
     const firstHeap = await heap();
     const times: number[] = [];
+    const appTimes: number[] = [];
     const floors: number[] = [];
     let bytes = 0;
 
     for (;;) {
       const more = page.getByRole('button', { name: 'Load more papers' });
       if ((await more.count()) === 0) break;
-      const offset = await page.evaluate(() => document.querySelectorAll('article[data-paper-id]').length);
+      const offset = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-block]')].reduce(
+          (n, b) => n + Number((b as HTMLElement).dataset.cards),
+          0,
+        ),
+      );
       const ms = await page.evaluate(async () => {
         const list = document.querySelector('[data-key="tests-list"]') as HTMLElement;
-        const before = document.querySelectorAll('article[data-paper-id]').length;
+        const before = [...document.querySelectorAll('[data-block]')].reduce(
+          (n, b) => n + Number((b as HTMLElement).dataset.cards),
+          0,
+        );
+        performance.clearResourceTimings();
         const start = performance.now();
         list.scrollTop = list.scrollHeight;
         const button = [...document.querySelectorAll('button')].find(
@@ -94,25 +104,45 @@ async function main(): Promise<void> {
         button?.click();
         await new Promise<void>((resolve) => {
           const check = () => {
-            if (document.querySelectorAll('article[data-paper-id]').length > before) resolve();
+            if (
+              [...document.querySelectorAll('[data-block]')].reduce(
+                (n, b) => n + Number((b as HTMLElement).dataset.cards),
+                0,
+              ) > before
+            )
+              resolve();
             else requestAnimationFrame(check);
           };
           check();
         });
         // The frame that paints the new cards.
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        return performance.now() - start;
+        const painted = performance.now();
+        const answer = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/api/mobile/v1/catalog'))
+          .at(-1) as PerformanceResourceTiming | undefined;
+        return { total: painted - start, app: painted - (answer?.responseEnd ?? start) };
       });
-      times.push(ms);
+      times.push(ms.total);
+      appTimes.push(ms.app);
       if (process.env.PROFILE_AT && times.length === Number(process.env.PROFILE_AT)) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
         await page.evaluate(async () => {
           const list = document.querySelector('[data-key="tests-list"]') as HTMLElement;
-          const before = document.querySelectorAll('article[data-paper-id]').length;
+          const before = [...document.querySelectorAll('[data-block]')].reduce(
+            (n, b) => n + Number((b as HTMLElement).dataset.cards),
+            0,
+          );
           list.scrollTop = list.scrollHeight;
           [...document.querySelectorAll('button')].find((b) => b.textContent === 'Load more papers')?.click();
-          while (document.querySelectorAll('article[data-paper-id]').length <= before)
+          while (
+            [...document.querySelectorAll('[data-block]')].reduce(
+              (n, b) => n + Number((b as HTMLElement).dataset.cards),
+              0,
+            ) <= before
+          )
             await new Promise((r) => requestAnimationFrame(r));
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         });
@@ -134,7 +164,7 @@ async function main(): Promise<void> {
         );
         break;
       }
-      if (times.length % 20 === 0) console.error('page', times.length, ms.toFixed(1));
+
       const floor = await page.evaluate(
         async ({ offset, authorization }) => {
           const start = performance.now();
@@ -149,7 +179,12 @@ async function main(): Promise<void> {
       floors.push(floor.ms);
       bytes += floor.bytes;
     }
-    const cards = await page.evaluate(() => document.querySelectorAll('article[data-paper-id]').length);
+    const cards = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-block]')].reduce(
+        (n, b) => n + Number((b as HTMLElement).dataset.cards),
+        0,
+      ),
+    );
     const lastHeap = await heap();
 
     console.log(
@@ -157,6 +192,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `time per page, scroll → painted cards: median ${fmt(percentile(times, 50))}, p95 ${fmt(percentile(times, 95))} (goal p95 < ${GOAL_P95_MS} ms)`,
+    );
+    console.log(
+      `of which the app, answer → painted cards: median ${fmt(percentile(appTimes, 50))}, p95 ${fmt(percentile(appTimes, 95))}`,
     );
     console.log(
       `floor, the page's request alone: median ${fmt(percentile(floors, 50))}, p95 ${fmt(percentile(floors, 95))}`,

@@ -27,6 +27,14 @@ async function signUp(page: Page, request: APIRequestContext): Promise<void> {
 }
 
 const cards = (page: Page) => page.locator('article[data-paper-id]');
+/** Cards listed, those of blocks scrolled far away included (they keep only their height). */
+const listed = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-block]')].reduce(
+      (n, b) => n + Number((b as HTMLElement).dataset.cards),
+      0,
+    ),
+  );
 
 test('a new student picks goals, filters, searches, pages to the end and starts a test', async ({
   page,
@@ -102,11 +110,12 @@ test('a new student picks goals, filters, searches, pages to the end and starts 
   expect(total).toBe(169);
   const more = page.getByRole('button', { name: 'Load more papers' });
   while (await more.isVisible()) {
-    const before = await cards(page).count();
+    const before = await listed(page);
     await more.click();
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(before);
+    await expect.poll(() => listed(page)).toBeGreaterThan(before);
   }
-  await expect(cards(page)).toHaveCount(total);
+  expect(await listed(page)).toBe(total);
+  await page.locator('[data-key="tests-list"]').evaluate((list) => list.scrollTo({ top: 0 }));
 
   await cards(page)
     .first()

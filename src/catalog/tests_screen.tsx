@@ -14,6 +14,7 @@ import type { CatalogController } from './catalog_controller.ts';
 import { ExamPickerSheet, type ExamSheetAnswer } from './exam_picker_sheet.tsx';
 import { FilterDropdown } from './filter_dropdown.tsx';
 import { FilterSheet } from './filter_sheet.tsx';
+import { PagedCards } from './paged_cards.tsx';
 import { PaperCard, PatternSheet } from './paper_card.tsx';
 import { attemptPath } from './paper_card_model.ts';
 import { SortSheet } from './sort_sheet.tsx';
@@ -463,8 +464,10 @@ export function TestsScreen({ route, catalog }: { route: TestsRoute; catalog: Ca
         {header}
         {controller.loading ? null : (
           <>
-            <div className={styles.cards}>
-              {visible.map((paper) => (
+            <PagedCards
+              papers={visible}
+              scrollRoot={listRef}
+              render={(paper) => (
                 <PaperCard
                   key={paper.id}
                   paper={paper}
@@ -473,8 +476,8 @@ export function TestsScreen({ route, catalog }: { route: TestsRoute; catalog: Ca
                   onViewPattern={viewPattern}
                   onStart={startTest}
                 />
-              ))}
-            </div>
+              )}
+            />
             {visible.length > 0 && controller.hasMore ? (
               controller.loadingMore ? (
                 <SectionSkeleton count={2} />
