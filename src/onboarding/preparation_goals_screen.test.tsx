@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CatalogController } from '../catalog/catalog_controller.ts';
+import { CatalogRepository } from '../catalog/catalog_repository.ts';
+import { FakeCatalogApi } from '../catalog/fake_catalog_api.ts';
+import { ApiException } from '../core/api_exception.ts';
+import { ChangeNotifier } from '../core/controllers.ts';
+import { User } from '../core/models.ts';
+import { ProfileController } from '../core/profile_controller.ts';
+import { profileControllerProvider } from '../core/profile_providers.ts';
+import type { ProfileChanges, ProfileRepository } from '../core/profile_repository.ts';
+import { authControllerProvider, createAppStore, overrideValue } from '../core/providers.ts';
+import { PreparationGoalsScreen } from './preparation_goals_screen.tsx';
+
+afterEach(cleanup);
+
+const EXAMS = ['SSC CGL', 'IBPS PO', 'SBI PO', 'JEE Main'];
+
+function setup(update: (changes: ProfileChanges) => Promise<unknown>) {
+  const api = new FakeCatalogApi(() => ({ papers: [], facets: { exams: EXAMS.map((name) => ({ name })) } }));
+  const catalog = new CatalogController(new CatalogRepository(api));
+  const sent: ProfileChanges[] = [];
+  const repository = {
+    get: async () => ({ user: new User({ id: 'u1', examTags: [] }), hasExamTags: true }),
+    update: async (changes: ProfileChanges) => {
+      sent.push(changes);
+      await update(changes);
+      return { user: new User({ id: 'u1', examTags: changes.examTags }), hasExamTags: true };
+    },
+  } as unknown as ProfileRepository;
+  const profile = new ProfileController(repository);
+  const auth = Object.assign(new ChangeNotifier(), {
+    state: 'signedOut',
+    user: null,
+    replaceUser: vi.fn(async () => {}),
+  });
+  const store = createAppStore([
+    overrideValue(profileControllerProvider, profile),
+    overrideValue(authControllerProvider, auth as never),
+  ]);
+  render(
+    <Provider store={store}>
+      <MemoryRouter initialEntries={['/onboarding']}>
+        <Routes>
+          <Route path="/onboarding" element={<PreparationGoalsScreen onboarding catalog={catalog} />} />
+          <Route path="/home" element={<p>Home page</p>} />
+        </Routes>
+      </MemoryRouter>
+    </Provider>,
+  );
+  return { sent, auth };
+}
+
+const start = () => fireEvent.click(screen.getByRole('button', { name: 'Start Practicing' }));
+
+describe('the onboarding goals screen', () => {
+  it('asks for an exam, refuses a malformed code, then saves the goals primary first and goes home', async () => {
+    const s = setup(async () => {});
+    await screen.findByRole('button', { name: 'IBPS PO' });
+    start();
+    expect(await screen.findByText('Select a target exam')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'IBPS PO' }));
+    expect(screen.queryByText('Select a target exam')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'SSC CGL' }));
+    const referral = screen.getByPlaceholderText(/^Enter a code, e\.g\. /);
+    fireEvent.change(referral, { target: { value: 'ab-1' } });
+    start();
+    expect(await screen.findByText('Check your referral code')).toBeTruthy();
+    fireEvent.change(referral, { target: { value: 'ab12' } });
+    expect(screen.queryByText('Check your referral code')).toBeNull();
+
+    start();
+    await screen.findByText('Home page');
+    expect(s.sent).toEqual([{ examTags: ['IBPS PO', 'SSC CGL'], referralCode: 'AB12' }]);
+    expect(s.auth.replaceUser).toHaveBeenCalledWith(
+      expect.objectContaining({ examTags: ['IBPS PO', 'SSC CGL'] }),
+    );
+  });
+
+  it.each([
+    [new ApiException('Select at most five exams.'), 'Select at most five exams.'],
+    [new Error('socket closed'), 'Check your connection and try again.'],
+  ])('keeps the choice and shows why a save failed (%s)', async (failure, message) => {
+    setup(async () => {
+      throw failure;
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'JEE Main' }));
+    start();
+    expect(await screen.findByText('Your goals couldn’t be saved')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Start Practicing' })).toHaveProperty('disabled', false),
+    );
+    expect(screen.getByRole('button', { name: 'JEE Main, primary exam', pressed: true })).toBeTruthy();
+  });
+});
