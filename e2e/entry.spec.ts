@@ -173,6 +173,10 @@ test('sign up, enter the e-mailed code, land signed in', async ({ page, request 
   await code.fill(await lastCode(request, email, 'verification'));
   await page.getByRole('button', { name: 'Verify & Continue' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  // A new student has no preparation goals yet: the student gate asks for them first.
+  await expect(page.getByRole('heading', { name: 'What are you preparing for?' })).toBeVisible();
+  await page.getByRole('button', { name: 'IBPS Probationary Officer (PO)' }).click();
+  await page.getByRole('button', { name: 'Start Practicing' }).click();
   await expect(signedInAs(page, 'Meera Iyer')).toBeVisible();
 });
 

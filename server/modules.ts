@@ -10,6 +10,7 @@ import { jobsModule } from './routes/jobs.ts';
 import { leaderboardModule } from './routes/leaderboard.ts';
 import { meModule } from './routes/me.ts';
 import { notificationsModule } from './routes/notifications.ts';
+import { profileModule } from './routes/profile.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
 import { webPlayerModule } from './routes/web_player.ts';
@@ -32,4 +33,5 @@ export const serviceModules: ServiceModule[] = [
   leaderboardModule,
   aiHintModule,
   webPlayerModule,
+  profileModule,
 ];

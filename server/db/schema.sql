@@ -209,3 +209,16 @@ CREATE TABLE IF NOT EXISTS devices (
   platform TEXT NOT NULL,
   updated_at INTEGER NOT NULL
 );
+
+-- The student's profile settings and photo.
+CREATE TABLE IF NOT EXISTS profile_settings (
+  user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  notifications_enabled INTEGER NOT NULL DEFAULT 1,
+  referred_by TEXT
+);
+CREATE TABLE IF NOT EXISTS profile_avatars (
+  user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  mime TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  version INTEGER NOT NULL
+);

@@ -85,6 +85,15 @@ const componentColors = {
   resultFullMockFill: '#EFF6FF',
   resultTopicTest: '#92400E',
   resultTopicTestFill: '#FFFBEB',
+  badgeAmberBg: '#FEF3C7',
+  badgeAmberText: '#B45309',
+  badgePurpleBg: '#F3E8FF',
+  badgePurpleText: '#7E22CE',
+  chipGreenBg: '#ECFDF5',
+  chipGreenText: '#047857',
+  chipRedBg: '#FEF2F2',
+  chipRedText: '#B91C1C',
+  retake: '#1E293B',
 } as const;
 
 export interface TextStyle {
@@ -220,6 +229,8 @@ const sizes = {
   statusIcon: 40,
   hintSheet: 432,
   paletteSheetMax: 618,
+  paperLogo: 42,
+  pickerLogo: 36,
 } as const;
 
 /** The spacing steps that layouts use. */
