@@ -49,6 +49,8 @@ describe('the paper card', () => {
   it.each([
     ['ssc-cgl-1', '/attempt/ssc-cgl-1'],
     ['a/b?c#d', '/attempt/a%2Fb%3Fc%23d'],
-    ['..', '/attempt/..'],
-  ])('links %j as one path segment', (id, path) => expect(attemptPath(id)).toBe(path));
+    ['..', null],
+    ['.', null],
+    ['', null],
+  ])('links %j as one path segment, or not at all', (id, path) => expect(attemptPath(id)).toBe(path));
 });

@@ -70,7 +70,14 @@ export function syllabusParts(section: PaperSection): string {
 export const PATTERN_FALLBACK =
   'The latest paper pattern and marking rules will be loaded securely from the server when you start this exam.';
 
-/** The in-app player's location for a paper; the id is one percent-encoded path segment. */
-export function attemptPath(paperId: string): string {
-  return `/attempt/${pathSegment(paperId)}`;
+/**
+ * The in-app player's location for a paper, its id one percent-encoded path segment; none for an id
+ * that cannot be one ("", ".", ".."), which no paper of the service has.
+ */
+export function attemptPath(paperId: string): string | null {
+  try {
+    return `/attempt/${pathSegment(paperId)}`;
+  } catch {
+    return null;
+  }
 }

@@ -171,7 +171,13 @@ export function TestsScreen({ route, catalog }: { route: TestsRoute; catalog: Ca
     if (mounted.current && state.current?.mode === 'free') await catalog.loadUntilFreeAvailable();
   };
 
-  const startTest = useCallback((paper: Paper) => void navigate(attemptPath(paper.id)), [navigate]);
+  const startTest = useCallback(
+    (paper: Paper) => {
+      const path = attemptPath(paper.id);
+      if (path !== null) void navigate(path);
+    },
+    [navigate],
+  );
   const viewPattern = useCallback((paper: Paper) => setSheet({ kind: 'pattern', paper }), []);
 
   const openExamSheet = () => {
