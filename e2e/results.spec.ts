@@ -33,7 +33,13 @@ async function freshStudent(request: APIRequestContext): Promise<{ email: string
     data: { email, code, installationId: 'e2e' },
   });
   const body = (await verified.json()) as { data: { tokens: { accessToken: string } } };
-  return { email, token: body.data.tokens.accessToken };
+  const token = body.data.tokens.accessToken;
+  // Student pages open only for a student with preparation goals.
+  await request.patch('/api/mobile/v1/profile', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { examTags: ['SSC CGL'] },
+  });
+  return { email, token };
 }
 
 /** Takes a paper through the service: starts an attempt and submits it with every question skipped. */
