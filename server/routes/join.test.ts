@@ -17,7 +17,7 @@ function service() {
     },
     preview: (code: string) =>
       app.request(`/api/mobile/v1/join-preview?code=${encodeURIComponent(code)}`, { headers: headers() }),
-    join: (body: unknown, key = crypto.randomUUID()) =>
+    join: (body: unknown, key: string = crypto.randomUUID()) =>
       app.request('/api/mobile/v1/join', {
         method: 'POST',
         headers: headers({ 'content-type': 'application/json', 'idempotency-key': key }),
@@ -25,7 +25,9 @@ function service() {
       }),
     async workspaceIds() {
       const res = await app.request('/api/mobile/v1/me', { headers: headers() });
-      const { data } = (await res.json()) as { data: { workspaces: { id: string }[]; selectedWorkspaceId: unknown } };
+      const { data } = (await res.json()) as {
+        data: { workspaces: { id: string }[]; selectedWorkspaceId: unknown };
+      };
       return data.workspaces.map((w) => w.id);
     },
   };

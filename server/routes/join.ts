@@ -42,7 +42,9 @@ function seedInstitutes(ctx: ServiceContext): void {
         .run(institute.id, institute.name, institute.code);
     }
     ctx.db
-      .prepare('INSERT OR IGNORE INTO institute_join_settings (workspace_id, city, approval) VALUES (?, ?, ?)')
+      .prepare(
+        'INSERT OR IGNORE INTO institute_join_settings (workspace_id, city, approval) VALUES (?, ?, ?)',
+      )
       .run(institute.id, institute.city, institute.approval);
   }
 }

@@ -23,14 +23,17 @@ const placeholder = (title: string) =>
     })),
   );
 
+const joinScreen = lazyPage(() => import('../workspace/join_screen.tsx'));
+const deliveriesScreen = lazyPage(() => import('./deliveries_page.tsx'));
+
 /** The student routes outside the shell, then the shell's six branches. */
 function studentRoutes(): RouteObject[] {
   return [
     { path: '/onboarding', element: page(placeholder('Preparation goals')) },
     { path: '/jobs', element: studentPage(placeholder('Job updates')) },
     { path: '/jobs/:id', element: studentPage(placeholder('Job update')) },
-    { path: '/join', element: studentPage(placeholder('Join an institute')) },
-    { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
+    { path: '/join', element: studentPage(joinScreen) },
+    { path: '/mobile/join', element: studentPage(joinScreen) },
     { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
     { path: '/results/:id', element: studentPage(placeholder('Result')) },
     { path: '/results/:id/solutions', element: studentPage(placeholder('Solutions')) },
@@ -46,7 +49,7 @@ function studentRoutes(): RouteObject[] {
       children: [
         { path: '/home', element: studentPage(placeholder('Home')) },
         { path: '/tests', element: studentPage(placeholder('Catalog')) },
-        { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) },
+        { path: '/deliveries', element: studentPage(deliveriesScreen) },
         { path: '/leaderboard', element: studentPage(placeholder('Leaderboard')) },
         { path: '/results', element: studentPage(placeholder('Results')) },
         {

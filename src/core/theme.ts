@@ -164,6 +164,12 @@ const sizes = {
   feedbackNotice: 96,
   feedbackBlocked: 117,
   feedbackError: 88,
+  scannerView: 410,
+  scannerGuide: 160,
+  deliveryCardMin: 172,
+  deliveryBadgeColumn: 70,
+  deliveryButton: 44,
+  practiceBadge: 56,
 } as const;
 
 /** The spacing steps that layouts use. */
