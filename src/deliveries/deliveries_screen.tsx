@@ -37,10 +37,17 @@ export function DeliveriesScreen({ practice }: { practice: InstantPracticeSource
   const [tab, setTab] = useState<DeliveryTab>(DeliveryTab.pending);
   const pager = useRef<HTMLDivElement>(null);
 
+  // Without the student header on this page the workspace list may not be loaded yet.
+  useEffect(() => {
+    if (!context.isLoaded && !context.isBusy) void context.load().catch(() => {});
+  }, [context]);
+
   const shownFor = useRef<{ id: string | null } | null>(null);
   // On first show the payload is asked for unless it is held or loading; on each later change of
   // the selected workspace its payload is asked for (the controller's freshness applies).
+  const contextLoaded = context.isLoaded;
   useEffect(() => {
+    if (!contextLoaded) return;
     const previous = shownFor.current;
     shownFor.current = { id: selectedId };
     if (previous === null) {
@@ -49,7 +56,7 @@ export function DeliveriesScreen({ practice }: { practice: InstantPracticeSource
       return;
     }
     void home.load(selectedId).catch(() => {});
-  }, [home, selectedId]);
+  }, [home, selectedId, contextLoaded]);
 
   const refresh = () => home.load(selectedId, { force: true });
   const deliveries = visibleDeliveries(home.data, home.dataWorkspaceId, selectedId);
@@ -75,7 +82,7 @@ export function DeliveriesScreen({ practice }: { practice: InstantPracticeSource
   };
 
   let body: ReactNode;
-  if (home.loading) {
+  if (home.loading || !context.isLoaded) {
     body = <SectionSkeleton count={3} cardHeight={116} />;
   } else if (home.error !== null) {
     body = <ErrorState message="Assigned tests could not be loaded." onRetry={refresh} />;

@@ -6,7 +6,7 @@ import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { AppTextField } from '../core/ui/app_text_field.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
-import { ACCESS_CODE_LENGTH, type JoinController, typedCode } from './join_controller.ts';
+import { type JoinController, typedCode } from './join_controller.ts';
 import styles from './join_screen.module.css';
 import { ScannerPage } from './scanner_page.tsx';
 import { useJoinController } from './use_join_controller.ts';
@@ -47,7 +47,6 @@ export function JoinInstituteScreen({ initialCode }: { initialCode: string | nul
           value={join.code}
           onChange={(text) => join.edit(typedCode(text))}
           onDone={() => void join.check()}
-          maxLength={join.code.length > ACCESS_CODE_LENGTH ? undefined : ACCESS_CODE_LENGTH}
           disabled={join.isBusy && join.preview !== null}
           autoCapitalize="characters"
           autoCorrect="off"
