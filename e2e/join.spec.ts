@@ -19,7 +19,9 @@ test('a typed code joins at once and the class tests show in their tabs', async 
   await expect(page.getByText('Verified institute · New Delhi')).toBeVisible();
   await page.getByRole('button', { name: 'Join institute' }).click();
   await expect(page.getByText('Institute connected')).toBeVisible();
-  await expect(page.getByText('Your institute workspace and assigned tests are now available.')).toBeVisible();
+  await expect(
+    page.getByText('Your institute workspace and assigned tests are now available.'),
+  ).toBeVisible();
 
   await page.goto('/deliveries');
   await expect(page.getByText('Apex Coaching Centre · Your class workspace')).toBeVisible();
@@ -39,7 +41,10 @@ test('a typed code joins at once and the class tests show in their tabs', async 
   await expect(page).toHaveURL(/\/results\/res_demo_delivery$/);
 
   await page.goBack();
-  await tabs(page).getByRole('region', { name: 'Pending' }).getByRole('button', { name: 'Start test' }).click();
+  await tabs(page)
+    .getByRole('region', { name: 'Pending' })
+    .getByRole('button', { name: 'Start test' })
+    .click();
   await expect(page).toHaveURL(/\/attempt\/[^/]+$/);
 });
 
@@ -62,7 +67,9 @@ test('an unknown code and a malformed link code are refused', async ({ page }) =
   await expect(page.getByText('Enter a valid 6-character access code.')).toBeHidden();
   await codeField(page).press('Enter');
   await expect(page.getByText('Institute not found')).toBeVisible();
-  await expect(page.getByText('Check the code and try again. You can also scan the institute QR.')).toBeVisible();
+  await expect(
+    page.getByText('Check the code and try again. You can also scan the institute QR.'),
+  ).toBeVisible();
 });
 
 test('a scanned QR link fills in its code without being opened', async ({ page }) => {

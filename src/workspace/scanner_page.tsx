@@ -77,7 +77,13 @@ export function ScannerPage({ onClose }: { onClose: (value: string | null) => vo
         ) : (
           <>
             <p className={styles.text}>Point your camera at the institute’s QR code.</p>
-            <CameraView onDetect={(codes) => finish(firstScannedText(codes))} onFailure={setFailure} />
+            <CameraView
+              onDetect={(codes) => {
+                const text = firstScannedText(codes);
+                if (text !== null) finish(text);
+              }}
+              onFailure={setFailure}
+            />
             <p className={styles.hint}>Keep the QR code inside the guide.</p>
           </>
         )}
