@@ -4,7 +4,7 @@ import { CameraStartError, cameraFailureOf } from './camera.ts';
 describe('camera start failures', () => {
   it.each([
     ['a refused permission', new DOMException('denied', 'NotAllowedError'), 'permissionDenied'],
-    ['a page not allowed to use the camera', new DOMException('insecure', 'SecurityError'), 'permissionDenied'],
+    ['an insecure page', new DOMException('insecure', 'SecurityError'), 'permissionDenied'],
     ['no camera', new DOMException('none', 'NotFoundError'), 'unavailable'],
     ['a camera in use elsewhere', new DOMException('busy', 'NotReadableError'), 'unavailable'],
     ['an adapter error', new CameraStartError('permissionDenied'), 'permissionDenied'],
