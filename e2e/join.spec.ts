@@ -37,6 +37,11 @@ test('a typed code joins at once and the class tests show in their tabs', async 
   await page.getByRole('button', { name: 'Completed' }).click();
   const completed = tabs(page).getByRole('region', { name: 'Completed' });
   await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
+  // A swipe of the tab view moves the control along.
+  await tabs(page).evaluate((element) => element.scrollTo({ left: element.clientWidth, behavior: 'instant' }));
+  await expect(page.getByRole('button', { name: 'Upcoming', pressed: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Completed' }).click();
+  await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
   await completed.getByRole('button', { name: 'View scorecard' }).click();
   await expect(page).toHaveURL(/\/results\/res_demo_delivery$/);
 
@@ -98,4 +103,10 @@ test('a refused camera permission points to the device settings', async ({ page 
   await page.getByRole('button', { name: 'Enter code instead' }).click();
   await expect(page.getByRole('dialog', { name: 'Scan institute QR' })).toBeHidden();
   await expect(codeField(page)).toHaveValue('');
+  // The back gesture closes the scanner, not the join page.
+  await page.getByRole('button', { name: 'Scan QR code' }).click();
+  await expect(page.getByRole('dialog', { name: 'Scan institute QR' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Scan institute QR' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Join your institute' })).toBeVisible();
 });
