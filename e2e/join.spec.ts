@@ -38,7 +38,9 @@ test('a typed code joins at once and the class tests show in their tabs', async 
   const completed = tabs(page).getByRole('region', { name: 'Completed' });
   await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
   // A swipe of the tab view moves the control along.
-  await tabs(page).evaluate((element) => element.scrollTo({ left: element.clientWidth, behavior: 'instant' }));
+  await tabs(page).evaluate((element) =>
+    element.scrollTo({ left: element.clientWidth, behavior: 'instant' }),
+  );
   await expect(page.getByRole('button', { name: 'Upcoming', pressed: true })).toBeVisible();
   await page.getByRole('button', { name: 'Completed' }).click();
   await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();

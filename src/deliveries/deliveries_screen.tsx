@@ -288,7 +288,9 @@ function InstantPracticeCard({ practice }: { practice: InstantPracticeSources })
           starting ? (
             <AppSpinner size="var(--size-icon-small)" color="currentColor" label={null} />
           ) : (
-            <DesignIcon name="play" />
+            <span className={styles.onFilled}>
+              <DesignIcon name="play" />
+            </span>
           )
         }
         onClick={() => void start()}
