@@ -119,6 +119,21 @@ describe('the assigned tests screen', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it.each([
+    ['a pull down from the top forces a load', 0, 100, 2],
+    ['a short pull does nothing', 0, 40, 1],
+    ['a sideways swipe between tabs does nothing', 150, 100, 1],
+  ])('%s', async (_, sideways, down, loads) => {
+    const s = await renderScreen({ selected: 'ws1', payloads: { ws1: [open('a')] } });
+    const panel = screen.getByRole('region', { name: 'Pending' }).firstElementChild as HTMLElement;
+    fireEvent.touchStart(panel, { touches: [{ clientX: 0, clientY: 0 }] });
+    fireEvent.touchEnd(panel, { changedTouches: [{ clientX: sideways, clientY: down }] });
+    await s.settle();
+    expect(s.asked).toHaveLength(loads);
+  });
+});
+
 describe('instant practice', () => {
   it('opens the picked test once, however often Start Now is tapped', async () => {
     const s = await renderScreen({ selected: null });
