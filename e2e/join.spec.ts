@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { fakeCamera, signedInAt } from './support/students.ts';
 
 // Joining an institute's class by a typed code, a link and a scanned QR code, and then working
@@ -8,6 +8,15 @@ test.use({ reducedMotion: 'reduce', timezoneId: 'Asia/Kolkata' });
 
 const codeField = (page: Page) => page.getByTestId('institute-code');
 const tabs = (page: Page) => page.getByTestId('delivery-tabs');
+
+/** A finger pulled 120 px down from the top of `target`. */
+async function pullDown(target: Locator): Promise<void> {
+  await target.evaluate((element) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: element, clientX: 100, clientY: y });
+    element.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(200)] }));
+    element.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(320)] }));
+  });
+}
 
 test('a typed code joins at once and the class tests show in their tabs', async ({ page }) => {
   await signedInAt(page, '/join', 'typed');
@@ -44,6 +53,12 @@ test('a typed code joins at once and the class tests show in their tabs', async 
   await expect(page.getByRole('button', { name: 'Upcoming', pressed: true })).toBeVisible();
   await page.getByRole('button', { name: 'Completed' }).click();
   await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
+  // A pull to refresh reloads and the tab view comes back on the same tab.
+  const reload = page.waitForRequest((request) => request.url().includes('/api/mobile/v1/home'));
+  await pullDown(completed.locator('div').first());
+  await reload;
+  await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Completed', pressed: true })).toBeVisible();
   await completed.getByRole('button', { name: 'View scorecard' }).click();
   await expect(page).toHaveURL(/\/results\/res_demo_delivery$/);
 

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Delivery } from '../core/home_models.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
@@ -13,6 +13,7 @@ import { afterNextFrame } from '../core/ui/next_frame.ts';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useMounted } from '../core/ui/use_mounted.ts';
+import { useReducedMotion } from '../core/ui/use_reduced_motion.ts';
 import { useController } from '../core/use_controller.ts';
 import { contextControllerProvider, homeControllerProvider } from '../core/user_services.ts';
 import styles from './deliveries_screen.module.css';
@@ -69,11 +70,22 @@ export function DeliveriesScreen({ practice }: { practice: InstantPracticeSource
         ? `${workspace.name} · Your class workspace`
         : workspace.name;
 
+  const reducedMotion = useReducedMotion();
   const showTab = (index: number) => {
     setTab(index as DeliveryTab);
     const element = pager.current;
-    if (element) element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+    if (element)
+      element.scrollTo({ left: index * element.clientWidth, behavior: reducedMotion ? 'instant' : 'smooth' });
   };
+  const waiting = home.loading || !context.isLoaded;
+  const showsTabs = !waiting && home.error === null;
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  // The tab survives a reload: a tab view made anew opens at it.
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (showsTabs && element) element.scrollLeft = tabRef.current * element.clientWidth;
+  }, [showsTabs]);
   const onPagerScroll = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
@@ -82,7 +94,7 @@ export function DeliveriesScreen({ practice }: { practice: InstantPracticeSource
   };
 
   let body: ReactNode;
-  if (home.loading || !context.isLoaded) {
+  if (waiting) {
     body = <SectionSkeleton count={3} cardHeight={116} />;
   } else if (home.error !== null) {
     body = <ErrorState message="Assigned tests could not be loaded." onRetry={refresh} />;
