@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { fakeCamera, signedInAt } from './support/students.ts';
+import { fakeCamera, signedInAt, submitThroughService } from './support/students.ts';
 
 // Joining an institute's class by a typed code, a link and a scanned QR code, and then working
 // through the class's assigned tests.
@@ -19,7 +19,7 @@ async function pullDown(target: Locator): Promise<void> {
 }
 
 test('a typed code joins at once and the class tests show in their tabs', async ({ page }) => {
-  await signedInAt(page, '/join', 'typed');
+  const email = await signedInAt(page, '/join', 'typed');
   await expect(page.getByRole('heading', { name: 'Join your institute' })).toBeVisible();
   await codeField(page).fill('abc-123');
   await expect(codeField(page)).toHaveValue('abc123');
@@ -68,6 +68,18 @@ test('a typed code joins at once and the class tests show in their tabs', async 
     .getByRole('button', { name: 'Start test' })
     .click();
   await expect(page).toHaveURL(/\/attempt\/[^/]+$/);
+
+  // Finished (through the service, as the test player lives elsewhere), it moves to Completed.
+  const paperId = decodeURIComponent(new URL(page.url()).pathname.split('/')[2] ?? '');
+  const resultId = await submitThroughService(page.request, email, paperId, 'ws_apex');
+  await page.goto('/deliveries');
+  await expect(page.getByText('One test is in progress')).toBeVisible();
+  await expect(tabs(page).getByRole('region', { name: 'Pending' }).getByRole('article')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Completed' }).click();
+  const done = tabs(page).getByRole('region', { name: 'Completed' });
+  await expect(done.getByRole('article')).toHaveCount(2);
+  await done.getByRole('button', { name: 'View scorecard' }).first().click();
+  await expect(page).toHaveURL(new RegExp(`/results/${resultId}$`));
 });
 
 test('a link previews its code at once and a reviewed institute answers with a pending request', async ({

@@ -20,14 +20,39 @@ export async function registeredStudent(request: APIRequestContext, label: strin
   return email;
 }
 
-/** Signs a new student in on the page and leaves it at `path`. */
-export async function signedInAt(page: Page, path: string, label: string): Promise<void> {
+/** Signs a new student in on the page and leaves it at `path`; answers the student's e-mail. */
+export async function signedInAt(page: Page, path: string, label: string): Promise<string> {
   const email = await registeredStudent(page.request, label);
   await page.goto(`/auth?next=${encodeURIComponent(path)}`);
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(STUDENT_PASSWORD);
   await page.getByTestId('auth-ready').click();
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[?]/g, '\\?')}$`));
+  return email;
+}
+
+/** Takes and submits a paper as the student through the service, in a workspace. */
+export async function submitThroughService(
+  request: APIRequestContext,
+  email: string,
+  paperId: string,
+  workspaceId: string,
+): Promise<string> {
+  const login = await request.post('/api/mobile/v1/auth/login', {
+    data: { email, password: STUDENT_PASSWORD },
+  });
+  const token = ((await login.json()) as { data: { tokens: { accessToken: string } } }).data.tokens
+    .accessToken;
+  const headers = { authorization: `Bearer ${token}` };
+  const path = `/api/mobile/v1/papers/${encodeURIComponent(paperId)}`;
+  const started = await request.post(`${path}/attempt`, { headers, data: { workspaceId } });
+  const attemptId = ((await started.json()) as { data: { testResultId: string } }).data.testResultId;
+  const submitted = await request.post(`${path}/submit`, {
+    headers,
+    data: { testResultId: attemptId, responses: [] },
+  });
+  expect(submitted.ok()).toBe(true);
+  return attemptId;
 }
 
 export type FakeCamera = { qr: string } | { blank: true } | { deny: true };
