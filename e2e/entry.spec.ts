@@ -215,7 +215,7 @@ test('a signed-out join link goes through sign-in and back to the join page', as
   await expect(page).toHaveURL(/\/auth\?next=%2Fjoin%3Fcode%3DABC123$/);
   await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/join\?code=ABC123$/);
-  await expect(page.getByRole('heading', { name: 'Join an institute' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Join your institute' })).toBeVisible();
 });
 
 test('a signed-out result link goes to sign-in without "next", then home', async ({ page }) => {

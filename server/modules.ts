@@ -7,6 +7,7 @@ import { catalogModule } from './routes/catalog.ts';
 import { devicesModule } from './routes/devices.ts';
 import { homeModule } from './routes/home.ts';
 import { jobsModule } from './routes/jobs.ts';
+import { joinModule } from './routes/join.ts';
 import { leaderboardModule } from './routes/leaderboard.ts';
 import { meModule } from './routes/me.ts';
 import { notificationsModule } from './routes/notifications.ts';
@@ -23,6 +24,7 @@ export const serviceModules: ServiceModule[] = [
   accountModule,
   sessionModule,
   meModule,
+  joinModule,
   catalogModule,
   attemptsModule,
   resultsModule,

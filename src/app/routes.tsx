@@ -60,6 +60,8 @@ const leaderboardPage = lazyPage(() =>
     }),
   ),
 );
+const joinScreen = lazyPage(() => import('../workspace/join_screen.tsx'));
+const deliveriesScreen = lazyPage(() => import('./deliveries_page.tsx'));
 
 /** The student routes outside the shell, then the shell's six branches. */
 function studentRoutes(): RouteObject[] {
@@ -67,8 +69,8 @@ function studentRoutes(): RouteObject[] {
     { path: '/onboarding', element: page(onboardingPage) },
     { path: '/jobs', element: studentPage(jobsPage) },
     { path: '/jobs/:id', element: studentPage(jobDetailPage) },
-    { path: '/join', element: studentPage(placeholder('Join an institute')) },
-    { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
+    { path: '/join', element: studentPage(joinScreen) },
+    { path: '/mobile/join', element: studentPage(joinScreen) },
     { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
     { path: '/results/:id', element: studentPage(ResultDetailPage) },
     {
@@ -91,7 +93,7 @@ function studentRoutes(): RouteObject[] {
       children: [
         { path: '/home', element: studentPage(placeholder('Home')) },
         { path: '/tests', element: studentPage(testsPage) },
-        { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) },
+        { path: '/deliveries', element: studentPage(deliveriesScreen) },
         { path: '/leaderboard', element: studentPage(leaderboardPage) },
         { path: '/results', element: studentPage(ResultsPage) },
         {

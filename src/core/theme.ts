@@ -231,6 +231,12 @@ const sizes = {
   paletteSheetMax: 618,
   paperLogo: 42,
   pickerLogo: 36,
+  scannerView: 410,
+  scannerGuide: 160,
+  deliveryCardMin: 172,
+  deliveryBadgeColumn: 70,
+  deliveryButton: 44,
+  practiceBadge: 56,
 } as const;
 
 /** The spacing steps that layouts use. */
