@@ -1,20 +1,25 @@
 import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
-import { Outlet, type RouteObject } from 'react-router';
+import type { RouteObject } from 'react-router';
 import { LazyAuthScreen } from '../auth/lazy_auth_screen.tsx';
 import { WelcomeScreen } from '../auth/welcome_screen.tsx';
-import { lazyPage, page, redirectingRoot } from '../core/router.tsx';
+import { lazyPage, page, redirectingRoot, shellBranch } from '../core/router.tsx';
 import type { SessionSource } from '../core/session_state.ts';
+import { StudentAppFrame } from '../core/ui/student_app_frame.tsx';
+import { StudentShell } from './student_shell.tsx';
 
-/**
- * A student page behind the student gate. The gate (preparation goals first) and the student header
- * come with the student pages; until then the page is shown as it is.
- */
+/** A student page under the student header; the student gate (preparation goals first) wraps it here. */
 function studentPage(
   Page: LazyExoticComponent<ComponentType>,
-  _options: { showHeader?: boolean; showNotifications?: boolean } = {},
+  { showHeader = true, showNotifications = true }: { showHeader?: boolean; showNotifications?: boolean } = {},
 ): ReactNode {
-  return page(Page);
+  return (
+    <StudentAppFrame showHeader={showHeader} showNotifications={showNotifications}>
+      {page(Page)}
+    </StudentAppFrame>
+  );
 }
+
+const homePage = lazyPage(() => import('./home_page.tsx').then((m) => ({ default: m.HomePage })));
 
 const placeholder = (title: string) =>
   lazyPage(() =>
@@ -40,22 +45,24 @@ function studentRoutes(): RouteObject[] {
     },
     { path: '/exam-preferences', element: studentPage(placeholder('Preparation goals')) },
     { path: '/handoff', element: studentPage(placeholder('Test'), { showHeader: false }) },
+    // The shell's six branches. A page of a branch is a child route of its branch (as "reading"
+    // under "/profile") and is pushed onto that branch's stack.
     {
       id: 'shell',
-      element: <Outlet />,
+      element: <StudentShell />,
       children: [
-        { path: '/home', element: studentPage(placeholder('Home')) },
-        { path: '/tests', element: studentPage(placeholder('Catalog')) },
-        { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) },
-        { path: '/leaderboard', element: studentPage(placeholder('Leaderboard')) },
-        { path: '/results', element: studentPage(placeholder('Results')) },
-        {
+        shellBranch(0, { path: '/home', element: studentPage(homePage) }),
+        shellBranch(1, { path: '/tests', element: studentPage(placeholder('Catalog')) }),
+        shellBranch(2, { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) }),
+        shellBranch(3, { path: '/leaderboard', element: studentPage(placeholder('Leaderboard')) }),
+        shellBranch(4, { path: '/results', element: studentPage(placeholder('Results')) }),
+        shellBranch(5, {
           path: '/profile',
           children: [
             { index: true, element: studentPage(placeholder('Profile')) },
             { path: 'reading', element: studentPage(placeholder('Reading settings')) },
           ],
-        },
+        }),
       ],
     },
   ];

@@ -154,3 +154,11 @@ export function createAppRouter(
 export function AppBackNavigation({ children }: { children: ReactNode }) {
   return children;
 }
+
+/**
+ * One branch of the student shell: the route and every route under it form the branch's page stack.
+ * A page joins a branch as a child of this route (or as a route with the same handle).
+ */
+export function shellBranch(branch: number, route: RouteObject): RouteObject {
+  return { ...route, handle: { shellBranch: branch } } as RouteObject;
+}
