@@ -5,6 +5,7 @@ import { WelcomeScreen } from '../auth/welcome_screen.tsx';
 import { lazyPage, page, redirectingRoot, shellBranch } from '../core/router.tsx';
 import type { SessionSource } from '../core/session_state.ts';
 import { StudentAppFrame } from '../core/ui/student_app_frame.tsx';
+import type { PlaceholderLink } from './student_placeholder.tsx';
 import { StudentShell } from './student_shell.tsx';
 
 /** A student page under the student header; the student gate (preparation goals first) wraps it here. */
@@ -21,10 +22,10 @@ function studentPage(
 
 const homePage = lazyPage(() => import('./home_page.tsx').then((m) => ({ default: m.HomePage })));
 
-const placeholder = (title: string) =>
+const placeholder = (title: string, links?: readonly PlaceholderLink[]) =>
   lazyPage(() =>
     import('./student_placeholder.tsx').then((m) => ({
-      default: () => <m.StudentPlaceholder title={title} />,
+      default: () => <m.StudentPlaceholder title={title} links={links} />,
     })),
   );
 
@@ -59,7 +60,10 @@ function studentRoutes(): RouteObject[] {
         shellBranch(5, {
           path: '/profile',
           children: [
-            { index: true, element: studentPage(placeholder('Profile')) },
+            {
+              index: true,
+              element: studentPage(placeholder('Profile', [{ label: 'Reading settings', to: '/profile/reading' }])),
+            },
             { path: 'reading', element: studentPage(placeholder('Reading settings')) },
           ],
         }),

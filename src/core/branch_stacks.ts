@@ -88,8 +88,9 @@ export class BranchStacks {
   }
 
   /**
-   * What showing `branch` takes. The current branch's own tap returns it to its first page; any
-   * other branch comes back with the stack it had. `location` instead starts the branch over there.
+   * What showing `branch` takes. The current branch's own tap returns it to its first page (the
+   * branch's own location); any other branch comes back with the stack it had. `location` instead
+   * starts the branch over there.
    */
   planSwitch(branch: number, location?: string): SwitchPlan {
     const depth = this.#lastKey === null ? undefined : this.#depths.get(this.#lastKey);
@@ -97,7 +98,7 @@ export class BranchStacks {
     const back = this.#current !== null && depth !== undefined ? depth : 0;
     let locations: readonly string[];
     if (location !== undefined) locations = [location];
-    else if (branch === this.#current) locations = [this.#stacks[branch][0]];
+    else if (branch === this.#current) locations = [this.#roots[branch]];
     else locations = this.#stacks[branch];
     return { branch, back, locations };
   }
