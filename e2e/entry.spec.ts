@@ -46,7 +46,17 @@ async function signInOnPage(page: Page, email: string, password: string): Promis
   await page.getByTestId('auth-ready').click();
 }
 
-const signedInAs = (page: Page, name: string) => page.getByText(`Signed in as ${name}`);
+/**
+ * Home shows, and the profile page (through the bottom bar when the student has one, else by its
+ * address) names the signed-in student.
+ */
+async function expectSignedInAs(page: Page, name: string, options: { timeout?: number } = {}): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible(options);
+  const profile = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' });
+  if ((await profile.count()) > 0) await profile.click();
+  else await page.goto('/profile');
+  await expect(page.getByText(`Signed in as ${name}`)).toBeVisible();
+}
 
 test('a first start shows the opening screen, then the welcome page', async ({ browser }) => {
   const context = await browser.newContext({ reducedMotion: 'no-preference' });
@@ -86,7 +96,7 @@ test('the demo student signs in from the welcome page’s e-mail sheet', async (
   await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/home$/);
   await expect(sheet).toBeHidden();
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  await expectSignedInAs(page, DEMO_NAME);
   // The entry pages are closed to a signed-in student.
   await page.goto('/welcome');
   await expect(page).toHaveURL(/\/home$/);
@@ -104,7 +114,7 @@ test('the done key submits from the password field only', async ({ page }) => {
   await page.waitForTimeout(300);
   expect(logins).toEqual([]);
   await page.getByLabel('Password', { exact: true }).press('Enter');
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  await expectSignedInAs(page, DEMO_NAME);
   expect(logins).toHaveLength(1);
 });
 
@@ -173,7 +183,7 @@ test('sign up, enter the e-mailed code, land signed in', async ({ page, request 
   await code.fill(await lastCode(request, email, 'verification'));
   await page.getByRole('button', { name: 'Verify & Continue' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(signedInAs(page, 'Meera Iyer')).toBeVisible();
+  await expectSignedInAs(page, 'Meera Iyer');
 });
 
 test('reset a forgotten password, then sign in with the new one', async ({ page, request }) => {
@@ -233,7 +243,7 @@ test('after a first visit the app opens offline and restores the stored student'
 }) => {
   await page.goto('/auth');
   await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  await expectSignedInAs(page, DEMO_NAME);
   // The service worker has the shell once it controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -244,8 +254,8 @@ test('after a first visit the app opens offline and restores the stored student'
 
   await context.setOffline(true);
   await page.reload();
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible({ timeout: 15_000 });
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expectSignedInAs(page, DEMO_NAME, { timeout: 15_000 });
   await context.setOffline(false);
 });
 
@@ -255,7 +265,7 @@ test('signing out offline ends the session and lands on the entry page without a
 }) => {
   await page.goto('/auth');
   await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  await expectSignedInAs(page, DEMO_NAME);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
@@ -264,7 +274,7 @@ test('signing out offline ends the session and lands on the entry page without a
   });
   await context.setOffline(true);
   await page.reload();
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible({ timeout: 15_000 });
+  await expectSignedInAs(page, DEMO_NAME, { timeout: 15_000 });
   const logout = page.waitForRequest((request) => request.url().endsWith('/auth/logout'), {
     timeout: 15_000,
   });

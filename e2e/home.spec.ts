@@ -14,7 +14,11 @@ interface StudentSetup {
 }
 
 /** A verified student of its own (so that parallel tests never share a workspace choice), signed in. */
-async function signedInStudent(page: Page, request: APIRequestContext, setup: StudentSetup = {}): Promise<void> {
+async function signedInStudent(
+  page: Page,
+  request: APIRequestContext,
+  setup: StudentSetup = {},
+): Promise<void> {
   const email = `home.${Date.now()}.${Math.floor(Math.random() * 1e6)}@quorvel.test`;
   const made = await request.post('/api/__test/students', {
     data: { email, password: PASSWORD, name: 'Isha Rao', examTags: ['SSC CGL', 'IBPS PO'], ...setup },

@@ -50,7 +50,9 @@ export const meModule: ServiceModule = {
             now,
           );
         for (const workspaceId of texts(body.workspaces)) {
-          ctx.db.prepare('INSERT OR IGNORE INTO memberships (user_id, workspace_id) VALUES (?, ?)').run(id, workspaceId);
+          ctx.db
+            .prepare('INSERT OR IGNORE INTO memberships (user_id, workspace_id) VALUES (?, ?)')
+            .run(id, workspaceId);
         }
         return ok(c, { id, email });
       });

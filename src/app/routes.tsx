@@ -62,7 +62,9 @@ function studentRoutes(): RouteObject[] {
           children: [
             {
               index: true,
-              element: studentPage(placeholder('Profile', [{ label: 'Reading settings', to: '/profile/reading' }])),
+              element: studentPage(
+                placeholder('Profile', [{ label: 'Reading settings', to: '/profile/reading' }]),
+              ),
             },
             { path: 'reading', element: studentPage(placeholder('Reading settings')) },
           ],

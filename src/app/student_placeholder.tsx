@@ -12,7 +12,13 @@ export interface PlaceholderLink {
 }
 
 /** Stands in for a student page that is not built yet, so that routes and redirects can be followed. */
-export function StudentPlaceholder({ title, links = [] }: { title: string; links?: readonly PlaceholderLink[] }) {
+export function StudentPlaceholder({
+  title,
+  links = [],
+}: {
+  title: string;
+  links?: readonly PlaceholderLink[];
+}) {
   const auth = useAuthController();
   const navigate = useNavigate();
   return (

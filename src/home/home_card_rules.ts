@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 import type { Paper } from '../core/catalog_models.ts';
 import type { Delivery } from '../core/home_models.ts';
-import { listOf, optionalMap, textField, textOf } from '../core/json.ts';
+import { isJsonObject, listOf, textField, textOf } from '../core/json.ts';
 import { pathSegment } from '../core/path_segment.ts';
 
 /** Local date patterns of the cards (English month names, 12-hour clock). */
@@ -60,7 +60,8 @@ export interface DraftCard {
 }
 
 function answered(response: unknown): boolean {
-  const r = optionalMap(response);
+  if (!isJsonObject(response)) return false;
+  const r = response;
   if (r.selectedIndex !== undefined && r.selectedIndex !== null) return true;
   if (Array.isArray(r.selectedIndices) && r.selectedIndices.length > 0) return true;
   if (r.numericValue !== undefined && r.numericValue !== null) return true;
@@ -69,7 +70,7 @@ function answered(response: unknown): boolean {
 
 /** Reads the draft card's texts from a draft summary. */
 export function draftCard(summary: DraftSummary): DraftCard {
-  const paper = optionalMap(summary.paper);
+  const paper = isJsonObject(summary.paper) ? summary.paper : {};
   const paperId = textOf(summary.paperId) ?? textField(paper, 'id') ?? '';
   const questionCount = listOf(paper.questions).length;
   const count = listOf(summary.responses).filter(answered).length;
