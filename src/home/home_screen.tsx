@@ -151,7 +151,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   return (
     <PullToRefresh onRefresh={() => state.refresh()} label="Home">
-      <div className={styles.body}>
+      <div className={styles.body} data-testid="home-screen">
         <div className={styles.heading}>
           <AppPageHeading title="Make today count." subtitle={subtitle} subtitleGap="var(--space-4)" />
         </div>
@@ -245,7 +245,7 @@ function PendingSubmissionBody({
   const card = draftCard(draft);
   const target = attemptLocation(card.paperId);
   return (
-    <div className={styles.body}>
+    <div className={styles.body} data-testid="home-screen">
       <div className={styles.heading}>
         <AppPageHeading
           title="Your work is saved."
