@@ -191,8 +191,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const floor = await measure(browser, floorDir, 'reduce');
-    const app = await measure(browser, appDir, 'reduce');
-    const withVideo = await measure(browser, appDir, 'no-preference');
+    // `--home` measures the floor and the signed-in home only.
+    const onlyHome = process.argv.includes('--home');
+    const app = onlyHome ? floor : await measure(browser, appDir, 'reduce');
+    const withVideo = onlyHome ? floor : await measure(browser, appDir, 'no-preference');
     const home = await measure(browser, appDir, 'reduce', true);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const ms = (value: number) => `${Math.round(value)} ms`;
@@ -226,16 +228,18 @@ async function main(): Promise<void> {
       `\nEntry of the app vs. the floor (median of ${RUNS} cold loads, 390×844, CPU ${CPU_SLOWDOWN}× slower)`,
     );
     console.log(`${''.padEnd(38)}${'app'.padStart(12)}${'floor'.padStart(12)}${'difference'.padStart(14)}`);
-    for (const [name, a, f, d] of rows)
+    for (const [name, a, f, d] of onlyHome ? rows.filter(([n]) => n.startsWith('signed-in')) : rows)
       console.log(`${name.padEnd(38)}${a.padStart(12)}${f.padStart(12)}${d.padStart(14)}`);
     const ratio = app.interactive / floor.interactive;
-    console.log(
-      `\nInteractive welcome page: ${ratio.toFixed(2)}× the floor (goal within ${GOAL_RATIO}×): ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}.`,
-    );
     const within = app.js < BUDGET_JS_GZIP;
-    console.log(
-      `Entry JavaScript budget ${kb(BUDGET_JS_GZIP)} gzip: ${within ? 'within' : 'OVER'} (${kb(app.js)}).`,
-    );
+    if (!onlyHome) {
+      console.log(
+        `\nInteractive welcome page: ${ratio.toFixed(2)}× the floor (goal within ${GOAL_RATIO}×): ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}.`,
+      );
+      console.log(
+        `Entry JavaScript budget ${kb(BUDGET_JS_GZIP)} gzip: ${within ? 'within' : 'OVER'} (${kb(app.js)}).`,
+      );
+    }
     const homeRatio = home.interactive / floor.interactive;
     console.log(
       `Interactive signed-in home ("/home", stored session): ${homeRatio.toFixed(2)}× the floor (goal within ${HOME_GOAL_RATIO}×): ${homeRatio <= HOME_GOAL_RATIO ? 'met' : 'NOT met'}; JavaScript ${kb(home.js)} (budget ${kb(HOME_BUDGET_JS_GZIP)}): ${home.js < HOME_BUDGET_JS_GZIP ? 'within' : 'OVER'}.`,

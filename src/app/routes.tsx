@@ -20,7 +20,10 @@ function studentPage(
   );
 }
 
-const homePage = lazyPage(() => import('./home_page.tsx').then((m) => ({ default: m.HomePage })));
+const loadHomePage = () => import('./home_page.tsx');
+const homePage = lazyPage(() => loadHomePage().then((m) => ({ default: m.HomePage })));
+// A start at home (a stored session's usual landing) fetches home's code while the session restores.
+if (typeof location !== 'undefined' && location.pathname === '/home') void loadHomePage().catch(() => {});
 
 const placeholder = (title: string, links?: readonly PlaceholderLink[]) =>
   lazyPage(() =>

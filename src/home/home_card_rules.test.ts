@@ -8,6 +8,7 @@ import {
   accuracyText,
   attemptLocation,
   draftCard,
+  heroChoice,
   heroTexts,
   jobsLocation,
   snapshotColumns,
@@ -180,4 +181,62 @@ describe('upcoming-delivery row', () => {
 it('the updates board opens the job updates of one kind', () => {
   expect(jobsLocation('ADMIT_CARD')).toBe('/jobs?type=ADMIT_CARD');
   expect(jobsLocation('A&B')).toBe('/jobs?type=A%26B');
+});
+
+describe('hero area', () => {
+  const assigned = new Delivery({ id: 'd1', questionPaper: paper({ id: 'pa' }) });
+  const paperless = new Delivery({ id: 'd0' });
+  const base = {
+    draft: null,
+    workspaceMode: false,
+    deliveries: null,
+    recommended: null,
+    catalogLoading: false,
+    catalogFailed: false,
+    homeLoading: false,
+  };
+  it.each([
+    ['the first draft read still running', { draft: undefined, recommended: paper() }, 'loading'],
+    [
+      'a draft comes first, in either mode',
+      { draft: { paperId: 'p' }, workspaceMode: true, deliveries: [assigned] },
+      'draft',
+    ],
+    [
+      'workspace: its own payload not here yet',
+      { workspaceMode: true, deliveries: null, recommended: paper() },
+      'loading',
+    ],
+    [
+      'workspace: the first active test with its paper',
+      { workspaceMode: true, deliveries: [assigned] },
+      'assigned',
+    ],
+    [
+      'workspace: the first test has no paper, nothing loads',
+      { workspaceMode: true, deliveries: [paperless, assigned] },
+      'none',
+    ],
+    [
+      'workspace: no test, the payload reloading',
+      { workspaceMode: true, deliveries: [], homeLoading: true },
+      'loading',
+    ],
+    [
+      'workspace: never the recommendation',
+      { workspaceMode: true, deliveries: [], recommended: paper() },
+      'none',
+    ],
+    [
+      'workspace: no test, the catalog failed',
+      { workspaceMode: true, deliveries: [], catalogFailed: true },
+      'error',
+    ],
+    ['personal: the recommended paper', { recommended: paper(), catalogFailed: true }, 'recommended'],
+    ['personal: the catalog loading', { catalogLoading: true, homeLoading: true }, 'loading'],
+    ['personal: nothing to recommend', {}, 'none'],
+    ['personal: the catalog failed', { catalogFailed: true }, 'error'],
+  ] as const)('%s → %s', (_name, input, kind) => {
+    expect(heroChoice({ ...base, ...input }).kind).toBe(kind);
+  });
 });

@@ -138,3 +138,36 @@ export const UPDATE_CATEGORIES = [
 export function jobsLocation(type: string): string {
   return `/jobs?type=${encodeURIComponent(type)}`;
 }
+
+/** What the hero area shows, in the order the choices are tried. */
+export type HeroChoice =
+  | { kind: 'loading' }
+  | { kind: 'draft'; draft: DraftSummary }
+  | { kind: 'assigned'; paper: Paper; delivery: Delivery }
+  | { kind: 'recommended'; paper: Paper }
+  | { kind: 'none' }
+  | { kind: 'error' };
+
+export function heroChoice(input: {
+  /** `undefined` while the first draft read runs. */
+  draft: DraftSummary | null | undefined;
+  workspaceMode: boolean;
+  /** The selected workspace's active assigned tests; none until its own payload is at hand. */
+  deliveries: readonly Delivery[] | null;
+  recommended: Paper | null;
+  catalogLoading: boolean;
+  catalogFailed: boolean;
+  homeLoading: boolean;
+}): HeroChoice {
+  if (input.draft === undefined) return { kind: 'loading' };
+  if (input.draft) return { kind: 'draft', draft: input.draft };
+  if (input.workspaceMode) {
+    if (input.deliveries === null) return { kind: 'loading' };
+    const delivery = input.deliveries[0];
+    if (delivery?.questionPaper) return { kind: 'assigned', paper: delivery.questionPaper, delivery };
+  } else if (input.recommended) {
+    return { kind: 'recommended', paper: input.recommended };
+  }
+  if (input.catalogLoading || (input.workspaceMode && input.homeLoading)) return { kind: 'loading' };
+  return input.catalogFailed ? { kind: 'error' } : { kind: 'none' };
+}

@@ -1,8 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
-import type { Paper } from '../core/catalog_models.ts';
 import type { ContextController } from '../core/context_controller.ts';
 import type { HomeController } from '../core/home_controller.ts';
-import type { Delivery } from '../core/home_models.ts';
 import type { ResultsController } from '../core/results/results_controller.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
@@ -14,7 +12,14 @@ import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { SurfaceCard } from '../core/ui/surface_card.tsx';
 import { useController } from '../core/use_controller.ts';
 import { catalogUriForExam, sameExam } from './exam_names.ts';
-import { attemptLocation, type DraftSummary, draftCard, snapshotColumns } from './home_card_rules.ts';
+import {
+  attemptLocation,
+  type DraftSummary,
+  draftCard,
+  type HeroChoice,
+  heroChoice,
+  snapshotColumns,
+} from './home_card_rules.ts';
 import {
   DraftHeroCard,
   HeroPaperCard,
@@ -136,18 +141,19 @@ export function HomeScreen(props: HomeScreenProps) {
   if (workspace) subtitle = `${workspace.name} · your next step`;
   else if (goals.length > 0) subtitle = `Your ${goals[0]} prep`;
 
-  const hero = heroArea({
-    draft,
-    workspaceMode: workspace !== null,
-    deliveries,
-    heroDelivery,
-    recommended,
-    catalogLoading: catalog.loading,
-    catalogFailed: catalog.error !== null && catalog.error !== undefined,
-    homeLoading: home.loading,
-    onRetry: () => state.filterRecommendations(goals),
+  const hero = heroArea(
+    heroChoice({
+      draft,
+      workspaceMode: workspace !== null,
+      deliveries,
+      recommended,
+      catalogLoading: catalog.loading,
+      catalogFailed: catalog.error !== null && catalog.error !== undefined,
+      homeLoading: home.loading,
+    }),
+    () => state.filterRecommendations(goals),
     push,
-  });
+  );
 
   return (
     <PullToRefresh onRefresh={() => state.refresh()} label="Home">
@@ -180,47 +186,36 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 }
 
-function heroArea(input: {
-  draft: DraftSummary | null | undefined;
-  workspaceMode: boolean;
-  deliveries: readonly Delivery[] | null;
-  heroDelivery: Delivery | null;
-  recommended: Paper | null;
-  catalogLoading: boolean;
-  catalogFailed: boolean;
-  homeLoading: boolean;
-  onRetry: () => Promise<void>;
-  push: (location: string) => void;
-}): { identity: string; content: ReactNode } {
-  const loading = { identity: 'home-hero-loading', content: <HeroLoading /> };
-  if (input.draft === undefined) return loading;
-  if (input.draft) {
-    const card = draftCard(input.draft);
-    return { identity: card.identity, content: <DraftHeroCard card={card} onOpen={input.push} /> };
-  }
-  if (input.workspaceMode) {
-    // Until the selected workspace's own payload is here, nothing of another workspace is shown.
-    if (input.deliveries === null) return loading;
-    const paper = input.heroDelivery?.questionPaper ?? null;
-    if (input.heroDelivery && paper) {
-      return {
-        identity: `delivery-${input.heroDelivery.id}-${paper.id}`,
-        content: <HeroPaperCard paper={paper} delivery={input.heroDelivery} onOpen={input.push} />,
-      };
+function heroArea(
+  choice: HeroChoice,
+  onRetry: () => Promise<void>,
+  push: (location: string) => void,
+): { identity: string; content: ReactNode } {
+  switch (choice.kind) {
+    case 'loading':
+      return { identity: 'home-hero-loading', content: <HeroLoading /> };
+    case 'draft': {
+      const card = draftCard(choice.draft);
+      return { identity: card.identity, content: <DraftHeroCard card={card} onOpen={push} /> };
     }
-  } else if (input.recommended) {
-    const paper = input.recommended;
-    return {
-      identity: `paper-${paper.id}`,
-      content: <HeroPaperCard paper={paper} delivery={null} onOpen={input.push} />,
-    };
+    case 'assigned':
+      return {
+        identity: `delivery-${choice.delivery.id}-${choice.paper.id}`,
+        content: <HeroPaperCard paper={choice.paper} delivery={choice.delivery} onOpen={push} />,
+      };
+    case 'recommended':
+      return {
+        identity: `paper-${choice.paper.id}`,
+        content: <HeroPaperCard paper={choice.paper} delivery={null} onOpen={push} />,
+      };
+    case 'none':
+      return { identity: 'home-hero-none', content: null };
+    case 'error':
+      return {
+        identity: 'home-hero-error',
+        content: <ErrorState message="Your next practice test could not be loaded." onRetry={onRetry} />,
+      };
   }
-  if (input.catalogLoading || (input.workspaceMode && input.homeLoading)) return loading;
-  if (!input.catalogFailed) return { identity: 'home-hero-none', content: null };
-  return {
-    identity: 'home-hero-error',
-    content: <ErrorState message="Your next practice test could not be loaded." onRetry={input.onRetry} />,
-  };
 }
 
 function HeroLoading() {
