@@ -44,6 +44,9 @@ test('personal home: a recommendation, the practice tiles open the catalog with 
   await expect(page.getByText('RECOMMENDED FOR YOUR NEXT SESSION')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start this mock' })).toBeEnabled();
   await expect(page.getByTestId('home-institute-join-card')).toBeVisible();
+  // The list keeps its overscroll: pulling it down refreshes home instead of reloading the page.
+  const list = page.getByRole('region', { name: 'Home' });
+  expect(await list.evaluate((element) => getComputedStyle(element).overscrollBehaviorY)).toBe('contain');
   // Five destinations without a workspace; Home is selected.
   await expect(bar(page).getByRole('button')).toHaveText(['Home', 'Catalog', 'Board', 'Results', 'Profile']);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
