@@ -48,14 +48,19 @@ async function signInOnPage(page: Page, email: string, password: string): Promis
 
 /**
  * Home shows, and the profile page (through the bottom bar when the student has one, else by its
- * address) names the signed-in student.
+ * address) names the signed-in student; the page is on home again afterwards.
  */
 async function expectSignedInAs(page: Page, name: string, options: { timeout?: number } = {}): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible(options);
-  const profile = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' });
-  if ((await profile.count()) > 0) await profile.click();
+  const tabs = page.getByRole('navigation', { name: 'Main' });
+  const withBar = (await tabs.count()) > 0;
+  if (withBar) await tabs.getByRole('button', { name: 'Profile' }).click();
   else await page.goto('/profile');
   await expect(page.getByText(`Signed in as ${name}`)).toBeVisible();
+  // Back home, where the test goes on.
+  if (withBar) await tabs.getByRole('button', { name: 'Home' }).click();
+  else await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
 }
 
 test('a first start shows the opening screen, then the welcome page', async ({ browser }) => {
@@ -278,6 +283,8 @@ test('signing out offline ends the session and lands on the entry page without a
   const logout = page.waitForRequest((request) => request.url().endsWith('/auth/logout'), {
     timeout: 15_000,
   });
+  // Signing out is on the profile page, which the bottom bar opens offline.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/auth$/);
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
