@@ -1,7 +1,21 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { katexAssetsPlugin } from './scripts/katex_assets.ts';
+
+// The service worker's own build asks for a single file with an option that Vite now calls
+// `codeSplitting: false`; spelling it the new way keeps the build free of deprecation warnings.
+const singleFileServiceWorker: Plugin = {
+  name: 'quorvel-single-file-service-worker',
+  config(config) {
+    const output = config.build?.rollupOptions?.output as Record<string, unknown> | undefined;
+    if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+      delete output.inlineDynamicImports;
+      output.codeSplitting = false;
+    }
+  },
+};
 
 export default defineConfig({
   plugins: [
@@ -29,12 +43,18 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,mp4,webm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'es',
+        buildPlugins: { vite: [singleFileServiceWorker] },
       },
       devOptions: { enabled: false, type: 'module' },
     }),
   ],
   // QUORVEL_DIST lets several builds (helpers, benchmarks) live side by side.
-  build: { target: 'es2023', sourcemap: true, outDir: process.env.QUORVEL_DIST ?? 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2023',
+    sourcemap: false,
+    outDir: process.env.QUORVEL_DIST ?? 'dist',
+    emptyOutDir: true,
+  },
   worker: { format: 'es' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

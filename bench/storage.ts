@@ -1,7 +1,7 @@
 // npm run bench:storage — builds the benchmark page into bench/out/storage, serves it, runs it in
 // headless Chromium and prints, per VFS candidate, the time to seal and write an attempt draft of 200
 // answered questions through LocalDatabase.putDraft, the same for one plain IndexedDB put of the same
-// sealed text (the floor), their ratio, and the cold open time (new worker to first answer).
+// sealed text, the floor (sealing plus that put), the ratio to the floor, and the cold open time (new worker to first answer).
 //   --only=IDBMirrorVFS   run one candidate
 //   --trace               also print where a write's time goes (statements, VFS locks and syncs,
 //                         IndexedDB transactions, Web Locks, the page's round trips)
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'runStorageBench' in globalThis);
 
     console.log('Seal + LocalDatabase.putDraft of an attempt draft with 200 answered questions');
-    console.log('floor: one plain IndexedDB put of the same sealed text\n');
+    console.log('floor: sealing plus one plain IndexedDB put of the same sealed text\n');
     for (const run of RUNS.filter((r) => !only || r.vfs === only)) {
       const config = { ...run, trace };
       const result: BenchResult = await page.evaluate(
@@ -104,8 +104,10 @@ async function main(): Promise<void> {
       );
       const draftMedian = quantile(result.putDraftMs, 0.5);
       const draftP95 = quantile(result.putDraftMs, 0.95);
-      const floorMedian = quantile(result.idbPutMs, 0.5);
-      const floorP95 = quantile(result.idbPutMs, 0.95);
+      // The work no design can skip: sealing the draft and one IndexedDB put of the sealed text.
+      const floorMs = result.idbPutMs.map((put, i) => put + (result.sealMs[i] ?? 0));
+      const floorMedian = quantile(floorMs, 0.5);
+      const floorP95 = quantile(floorMs, 0.95);
       const chosen = config.vfs === CHOSEN;
       console.log(
         `${config.vfs}${chosen ? ' (the app’s VFS)' : ''}: ${result.putDraftMs.length} writes of ${(result.payloadChars / 1024).toFixed(0)} KiB sealed`,
@@ -113,7 +115,13 @@ async function main(): Promise<void> {
       console.log(
         `  seal + putDraft   median ${ms(draftMedian)}   p95 ${ms(draftP95)}   (seal alone median ${ms(quantile(result.sealMs, 0.5))})`,
       );
-      console.log(`  IndexedDB put     median ${ms(floorMedian)}   p95 ${ms(floorP95)}`);
+      console.log(
+        `  seal              median ${ms(quantile(result.sealMs, 0.5))}   p95 ${ms(quantile(result.sealMs, 0.95))}`,
+      );
+      console.log(
+        `  IndexedDB put     median ${ms(quantile(result.idbPutMs, 0.5))}   p95 ${ms(quantile(result.idbPutMs, 0.95))}`,
+      );
+      console.log(`  floor (seal + put) median ${ms(floorMedian)}   p95 ${ms(floorP95)}`);
       console.log(
         `  ratio             median ${(draftMedian / floorMedian).toFixed(1)}×   p95 ${(draftP95 / floorP95).toFixed(1)}×`,
       );

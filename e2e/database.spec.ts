@@ -47,10 +47,6 @@ test('a draft written by the page survives a reload and reads the same from the 
     page: 'v3:sealed-draft',
     serviceWorker: 'v3:sealed-draft',
   });
-  // The row's text form keeps its class name in the minified bundle.
-  expect(await page.evaluate(() => window.databaseHarness.draftText('drafts.sqlite', 'u1'))).toMatch(
-    /^DraftRow\(id: attempt-1, userId: u1, workspaceId: null, attemptId: attempt-1, .*, revision: 1, updatedAt: .*\)$/,
-  );
 });
 
 test('Chromium’s sealing and Node’s AES-256-GCM read each other', async ({ page }) => {

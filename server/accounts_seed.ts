@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { hashPassword } from './auth/passwords.ts';
+import { hashPasswordAtStartup } from './auth/passwords.ts';
 import type { ServerConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -32,7 +32,7 @@ export function seedAccounts(ctx: ServiceContext): void {
       .prepare('INSERT OR IGNORE INTO workspaces (id, name, access_code) VALUES (?, ?, ?)')
       .run(w.id, w.name, w.accessCode);
   }
-  const passwordHash = hashPassword(settings.demoPassword);
+  const passwordHash = hashPasswordAtStartup(settings.demoPassword);
   for (const u of fixture.users) {
     const email = u.emailSetting ? settings[u.emailSetting] : (u.email ?? '');
     ctx.db

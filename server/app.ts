@@ -1,11 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import type { ServerConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db.ts';
-import { fail } from './envelope.ts';
+import { answerError, fail } from './envelope.ts';
 import { serviceModules } from './modules.ts';
+import { registerTestFaults } from './routes/test_faults.ts';
+import { registerTestMedia } from './routes/test_media.ts';
+import { appPageHeaders, bodyGuard, MEDIA_PATHS, mediaHeaders } from './security.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,9 +27,11 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.mp4': 'video/mp4',
   '.webm': 'video/webm',
-  '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// The API is for the app alone; its pages may be found.
+const ROBOTS = 'User-agent: *\nDisallow: /api/\n';
 
 export interface Service {
   app: Hono;
@@ -36,30 +42,38 @@ export function createService(
   config: ServerConfig,
   now: () => number = () => Math.floor(Date.now() / 1000),
 ): Service {
-  const db = openDatabase(
-    config.databasePath,
-    serviceModules.map((m) => m.schema),
-  );
+  const db = openDatabase(config.databasePath);
   const ctx: ServiceContext = { config, db, now };
   if (config.demo || config.testMode) for (const m of serviceModules) m.seed?.(ctx);
 
   const app = new Hono();
+  app.onError(answerError);
+  app.use(compress());
+  app.use('/api/*', bodyGuard(config));
+  for (const path of MEDIA_PATHS) app.use(path, mediaHeaders());
   app.get('/api/health', (c) => c.json({ data: { ok: true }, error: null, meta: null }));
+  registerTestFaults(app, ctx);
+  registerTestMedia(app, ctx);
   for (const m of serviceModules) m.register(app, ctx);
   app.all('/api/*', (c) => fail(c, 404, 'NOT_FOUND', 'Not found'));
-  app.get('*', (c) => serveApp(config.distDir, c.req.path));
+  app.get('/robots.txt', (c) => c.text(ROBOTS));
+  const pageHeaders = appPageHeaders(config);
+  app.get('*', (c) => serveApp(config.distDir, c.req.path, pageHeaders));
   return { app, ctx };
 }
 
 /** Serves the built app; unknown paths get index.html so that deep links open the app. */
-function serveApp(distDir: string, path: string): Response {
+function serveApp(distDir: string, path: string, pageHeaders: Record<string, string>): Response {
   const root = normalize(distDir);
   const candidate = normalize(join(root, decodeURIComponentSafe(path)));
   const inside = candidate === root || candidate.startsWith(root + sep);
-  const file = inside && existsSync(candidate) && extname(candidate) ? candidate : join(root, 'index.html');
+  // Source maps are not served, even when a build left them in the folder.
+  const servable = inside && extname(candidate) !== '' && extname(candidate) !== '.map';
+  const file = servable && existsSync(candidate) ? candidate : join(root, 'index.html');
   if (!existsSync(file)) return new Response('The app is not built: run npm run build.', { status: 503 });
   const headers: Record<string, string> = {
     'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+    ...(extname(file) === '.html' ? pageHeaders : { 'x-content-type-options': 'nosniff' }),
   };
   // The shell and the service worker must be revalidated; hashed assets can be kept.
   headers['cache-control'] =

@@ -3,6 +3,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
+/** How many requests of one kind a key may make in one window before it is answered 429. */
+export interface RateLimit {
+  max: number;
+  windowSeconds: number;
+}
+
 /** Settings of the local service. Every value can be set by an environment variable or a flag. */
 export interface ServerConfig {
   host: string;
@@ -17,10 +23,24 @@ export interface ServerConfig {
   testMode: boolean;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** How long a rotated refresh token is still answered with the pair that replaced it. */
+  refreshGraceSeconds: number;
   demoEmail: string;
   demoPassword: string;
   /** When false the catalog ignores a list of several exams, so clients must merge per exam. */
   multiExamFilter: boolean;
+  /** Each paper of the fixtures is served this many times over (benchmarks of a large catalog). */
+  catalogScale: number;
+  /** Origin of the web player, the only origin the app's pages may frame. Empty: the service's own. */
+  webPlayerOrigin: string;
+  /** Largest JSON request body in bytes. */
+  maxJsonBodyBytes: number;
+  signInPerAccount: RateLimit;
+  signInPerAddress: RateLimit;
+  codeRequestsPerAccount: RateLimit;
+  codeRequestsPerAddress: RateLimit;
+  /** Wrong codes an account may enter per purpose within one window, across re-sent codes. */
+  codeTries: RateLimit;
 }
 
 function flag(args: readonly string[], name: string): string | undefined {
@@ -35,22 +55,46 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return value === 'true' || value === '1';
 }
 
+function whole(value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Not a whole number: ${value}`);
+  return n;
+}
+
 export function readConfig(
   args: readonly string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
 ): ServerConfig {
   const pick = (name: string, envName: string) => flag(args, name) ?? env[envName];
+  const testMode = bool(pick('test-mode', 'QUORVEL_TEST_MODE'), false);
+  const window = whole(pick('rate-window', 'QUORVEL_RATE_WINDOW'), 15 * 60);
+  const limit = (name: string, envName: string, fallback: number): RateLimit => ({
+    max: whole(pick(name, envName), fallback),
+    windowSeconds: window,
+  });
   return {
     host: pick('host', 'QUORVEL_HOST') ?? '127.0.0.1',
     port: Number(pick('port', 'PORT') ?? 4173),
     databasePath: pick('db', 'QUORVEL_DB') ?? ':memory:',
     distDir: pick('dist', 'QUORVEL_DIST') ?? join(root, 'dist'),
     demo: bool(pick('demo', 'QUORVEL_DEMO'), true),
-    testMode: bool(pick('test-mode', 'QUORVEL_TEST_MODE'), false),
+    testMode,
     accessTokenTtlSeconds: Number(pick('access-ttl', 'QUORVEL_ACCESS_TTL') ?? 900),
     refreshTokenTtlSeconds: Number(pick('refresh-ttl', 'QUORVEL_REFRESH_TTL') ?? 60 * 60 * 24 * 30),
+    refreshGraceSeconds: whole(pick('refresh-grace', 'QUORVEL_REFRESH_GRACE'), 30),
     demoEmail: pick('demo-email', 'QUORVEL_DEMO_EMAIL') ?? 'student@quorvel.test',
     demoPassword: pick('demo-password', 'QUORVEL_DEMO_PASSWORD') ?? 'quorvel-demo',
     multiExamFilter: bool(pick('multi-exam-filter', 'QUORVEL_MULTI_EXAM_FILTER'), true),
+    catalogScale: Math.max(1, whole(pick('catalog-scale', 'QUORVEL_CATALOG_SCALE'), 1)),
+    webPlayerOrigin: pick('web-player-origin', 'QUORVEL_WEB_PLAYER_ORIGIN') ?? '',
+    maxJsonBodyBytes: whole(pick('max-json-body', 'QUORVEL_MAX_JSON_BODY'), 1024 * 1024),
+    // The end-to-end suite signs the demo student in many times from one address; only the
+    // sign-in limits are relaxed for it.
+    signInPerAccount: limit('sign-in-limit-account', 'QUORVEL_SIGN_IN_LIMIT_ACCOUNT', testMode ? 1000 : 10),
+    signInPerAddress: limit('sign-in-limit-address', 'QUORVEL_SIGN_IN_LIMIT_ADDRESS', testMode ? 5000 : 50),
+    codeRequestsPerAccount: limit('code-limit-account', 'QUORVEL_CODE_LIMIT_ACCOUNT', 5),
+    codeRequestsPerAddress: limit('code-limit-address', 'QUORVEL_CODE_LIMIT_ADDRESS', 30),
+    codeTries: limit('code-tries', 'QUORVEL_CODE_TRIES', 5),
   };
 }

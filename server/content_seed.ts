@@ -87,20 +87,6 @@ export interface StoredPaper {
   contentVersion: string;
 }
 
-export const contentSchema = `
-CREATE TABLE IF NOT EXISTS exams (
-  id TEXT PRIMARY KEY,
-  position INTEGER NOT NULL,
-  body TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS papers (
-  id TEXT PRIMARY KEY,
-  position INTEGER NOT NULL,
-  exam_id TEXT NOT NULL REFERENCES exams (id),
-  body TEXT NOT NULL
-);
-`;
-
 const CONTENT_VERSION = '2024.1';
 const DAY_MS = 86_400_000;
 
@@ -136,8 +122,38 @@ function slugOf(text: string): string {
 
 let cached: { exams: Exam[]; papers: StoredPaper[] } | null = null;
 
-/** The whole catalog, generated from the fixtures (once per process). */
-export function buildContent(): { exams: Exam[]; papers: StoredPaper[] } {
+/** A copy of a paper under another id, for catalogs scaled up for benchmarks. */
+function copyOf(paper: StoredPaper, copy: number): StoredPaper {
+  const id = `${paper.id}-x${copy}`;
+  const renamed = (old: string) => id + old.slice(paper.id.length);
+  return {
+    ...paper,
+    id,
+    title: `${paper.title} (${copy})`,
+    questions: paper.questions.map((q) => ({
+      ...q,
+      id: renamed(q.id),
+      passageId: q.passageId === null ? null : renamed(q.passageId),
+    })),
+    passages: paper.passages.map((p) => ({ ...p, id: renamed(p.id) })),
+  };
+}
+
+/**
+ * The whole catalog, generated from the fixtures (once per process); with a scale above 1 each
+ * paper is followed by that many copies in all, under ids of their own.
+ */
+export function buildContent(scale = 1): { exams: Exam[]; papers: StoredPaper[] } {
+  const base = buildFixtureContent();
+  if (scale <= 1) return base;
+  const papers = base.papers.flatMap((paper) => [
+    paper,
+    ...Array.from({ length: scale - 1 }, (_, i) => copyOf(paper, i + 2)),
+  ]);
+  return { exams: base.exams, papers };
+}
+
+function buildFixtureContent(): { exams: Exam[]; papers: StoredPaper[] } {
   if (cached) return cached;
   const { exams } = readFixture<{ exams: ExamFixture[] }>('exams.json');
   const banks = new Map<string, Bank>();
@@ -329,7 +345,7 @@ export function buildContent(): { exams: Exam[]; papers: StoredPaper[] } {
 }
 
 export function seedContent(ctx: ServiceContext): void {
-  const { exams, papers } = buildContent();
+  const { exams, papers } = buildContent(ctx.config.catalogScale);
   transaction(ctx.db, () => {
     const insertExam = ctx.db.prepare('INSERT OR REPLACE INTO exams (id, position, body) VALUES (?, ?, ?)');
     exams.forEach((exam, i) => {
@@ -347,11 +363,6 @@ export function seedContent(ctx: ServiceContext): void {
 export function readExams(ctx: ServiceContext): Exam[] {
   const rows = ctx.db.prepare('SELECT body FROM exams ORDER BY position').all() as { body: string }[];
   return rows.map((row) => JSON.parse(row.body) as Exam);
-}
-
-export function readPapers(ctx: ServiceContext): StoredPaper[] {
-  const rows = ctx.db.prepare('SELECT body FROM papers ORDER BY position').all() as { body: string }[];
-  return rows.map((row) => JSON.parse(row.body) as StoredPaper);
 }
 
 export function findPaper(ctx: ServiceContext, id: string): StoredPaper | null {

@@ -9,10 +9,14 @@ export interface ServiceContext {
   now: () => number;
 }
 
-/** One area of the service: its tables, its demo data and its endpoints. */
+/**
+ * One area of the service: its demo data and its endpoints. Its tables are in db/schema.sql.
+ * A signed-in endpoint takes `signedIn(ctx)` (auth/middleware.ts), checks its body or query with
+ * `jsonBody(schema)` / `queryOf(schema)` (validation.ts) and answers with `ok` / `fail`
+ * (envelope.ts); a thrown error leaves as the envelope's 500.
+ */
 export interface ServiceModule {
   name: string;
-  schema: string;
   seed?: (ctx: ServiceContext) => void;
   register: (app: Hono, ctx: ServiceContext) => void;
 }

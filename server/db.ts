@@ -1,11 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 
 export type ServerDatabase = DatabaseSync;
 
-export function openDatabase(path: string, schemas: readonly string[]): ServerDatabase {
+const SCHEMA = readFileSync(new URL('./db/schema.sql', import.meta.url), 'utf8');
+
+export function openDatabase(path: string): ServerDatabase {
   const db = new DatabaseSync(path);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
-  for (const schema of schemas) db.exec(schema);
+  db.exec(SCHEMA);
   return db;
 }
 

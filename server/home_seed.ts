@@ -34,26 +34,6 @@ export interface HomeFixture {
   notifications: NotificationFixture[];
 }
 
-export const homeSchema = `
-CREATE TABLE IF NOT EXISTS notifications (
-  id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  type TEXT,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  link TEXT,
-  is_read INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  installation_id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  token TEXT NOT NULL,
-  platform TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-`;
-
 let fixture: HomeFixture | null = null;
 
 export function homeFixture(): HomeFixture {

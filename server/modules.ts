@@ -1,7 +1,7 @@
 import { seedAccounts } from './accounts_seed.ts';
-import { tokensSchema } from './auth/tokens.ts';
 import type { ServiceModule } from './context.ts';
 import { accountModule } from './routes/account.ts';
+import { aiHintModule } from './routes/ai_hint.ts';
 import { attemptsModule } from './routes/attempts.ts';
 import { catalogModule } from './routes/catalog.ts';
 import { devicesModule } from './routes/devices.ts';
@@ -12,16 +12,11 @@ import { meModule } from './routes/me.ts';
 import { notificationsModule } from './routes/notifications.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
-import { usersSchema } from './users.ts';
+import { webPlayerModule } from './routes/web_player.ts';
 
-const accounts: ServiceModule = {
-  name: 'accounts',
-  schema: usersSchema + tokensSchema,
-  seed: seedAccounts,
-  register: () => {},
-};
+const accounts: ServiceModule = { name: 'accounts', seed: seedAccounts, register: () => {} };
 
-/** Every area of the service, in the order their tables are made and seeded. */
+/** Every area of the service, in the order they are seeded and their routes registered. */
 export const serviceModules: ServiceModule[] = [
   accounts,
   accountModule,
@@ -35,4 +30,6 @@ export const serviceModules: ServiceModule[] = [
   devicesModule,
   jobsModule,
   leaderboardModule,
+  aiHintModule,
+  webPlayerModule,
 ];

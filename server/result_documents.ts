@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { findExam, type StoredPaper, type StoredQuestion } from './content_seed.ts';
 import type { ServiceContext } from './context.ts';
+import { figurePath } from './routes/media.ts';
 import type { QuestionScore, SectionScore, SubmittedResponse } from './scoring.ts';
 
 // Result documents as the service sends them. Full mocks and previous-year papers are written in
@@ -199,7 +200,7 @@ export function resultDocument(
   const { sections, questions, responses } = scoredOf(row);
   const scores = new Map(questions.map((q) => [q.questionId, q]));
   const answersById = new Map(responses.map((r) => [r.questionId, r]));
-  const figureUrl = (name: string) => `${origin}/api/media/figures/${encodeURIComponent(name)}`;
+  const figureUrl = (name: string) => `${origin}${figurePath(encodeURIComponent(name))}`;
   const numbered = paper.questions.map((q, i) => questionJson(q, i + 1, figureUrl));
   const attempted = row.correct + row.incorrect;
   const accuracy = percentOf(row.correct, attempted);

@@ -1,4 +1,5 @@
-import { readPapers, type StoredPaper, type StoredQuestion } from './content_seed.ts';
+import { firstPaperIdOf } from './catalog_summaries.ts';
+import { findPaper, type StoredPaper, type StoredQuestion } from './content_seed.ts';
 import type { ServiceContext } from './context.ts';
 import { transaction } from './db.ts';
 import { type SubmittedResponse, scorePaper } from './scoring.ts';
@@ -9,17 +10,24 @@ import { type SubmittedResponse, scorePaper } from './scoring.ts';
 const DEMO_USER = 'u_demo';
 const DAY = 86_400;
 
+/** A paper of the catalog: by its id, or the first of a type whose id begins with a prefix. */
+type PaperChoice = { id: string } | { prefix: string; type: StoredPaper['paperType'] };
+
 interface Planned {
   /** Chooses the paper among the catalog's. */
-  pick: (p: StoredPaper) => boolean;
+  pick: PaperChoice;
   daysAgo: number;
   /** Out of 10: how many questions are answered right; two more are answered wrong. */
   skill: number;
 }
 
-const byId = (id: string) => (p: StoredPaper) => p.id === id;
-const firstOf = (prefix: string, type: StoredPaper['paperType']) => (p: StoredPaper) =>
-  p.id.startsWith(prefix) && p.paperType === type;
+const byId = (id: string): PaperChoice => ({ id });
+const firstOf = (prefix: string, type: StoredPaper['paperType']): PaperChoice => ({ prefix, type });
+
+function chosenPaper(ctx: ServiceContext, choice: PaperChoice): StoredPaper | null {
+  const id = 'id' in choice ? choice.id : firstPaperIdOf(ctx, choice.prefix, choice.type);
+  return id === null ? null : findPaper(ctx, id);
+}
 
 const PLAN: Planned[] = [
   { pick: byId('ssc-cgl-mock-01'), daysAgo: 41, skill: 4 },
@@ -101,11 +109,10 @@ export function seedResults(ctx: ServiceContext): void {
   if (!ctx.config.demo) return;
   const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_USER);
   if (!exists) return;
-  const papers = readPapers(ctx);
   const now = ctx.now();
   transaction(ctx.db, () => {
     PLAN.forEach((plan, i) => {
-      const paper = papers.find(plan.pick);
+      const paper = chosenPaper(ctx, plan.pick);
       if (!paper) throw new Error(`The demo history names a paper the catalog lacks (entry ${i + 1})`);
       const id = `att_demo_${String(i + 1).padStart(2, '0')}`;
       const responses = demoResponses(paper, id, plan.skill);

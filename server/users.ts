@@ -1,33 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from './context.ts';
 
-export const usersSchema = `
-CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT,
-  name TEXT,
-  phone TEXT,
-  image TEXT,
-  role TEXT NOT NULL DEFAULT 'student',
-  email_verified_at INTEGER,
-  exam_tags TEXT NOT NULL DEFAULT '[]',
-  referral_code TEXT,
-  selected_workspace_id TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS workspaces (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  access_code TEXT NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS memberships (
-  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  workspace_id TEXT NOT NULL REFERENCES workspaces (id) ON DELETE CASCADE,
-  PRIMARY KEY (user_id, workspace_id)
-);
-`;
-
 export interface UserRow {
   id: string;
   email: string;

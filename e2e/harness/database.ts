@@ -22,7 +22,6 @@ export interface DatabaseHarness {
   saveDraft(fileName: string, userId: string, payload: string): Promise<void>;
   readDraft(fileName: string, userId: string): Promise<{ page: string | null; serviceWorker: string | null }>;
   /** The text form of the user's active draft row, as the built bundle writes it. */
-  draftText(fileName: string, userId: string): Promise<string | null>;
   seal(keyText: string, value: unknown, associatedData: string): Promise<string>;
   open(keyText: string, sealed: string, associatedData: string): Promise<unknown>;
 }
@@ -118,11 +117,6 @@ window.databaseHarness = {
     const page = (await (await database(fileName)).activeDraft(userId))?.encryptedPayload ?? null;
     const { draftPayload } = await ask({ kind: 'draft', fileName, userId });
     return { page, serviceWorker: draftPayload ?? null };
-  },
-
-  async draftText(fileName, userId) {
-    const row = await (await database(fileName)).activeDraft(userId);
-    return row ? String(row) : null;
   },
 
   seal: (keyText, value, associatedData) => new PayloadCipher(keyText).encryptJson(value, associatedData),

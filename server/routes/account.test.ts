@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGoogleIdToken } from '../../src/core/platform/google_sign_in.memory.ts';
 import { createService } from '../app.ts';
-import { CODE_LIFETIME_SECONDS, CODE_MAX_ATTEMPTS } from '../auth/codes.ts';
-import { readConfig } from '../config.ts';
+import { CODE_LIFETIME_SECONDS } from '../auth/codes.ts';
+import { readConfig, type ServerConfig } from '../config.ts';
 
 const AUTH = '/api/mobile/v1/auth';
 
@@ -10,7 +10,7 @@ const AUTH = '/api/mobile/v1/auth';
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers under test
 type Envelope = { data: any; error: any };
 
-function service(overrides: { testMode?: boolean; demo?: boolean } = {}) {
+function service(overrides: Partial<ServerConfig> = {}) {
   let clock = 1_800_000_000;
   const { app, ctx } = createService(
     { ...readConfig([]), distDir: '/nonexistent', testMode: true, ...overrides },
@@ -22,7 +22,11 @@ function service(overrides: { testMode?: boolean; demo?: boolean } = {}) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return { status: res.status, body: (await res.json()) as Envelope };
+    return {
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: (await res.json()) as Envelope,
+    };
   };
   const codes = async (email: string) =>
     ((await (await app.request(`/api/__test/codes?email=${encodeURIComponent(email)}`)).json()) as Envelope)
@@ -100,11 +104,57 @@ describe('account routes', () => {
     expect(expired.body.error.code).toBe('CODE_EXPIRED');
 
     await s.post('/resend-verification', { email: 'a@b.co' });
-    for (let i = 0; i < CODE_MAX_ATTEMPTS; i++)
+    for (let i = 0; i < s.ctx.config.codeTries.max; i++)
       await s.post('/verify-email', { email: 'a@b.co', code: 'wrong' });
     const fresh = (await s.codes('a@b.co')).verification;
     const exhausted = await s.post('/verify-email', { email: 'a@b.co', code: fresh });
     expect(exhausted.body.error.code).toBe('CODE_ATTEMPTS_EXCEEDED');
+  });
+
+  it('keeps the wrong tries with the account for their window, however many new codes it asks for', async () => {
+    const s = service({ codeTries: { max: 3, windowSeconds: 900 } });
+    await s.post('/register', { name: 'A', email: 'a@b.co', password: 'longenough' });
+    const verify = async () =>
+      s.post('/verify-email', { email: 'a@b.co', code: (await s.codes('a@b.co')).verification });
+    for (let i = 0; i < 3; i++) {
+      await s.post('/resend-verification', { email: 'a@b.co' });
+      await s.post('/verify-email', { email: 'a@b.co', code: 'wrong' });
+    }
+    await s.post('/resend-verification', { email: 'a@b.co' });
+    const refused = await verify();
+    expect([refused.status, refused.body.error.code, refused.retryAfter]).toEqual([
+      400,
+      'CODE_ATTEMPTS_EXCEEDED',
+      expect.stringMatching(/^\d+$/),
+    ]);
+
+    s.advance(900);
+    await s.post('/resend-verification', { email: 'a@b.co' });
+    expect((await verify()).status).toBe(200);
+  });
+
+  it.each<[string, string, (email: string) => Record<string, unknown>, keyof ServerConfig]>([
+    ['sign-in', '/login', (email) => ({ email, password: 'wrong-password' }), 'signInPerAccount'],
+    ['reset codes', '/forgot-password', (email) => ({ email }), 'codeRequestsPerAccount'],
+    ['verification codes', '/resend-verification', (email) => ({ email }), 'codeRequestsPerAccount'],
+  ])('limits %s per account and per address, with Retry-After', async (_, path, body, perAccount) => {
+    const window = { windowSeconds: 600 };
+    const perAddress = perAccount === 'signInPerAccount' ? 'signInPerAddress' : 'codeRequestsPerAddress';
+    const s = service({ [perAccount]: { max: 2, ...window }, [perAddress]: { max: 3, ...window } });
+    const send = (email: string) => s.post(path, body(email));
+    for (let i = 0; i < 2; i++) expect((await send('one@quorvel.test')).status).not.toBe(429);
+    const account = await send('ONE@quorvel.test');
+    expect([account.status, account.body.error.code, account.retryAfter]).toEqual([
+      429,
+      'RATE_LIMITED',
+      '600',
+    ]);
+    // Another account from the same address has the address's last request left.
+    expect((await send('two@quorvel.test')).status).not.toBe(429);
+    expect((await send('three@quorvel.test')).status).toBe(429);
+
+    s.advance(600);
+    expect((await send('one@quorvel.test')).status).not.toBe(429);
   });
 
   it('resets a password by code and ends the sessions of the old password', async () => {
@@ -118,9 +168,14 @@ describe('account routes', () => {
 
     expect((await s.post('/forgot-password', { email: 'a@b.co' })).status).toBe(200);
     const otp = (await s.codes('a@b.co')).reset;
-    const reset = (password: string, confirmPassword: string) =>
+    const reset = (password: string, confirmPassword?: string) =>
       s.post('/reset-password', { email: 'a@b.co', otp, password, confirmPassword });
     expect((await reset('new-password', 'other-password')).body.error.code).toBe('VALIDATION_ERROR');
+    // A confirmation left out is one that does not match, not a problem of the request's shape.
+    expect((await reset('new-password')).body.error).toEqual({
+      code: 'VALIDATION_ERROR',
+      message: 'The passwords do not match.',
+    });
     expect((await reset('new-password', 'new-password')).status).toBe(200);
 
     const live = s.ctx.db

@@ -1,15 +1,43 @@
 import type { Context, Hono } from 'hono';
-import { type CodeCheck, codesSchema, consumeCode, issueCode, lastCode } from '../auth/codes.ts';
+import { z } from 'zod';
+import { type CodeCheck, type CodePurpose, consumeCode, issueCode, lastCode } from '../auth/codes.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { issueTokens } from '../auth/tokens.ts';
+import { issueTokens, revokeAllOf } from '../auth/tokens.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
-import { fail, jsonBody, ok, text } from '../envelope.ts';
+import { fail, ok, tooMany } from '../envelope.ts';
+import { takeHits } from '../rate_limit.ts';
 import { findUserByEmail, findUserById, newId, type UserRow, userJson } from '../users.ts';
+import { jsonBody } from '../validation.ts';
 
 const AUTH = '/api/mobile/v1/auth';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 8;
 const FAKE_GOOGLE_PREFIX = 'fake-google.';
+
+const BAD_EMAIL = 'Enter a valid email address.';
+const NO_CODE = 'Enter the code from your email.';
+const WEAK_PASSWORD = `Use at least ${MIN_PASSWORD} characters for the password.`;
+
+const email = (message: string) => z.string({ error: message }).trim().toLowerCase().regex(EMAIL, message);
+const filled = (message: string) => z.string({ error: message }).trim().min(1, message);
+const newPassword = z.string({ error: WEAK_PASSWORD }).min(MIN_PASSWORD, WEAK_PASSWORD);
+
+const registerBody = z.object({
+  name: filled('Enter your name.'),
+  email: email(BAD_EMAIL),
+  password: newPassword,
+});
+const verifyBody = z.object({ email: email(NO_CODE), code: filled(NO_CODE) });
+const addressBody = z.object({ email: email(BAD_EMAIL) });
+const resetBody = z
+  .object({
+    email: email(NO_CODE),
+    otp: filled(NO_CODE),
+    password: newPassword,
+    confirmPassword: z.unknown().optional(),
+  })
+  .refine((body) => body.confirmPassword === body.password, 'The passwords do not match.');
+const googleBody = z.object({ idToken: filled('Google did not return an account.') });
 
 /** The data of a sign-in answer: the user and a fresh pair of tokens. */
 export function signInData(ctx: ServiceContext, row: UserRow): Record<string, unknown> {
@@ -17,27 +45,27 @@ export function signInData(ctx: ServiceContext, row: UserRow): Record<string, un
   return { user: userJson(row), tokens: { ...tokens, expiresIn: ctx.config.accessTokenTtlSeconds } };
 }
 
-function invalid(c: Context, message: string) {
-  return fail(c, 400, 'VALIDATION_ERROR', message);
-}
-
-function codeFailure(c: Context, check: Exclude<CodeCheck, 'ok'>) {
-  switch (check) {
+function codeFailure(c: Context, check: Exclude<CodeCheck, { result: 'ok' }>) {
+  switch (check.result) {
     case 'expired':
       return fail(c, 400, 'CODE_EXPIRED', 'This code has expired. Request a new code.');
     case 'exhausted':
-      return fail(c, 400, 'CODE_ATTEMPTS_EXCEEDED', 'Too many wrong codes. Request a new code.');
+      return fail(c, 400, 'CODE_ATTEMPTS_EXCEEDED', 'Too many wrong codes. Please wait and try again.', {
+        'retry-after': String(check.retryAfter),
+      });
     default:
       return fail(c, 400, 'INVALID_CODE', 'The code is not correct.');
   }
 }
 
-function emailOf(body: Record<string, unknown>): string {
-  return text(body.email).toLowerCase();
-}
-
-function passwordProblem(password: string): string | null {
-  return password.length < MIN_PASSWORD ? `Use at least ${MIN_PASSWORD} characters for the password.` : null;
+/** Checks a code of an account; an unknown account reads as having none. */
+function checkCode(
+  ctx: ServiceContext,
+  row: UserRow | undefined,
+  purpose: CodePurpose,
+  code: string,
+): CodeCheck {
+  return row ? consumeCode(ctx, row.email, purpose, code) : { result: 'missing' };
 }
 
 /** The account named by a fake ID token of the test adapter, or null for anything else. */
@@ -47,9 +75,9 @@ function fakeGoogleAccount(idToken: string): { email: string; name: string | nul
     const json = JSON.parse(
       Buffer.from(idToken.slice(FAKE_GOOGLE_PREFIX.length), 'base64url').toString('utf8'),
     );
-    const email = typeof json?.email === 'string' ? json.email.trim().toLowerCase() : '';
-    if (!EMAIL.test(email)) return null;
-    return { email, name: typeof json.name === 'string' ? json.name : null };
+    const address = typeof json?.email === 'string' ? json.email.trim().toLowerCase() : '';
+    if (!EMAIL.test(address)) return null;
+    return { email: address, name: typeof json.name === 'string' ? json.name : null };
   } catch {
     return null;
   }
@@ -71,19 +99,22 @@ function createStudent(
 }
 
 function register(app: Hono, ctx: ServiceContext): void {
-  app.post(`${AUTH}/register`, async (c) => {
-    const body = await jsonBody(c);
-    const name = text(body.name);
-    const email = emailOf(body);
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (!name) return invalid(c, 'Enter your name.');
-    if (!EMAIL.test(email)) return invalid(c, 'Enter a valid email address.');
-    const weak = passwordProblem(password);
-    if (weak) return invalid(c, weak);
-    if (findUserByEmail(ctx, email))
+  const codeRequests = {
+    perAddress: ctx.config.codeRequestsPerAddress,
+    perAccount: ctx.config.codeRequestsPerAccount,
+  };
+  // Entering a code signs in (or changes a password): it counts as a sign-in of its address.
+  const signIns = { perAddress: ctx.config.signInPerAddress, perAccount: ctx.config.signInPerAccount };
+
+  app.post(`${AUTH}/register`, jsonBody(registerBody), async (c) => {
+    const body = c.req.valid('json');
+    const wait = takeHits(ctx, c, 'code', body.email, codeRequests);
+    if (wait !== null) return tooMany(c, wait);
+    if (findUserByEmail(ctx, body.email))
       return fail(c, 409, 'EMAIL_TAKEN', 'An account with this email already exists. Sign in instead.');
-    const row = createStudent(ctx, { email, name, passwordHash: hashPassword(password), verified: false });
-    issueCode(ctx, email, 'verify');
+    const passwordHash = await hashPassword(body.password);
+    const row = createStudent(ctx, { email: body.email, name: body.name, passwordHash, verified: false });
+    issueCode(ctx, body.email, 'verify');
     return ok(
       c,
       { user: userJson(row), requiresVerification: true, message: 'We sent a code to your email.' },
@@ -92,62 +123,61 @@ function register(app: Hono, ctx: ServiceContext): void {
     );
   });
 
-  app.post(`${AUTH}/verify-email`, async (c) => {
-    const body = await jsonBody(c);
-    const email = emailOf(body);
-    const code = text(body.code);
-    if (!EMAIL.test(email) || !code) return invalid(c, 'Enter the code from your email.');
-    const row = findUserByEmail(ctx, email);
-    const check = row ? consumeCode(ctx, email, 'verify', code) : 'missing';
-    if (!row || check !== 'ok') return codeFailure(c, check === 'ok' ? 'missing' : check);
+  app.post(`${AUTH}/verify-email`, jsonBody(verifyBody), (c) => {
+    const body = c.req.valid('json');
+    const wait = takeHits(ctx, c, 'sign-in', body.email, signIns);
+    if (wait !== null) return tooMany(c, wait);
+    const row = findUserByEmail(ctx, body.email);
+    const check = checkCode(ctx, row, 'verify', body.code);
+    if (!row || check.result !== 'ok')
+      return codeFailure(c, check.result === 'ok' ? { result: 'missing' } : check);
     ctx.db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(ctx.now(), row.id);
     return ok(c, signInData(ctx, findUserById(ctx, row.id)!));
   });
 
   // The answers below never tell whether an address has an account.
-  app.post(`${AUTH}/resend-verification`, async (c) => {
-    const email = emailOf(await jsonBody(c));
-    if (!EMAIL.test(email)) return invalid(c, 'Enter a valid email address.');
-    const row = findUserByEmail(ctx, email);
-    if (row && row.email_verified_at === null) issueCode(ctx, email, 'verify');
+  app.post(`${AUTH}/resend-verification`, jsonBody(addressBody), (c) => {
+    const { email: address } = c.req.valid('json');
+    const wait = takeHits(ctx, c, 'code', address, codeRequests);
+    if (wait !== null) return tooMany(c, wait);
+    const row = findUserByEmail(ctx, address);
+    if (row && row.email_verified_at === null) issueCode(ctx, address, 'verify');
     return ok(c, { message: 'If the account needs verification, a new code is on its way.' });
   });
 
-  app.post(`${AUTH}/forgot-password`, async (c) => {
-    const email = emailOf(await jsonBody(c));
-    if (!EMAIL.test(email)) return invalid(c, 'Enter a valid email address.');
-    if (findUserByEmail(ctx, email)) issueCode(ctx, email, 'reset');
+  app.post(`${AUTH}/forgot-password`, jsonBody(addressBody), (c) => {
+    const { email: address } = c.req.valid('json');
+    const wait = takeHits(ctx, c, 'code', address, codeRequests);
+    if (wait !== null) return tooMany(c, wait);
+    if (findUserByEmail(ctx, address)) issueCode(ctx, address, 'reset');
     return ok(c, { message: 'If an account exists for this email, a reset code is on its way.' });
   });
 
-  app.post(`${AUTH}/reset-password`, async (c) => {
-    const body = await jsonBody(c);
-    const email = emailOf(body);
-    const code = text(body.otp);
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (!EMAIL.test(email) || !code) return invalid(c, 'Enter the code from your email.');
-    const weak = passwordProblem(password);
-    if (weak) return invalid(c, weak);
-    if (body.confirmPassword !== password) return invalid(c, 'The passwords do not match.');
-    const row = findUserByEmail(ctx, email);
-    const check = row ? consumeCode(ctx, email, 'reset', code) : 'missing';
-    if (!row || check !== 'ok') return codeFailure(c, check === 'ok' ? 'missing' : check);
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
+  app.post(`${AUTH}/reset-password`, jsonBody(resetBody), async (c) => {
+    const body = c.req.valid('json');
+    const wait = takeHits(ctx, c, 'sign-in', body.email, signIns);
+    if (wait !== null) return tooMany(c, wait);
+    const row = findUserByEmail(ctx, body.email);
+    const check = checkCode(ctx, row, 'reset', body.otp);
+    if (!row || check.result !== 'ok')
+      return codeFailure(c, check.result === 'ok' ? { result: 'missing' } : check);
+    const passwordHash = await hashPassword(body.password);
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.id);
     // Every session signed in with the old password ends.
-    ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(row.id);
+    revokeAllOf(ctx, row.id);
     return ok(c, { message: 'Your password was changed. Sign in with the new password.' });
   });
 
-  app.post(`${AUTH}/google`, async (c) => {
-    const body = await jsonBody(c);
-    const idToken = text(body.idToken);
-    if (!idToken) return invalid(c, 'Google did not return an account.');
+  app.post(`${AUTH}/google`, jsonBody(googleBody), (c) => {
+    const { idToken } = c.req.valid('json');
     // This service cannot check real Google tokens; it knows only the test adapter's, and only
     // while it runs for tests or as a demo.
     if (!ctx.config.testMode && !ctx.config.demo)
       return fail(c, 400, 'GOOGLE_UNAVAILABLE', 'Google sign-in is not available on this service.');
     const account = fakeGoogleAccount(idToken);
     if (!account) return fail(c, 401, 'INVALID_GOOGLE_TOKEN', 'Google sign-in could not be verified.');
+    const wait = takeHits(ctx, c, 'sign-in', account.email, signIns);
+    if (wait !== null) return tooMany(c, wait);
     let row = findUserByEmail(ctx, account.email);
     if (!row) row = createStudent(ctx, { ...account, passwordHash: null, verified: true });
     else if (row.email_verified_at === null) {
@@ -159,10 +189,13 @@ function register(app: Hono, ctx: ServiceContext): void {
 
   if (ctx.config.testMode) {
     app.get('/api/__test/codes', (c) => {
-      const email = (c.req.query('email') ?? '').trim().toLowerCase();
-      return ok(c, { verification: lastCode(ctx, email, 'verify'), reset: lastCode(ctx, email, 'reset') });
+      const address = (c.req.query('email') ?? '').trim().toLowerCase();
+      return ok(c, {
+        verification: lastCode(ctx, address, 'verify'),
+        reset: lastCode(ctx, address, 'reset'),
+      });
     });
   }
 }
 
-export const accountModule: ServiceModule = { name: 'account', schema: codesSchema, register };
+export const accountModule: ServiceModule = { name: 'account', register };

@@ -1,51 +1,15 @@
 import type { Context, Hono } from 'hono';
-import { requireUser } from '../auth/tokens.ts';
+import { z } from 'zod';
+import { signedIn } from '../auth/middleware.ts';
 import { findPaper, type StoredPaper } from '../content_seed.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { transaction } from '../db.ts';
-import { fail, jsonBody, ok } from '../envelope.ts';
-import { idempotencySchema, withIdempotency } from '../idempotency.ts';
+import { fail, ok } from '../envelope.ts';
+import { idempotent } from '../idempotency.ts';
 import { type PaperScore, type SubmittedResponse, scorePaper } from '../scoring.ts';
 import { newId } from '../users.ts';
+import { jsonBody } from '../validation.ts';
 import { figurePath } from './media.ts';
-
-export const attemptsSchema = `
-CREATE TABLE IF NOT EXISTS attempts (
-  id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  paper_id TEXT NOT NULL,
-  workspace_id TEXT,
-  session_id TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'submitted')),
-  started_at INTEGER NOT NULL,
-  deadline INTEGER NOT NULL,
-  revision INTEGER NOT NULL DEFAULT 0,
-  responses TEXT NOT NULL DEFAULT '[]',
-  remaining_time INTEGER,
-  updated_at INTEGER NOT NULL,
-  submitted_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS attempts_by_user_paper ON attempts (user_id, paper_id, status);
-CREATE TABLE IF NOT EXISTS results (
-  id TEXT PRIMARY KEY REFERENCES attempts (id) ON DELETE CASCADE,
-  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  paper_id TEXT NOT NULL,
-  workspace_id TEXT,
-  total_score REAL NOT NULL,
-  max_score REAL NOT NULL,
-  total_questions INTEGER NOT NULL,
-  correct INTEGER NOT NULL,
-  incorrect INTEGER NOT NULL,
-  unanswered INTEGER NOT NULL,
-  time_spent INTEGER NOT NULL,
-  late INTEGER NOT NULL DEFAULT 0,
-  sections TEXT NOT NULL,
-  questions TEXT NOT NULL,
-  responses TEXT NOT NULL,
-  submitted_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS results_by_user ON results (user_id, submitted_at);
-`;
 
 /** Checkpoints and resumes are still taken this long after the deadline (clock drift, slow networks). */
 const DEADLINE_GRACE_SECONDS = 30;
@@ -124,40 +88,60 @@ function attemptJson(row: AttemptRow, paper: StoredPaper, origin: string): Recor
   };
 }
 
-type Checked<T> = { value: T } | { error: string };
+const NUMBER = z.number({ error: '{path} must be a number' });
+const optionalNumber = NUMBER.nullish().transform((n) => n ?? null);
 
-function checkResponses(value: unknown): Checked<SubmittedResponse[]> {
-  if (!Array.isArray(value)) return { error: 'responses must be a list' };
-  const out: SubmittedResponse[] = [];
-  for (const [i, entry] of value.entries()) {
-    const at = `responses[${i}]`;
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry))
-      return { error: `${at} must be an object` };
-    const r = entry as Record<string, unknown>;
-    if (typeof r.questionId !== 'string' || r.questionId === '')
-      return { error: `${at}.questionId must be a text` };
-    const number = (key: string) => r[key] === undefined || r[key] === null || typeof r[key] === 'number';
-    for (const key of ['selectedIndex', 'numericValue', 'timeSpent']) {
-      if (!number(key)) return { error: `${at}.${key} must be a number` };
-    }
-    if (r.textValue !== undefined && r.textValue !== null && typeof r.textValue !== 'string') {
-      return { error: `${at}.textValue must be a text` };
-    }
-    const indices = r.selectedIndices ?? [];
-    if (!Array.isArray(indices) || indices.some((n) => typeof n !== 'number')) {
-      return { error: `${at}.selectedIndices must be a list of numbers` };
-    }
-    out.push({
+const response = z
+  .object(
+    {
+      questionId: z.string({ error: '{path} must be a text' }).min(1, '{path} must be a text'),
+      selectedIndex: optionalNumber,
+      numericValue: optionalNumber,
+      timeSpent: optionalNumber,
+      textValue: z.string({ error: '{path} must be a text' }).nullish(),
+      selectedIndices: z
+        .custom<number[]>(
+          (v) => Array.isArray(v) && v.every((n) => typeof n === 'number'),
+          '{path} must be a list of numbers',
+        )
+        .nullish(),
+    },
+    { error: '{path} must be an object' },
+  )
+  .transform(
+    (r): SubmittedResponse => ({
       questionId: r.questionId,
-      selectedIndex: typeof r.selectedIndex === 'number' ? Math.trunc(r.selectedIndex) : null,
-      selectedIndices: (indices as number[]).map(Math.trunc),
-      numericValue: typeof r.numericValue === 'number' ? r.numericValue : null,
-      textValue: typeof r.textValue === 'string' ? r.textValue : null,
-      timeSpent: typeof r.timeSpent === 'number' ? Math.trunc(r.timeSpent) : 0,
-    });
-  }
-  return { value: out };
-}
+      selectedIndex: r.selectedIndex === null ? null : Math.trunc(r.selectedIndex),
+      selectedIndices: (r.selectedIndices ?? []).map(Math.trunc),
+      numericValue: r.numericValue,
+      textValue: r.textValue ?? null,
+      timeSpent: r.timeSpent === null ? 0 : Math.trunc(r.timeSpent),
+    }),
+  );
+const responseList = z.array(response, { error: '{path} must be a list' });
+
+const startBody = z.object({
+  workspaceId: z
+    .string({ error: 'workspaceId must be a workspace id or null' })
+    .refine((id) => id.trim() !== '', 'workspaceId must be a workspace id or null')
+    .nullish()
+    .transform((id) => id ?? null),
+  sessionId: z.string({ error: 'sessionId must be a text or null' }).nullish(),
+});
+const checkpointBody = z.object({
+  revision: z.int({ error: 'revision must be a whole number' }).min(0, 'revision must be a whole number'),
+  remainingTime: z
+    .number({ error: 'remainingTime must be a number of seconds or null' })
+    .nullish()
+    .transform((n) => n ?? null),
+  responses: responseList,
+});
+const submitBody = z.object({
+  testResultId: z
+    .string({ error: 'testResultId must be the attempt id' })
+    .refine((id) => id.trim() !== '', 'testResultId must be the attempt id'),
+  responses: responseList,
+});
 
 function findAttempt(ctx: ServiceContext, id: string, userId: string): AttemptRow | null {
   // Another student's attempt answers as missing: its existence is not for them to learn.
@@ -200,18 +184,14 @@ function submitReply(attemptId: string, score: PaperScore): Record<string, unkno
 export function registerAttempts(app: Hono, ctx: ServiceContext): void {
   const origin = (c: Context) => new URL(c.req.url).origin;
 
-  app.post('/api/mobile/v1/papers/:paperId/attempt', async (c) => {
-    const userId = requireUser(c, ctx);
-    if (userId instanceof Response) return userId;
-    return withIdempotency(c, ctx, userId, async () => {
-      const body = await jsonBody(c);
-      const workspaceId = body.workspaceId ?? null;
-      if (workspaceId !== null && (typeof workspaceId !== 'string' || workspaceId.trim() === '')) {
-        return fail(c, 400, 'VALIDATION_ERROR', 'workspaceId must be a workspace id or null');
-      }
-      if (body.sessionId !== undefined && body.sessionId !== null && typeof body.sessionId !== 'string') {
-        return fail(c, 400, 'VALIDATION_ERROR', 'sessionId must be a text or null');
-      }
+  app.post(
+    '/api/mobile/v1/papers/:paperId/attempt',
+    signedIn(ctx),
+    idempotent(ctx),
+    jsonBody(startBody),
+    (c) => {
+      const userId = c.get('userId');
+      const { workspaceId } = c.req.valid('json');
       const paper = findPaper(ctx, c.req.param('paperId'));
       if (!paper) return fail(c, 404, 'PAPER_NOT_FOUND', 'Paper not found');
       if (workspaceId !== null && !isMember(ctx, userId, workspaceId)) {
@@ -236,12 +216,11 @@ export function registerAttempts(app: Hono, ctx: ServiceContext): void {
         .run(id, userId, paper.id, workspaceId, newId('ses'), now, now + paper.duration * 60, now);
       const row = findAttempt(ctx, id, userId) as AttemptRow;
       return ok(c, attemptJson(row, paper, origin(c)), undefined, 201);
-    });
-  });
+    },
+  );
 
-  app.get('/api/mobile/v1/attempts/:attemptId', (c) => {
-    const userId = requireUser(c, ctx);
-    if (userId instanceof Response) return userId;
+  app.get('/api/mobile/v1/attempts/:attemptId', signedIn(ctx), (c) => {
+    const userId = c.get('userId');
     const row = findAttempt(ctx, c.req.param('attemptId'), userId);
     if (!row) return fail(c, 404, ...NOT_FOUND);
     const refused = refuseClosed(c, ctx, row);
@@ -251,21 +230,14 @@ export function registerAttempts(app: Hono, ctx: ServiceContext): void {
     return ok(c, attemptJson(row, paper, origin(c)));
   });
 
-  app.post('/api/mobile/v1/attempts/:attemptId/checkpoint', async (c) => {
-    const userId = requireUser(c, ctx);
-    if (userId instanceof Response) return userId;
-    return withIdempotency(c, ctx, userId, async () => {
-      const body = await jsonBody(c);
-      const revision = body.revision;
-      if (typeof revision !== 'number' || !Number.isInteger(revision) || revision < 0) {
-        return fail(c, 400, 'VALIDATION_ERROR', 'revision must be a whole number');
-      }
-      const remaining = body.remainingTime ?? null;
-      if (remaining !== null && typeof remaining !== 'number') {
-        return fail(c, 400, 'VALIDATION_ERROR', 'remainingTime must be a number of seconds or null');
-      }
-      const responses = checkResponses(body.responses);
-      if ('error' in responses) return fail(c, 400, 'VALIDATION_ERROR', responses.error);
+  app.post(
+    '/api/mobile/v1/attempts/:attemptId/checkpoint',
+    signedIn(ctx),
+    idempotent(ctx),
+    jsonBody(checkpointBody),
+    (c) => {
+      const userId = c.get('userId');
+      const { revision, remainingTime: remaining, responses } = c.req.valid('json');
       const row = findAttempt(ctx, c.req.param('attemptId'), userId);
       if (!row) return fail(c, 404, ...NOT_FOUND);
       const refused = refuseClosed(c, ctx, row);
@@ -278,25 +250,24 @@ export function registerAttempts(app: Hono, ctx: ServiceContext): void {
         )
         .run(
           revision,
-          JSON.stringify(responses.value),
+          JSON.stringify(responses),
           remaining === null ? null : Math.trunc(remaining),
           ctx.now(),
           row.id,
         );
       return ok(c, { accepted: true, revision });
-    });
-  });
+    },
+  );
 
-  app.post('/api/mobile/v1/papers/:paperId/submit', async (c) => {
-    const userId = requireUser(c, ctx);
-    if (userId instanceof Response) return userId;
-    return withIdempotency(c, ctx, userId, async () => {
-      const body = await jsonBody(c);
-      if (typeof body.testResultId !== 'string' || body.testResultId.trim() === '') {
-        return fail(c, 400, 'VALIDATION_ERROR', 'testResultId must be the attempt id');
-      }
-      const responses = checkResponses(body.responses);
-      if ('error' in responses) return fail(c, 400, 'VALIDATION_ERROR', responses.error);
+  app.post(
+    '/api/mobile/v1/papers/:paperId/submit',
+    signedIn(ctx),
+    idempotent(ctx),
+    jsonBody(submitBody),
+    (c) => {
+      const userId = c.get('userId');
+      const body = c.req.valid('json');
+      const responses = body.responses;
       const row = findAttempt(ctx, body.testResultId, userId);
       if (!row) return fail(c, 404, ...NOT_FOUND);
       if (row.paper_id !== c.req.param('paperId')) {
@@ -309,14 +280,14 @@ export function registerAttempts(app: Hono, ctx: ServiceContext): void {
       // A late submission (sent from the offline queue after the deadline) is still scored:
       // the student's answers are never thrown away.
       const now = ctx.now();
-      const score = scorePaper(paper, responses.value);
+      const score = scorePaper(paper, responses);
       transaction(ctx.db, () => {
         const closed = ctx.db
           .prepare(
             `UPDATE attempts SET status = 'submitted', submitted_at = ?, responses = ?, updated_at = ?
              WHERE id = ? AND status = 'active'`,
           )
-          .run(now, JSON.stringify(responses.value), now, row.id);
+          .run(now, JSON.stringify(responses), now, row.id);
         if (closed.changes !== 1) throw new Error('Attempt closed concurrently');
         ctx.db
           .prepare(
@@ -339,17 +310,16 @@ export function registerAttempts(app: Hono, ctx: ServiceContext): void {
             now > row.deadline + DEADLINE_GRACE_SECONDS ? 1 : 0,
             JSON.stringify(score.sections),
             JSON.stringify(score.questions),
-            JSON.stringify(responses.value),
+            JSON.stringify(responses),
             now,
           );
       });
       return ok(c, submitReply(row.id, score));
-    });
-  });
+    },
+  );
 }
 
 export const attemptsModule: ServiceModule = {
   name: 'attempts',
-  schema: attemptsSchema + idempotencySchema,
   register: registerAttempts,
 };

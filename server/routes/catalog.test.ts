@@ -68,7 +68,15 @@ describe('GET /api/mobile/v1/catalog', () => {
     const s = await signedIn();
     const anonymous = await s.app.request('/api/mobile/v1/catalog');
     expect(anonymous.status).toBe(401);
-    for (const query of ['limit=abc', 'limit=0', 'offset=-1', 'year=20x', 'examCatalogIds=a,b,c,d,e,f']) {
+    for (const query of [
+      'limit=abc',
+      'limit=0',
+      'offset=-1',
+      'year=20x',
+      'examCatalogIds=a,b,c,d,e,f',
+      // One id with a comma would otherwise be taken for two.
+      'examCatalogId=exam_jee_main%2Cexam_neet_ug',
+    ]) {
       const res = await s.get(query);
       expect([query, res.status]).toEqual([query, 400]);
       expect(((await res.json()) as { error: { code: string } }).error.code).toBe('VALIDATION_ERROR');
@@ -113,6 +121,17 @@ describe('GET /api/mobile/v1/catalog', () => {
     expect(data.papers.length).toBeGreaterThan(0);
     expect(data.papers.every(holds)).toBe(true);
     expect(data.pagination.total).toBeLessThan(buildContent().papers.length);
+  });
+
+  it('serves every paper as many times over as the catalog scale says, each under its own id', async () => {
+    const config = readConfig(['--catalog-scale', '3']);
+    const s = await signedIn({ catalogScale: config.catalogScale });
+    const data = await s.catalog('examCatalogId=exam_neet_ug&paperCategory=full_mock&limit=100');
+    const normal = await (await signedIn()).catalog(
+      'examCatalogId=exam_neet_ug&paperCategory=full_mock&limit=100',
+    );
+    expect(data.pagination.total).toBe(3 * normal.pagination.total);
+    expect(new Set(data.papers.map((p) => p.id)).size).toBe(data.papers.length);
   });
 
   it('filters by several exams only while that is switched on', async () => {

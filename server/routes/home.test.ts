@@ -44,6 +44,38 @@ describe('home, inbox and device endpoints', () => {
     ).toBe(400);
   });
 
+  it.each([
+    ['PATCH', '/api/mobile/v1/notifications', {}, 'notificationId or markAll is required.'],
+    ['PATCH', '/api/mobile/v1/notifications', { markAll: 'yes' }, 'notificationId or markAll is required.'],
+    [
+      'POST',
+      '/api/mobile/v1/devices',
+      { installationId: 'i', fcmToken: ' ' },
+      'installationId, fcmToken and platform are required.',
+    ],
+    ['DELETE', '/api/mobile/v1/devices', { installationId: 7 }, 'installationId is required.'],
+  ])('%s %s refuses %j with its message', async (method, path, body, message) => {
+    const s = service();
+    const res = await s.call(method, path, s.tokenOf('u_demo'), body);
+    expect([res.status, ((await res.json()) as { error: unknown }).error]).toEqual([
+      400,
+      { code: 'VALIDATION_ERROR', message },
+    ]);
+  });
+
+  it('reads only the board’s own periods and exams, whatever the name', async () => {
+    const s = service();
+    const token = s.tokenOf('u_demo');
+    expect((await s.call('GET', '/api/mobile/v1/leaderboard?period=toString', token)).status).toBe(400);
+    const board = await s.call('GET', '/api/mobile/v1/leaderboard?examCatalogId=constructor', token);
+    expect([board.status, ((await board.json()) as { data: unknown }).data]).toEqual([
+      200,
+      { entries: [], myEntry: null },
+    ]);
+    expect((await s.call('GET', '/api/leaderboard?period=constructor', null)).status).toBe(400);
+    expect((await s.call('GET', '/api/leaderboard?examCatalogId=__proto__', null)).status).toBe(200);
+  });
+
   it('refuses a read mark of another user notification', async () => {
     const s = service();
     const res = await s.call('PATCH', '/api/mobile/v1/notifications', s.tokenOf('u_teacher'), {

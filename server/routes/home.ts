@@ -1,20 +1,27 @@
 import type { Hono } from 'hono';
-import { requireUser } from '../auth/tokens.ts';
-import { findExam, readPapers } from '../content_seed.ts';
+import { z } from 'zod';
+import { signedIn } from '../auth/middleware.ts';
+import { examPaperSummary } from '../catalog_summaries.ts';
+import { findExam } from '../content_seed.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { type DeliveryFixture, homeFixture, homeSchema, seedHome } from '../home_seed.ts';
+import { type DeliveryFixture, homeFixture, seedHome } from '../home_seed.ts';
 import { workspacesOf } from '../users.ts';
-import { paperSummaryJson } from './catalog.ts';
+import { queryOf } from '../validation.ts';
 
 const iso = (seconds: number) => new Date(seconds * 1000).toISOString();
+
+const homeQuery = z.object({
+  workspaceId: z
+    .string()
+    .optional()
+    .transform((id) => id?.trim() || null),
+});
 
 function deliveryJson(ctx: ServiceContext, d: DeliveryFixture, startedAt: number): Record<string, unknown> {
   const at = (hours: number | undefined) => (hours === undefined ? null : iso(startedAt + hours * 3600));
   const exam = findExam(ctx, d.exam);
-  const paper = exam ? readPapers(ctx).filter((p) => p.examId === exam.id)[d.paper] : undefined;
-  const questionPaper =
-    paper && exam ? paperSummaryJson(paper, exam, { attempts: new Map(), latest: new Map() }) : null;
+  const questionPaper = exam ? examPaperSummary(ctx, exam.id, d.paper) : null;
   return {
     id: d.id,
     status: d.status,
@@ -38,15 +45,13 @@ function unreadCount(ctx: ServiceContext, userId: string): number {
 /** The home payload: the selected workspace's assigned tests, the stats and the unread count. */
 export const homeModule: ServiceModule = {
   name: 'home',
-  schema: homeSchema,
   seed: seedHome,
   register(app: Hono, ctx: ServiceContext) {
     const startedAt = ctx.now();
-    app.get('/api/mobile/v1/home', (c) => {
-      const auth = requireUser(c, ctx);
-      if (auth instanceof Response) return auth;
-      const workspaceId = c.req.query('workspaceId')?.trim() || null;
-      const workspace = workspaceId ? workspacesOf(ctx, auth).find((w) => w.id === workspaceId) : null;
+    app.get('/api/mobile/v1/home', signedIn(ctx), queryOf(homeQuery), (c) => {
+      const userId = c.get('userId');
+      const { workspaceId } = c.req.valid('query');
+      const workspace = workspaceId ? workspacesOf(ctx, userId).find((w) => w.id === workspaceId) : null;
       if (workspaceId && !workspace)
         return fail(c, 403, 'FORBIDDEN', 'You are not a member of this workspace.');
       const fixture = homeFixture();
@@ -57,9 +62,9 @@ export const homeModule: ServiceModule = {
         : [];
       return ok(c, {
         deliveries,
-        stats: auth === 'u_demo' ? fixture.stats : { testsTaken: 0, averageScore: 0, currentStreak: 0 },
+        stats: userId === 'u_demo' ? fixture.stats : { testsTaken: 0, averageScore: 0, currentStreak: 0 },
         selectedWorkspace: workspace ?? null,
-        unreadCount: unreadCount(ctx, auth),
+        unreadCount: unreadCount(ctx, userId),
       });
     });
   },

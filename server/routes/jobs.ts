@@ -28,7 +28,6 @@ const SUMMARY_KEYS = [
 /** The older feed of job and exam updates: a plain body with "success", no envelope, no sign-in. */
 export const jobsModule: ServiceModule = {
   name: 'jobs',
-  schema: '',
   register(app: Hono, _ctx: ServiceContext) {
     app.get('/api/jobs', (c) => {
       const search = c.req.query('search')?.trim().toLowerCase() ?? '';

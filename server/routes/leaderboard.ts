@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Hono } from 'hono';
-import { bearerToken, userIdOfAccessToken } from '../auth/tokens.ts';
+import { z } from 'zod';
+import { signedIn } from '../auth/middleware.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import { ok } from '../envelope.ts';
+import { queryOf } from '../validation.ts';
 
 interface Row {
   rank: number;
@@ -20,6 +22,8 @@ interface Board {
   exams: Record<string, string[]>;
 }
 
+type Period = keyof Omit<Board, 'exams'>;
+
 let board: Board | null = null;
 
 function readBoard(): Board {
@@ -30,11 +34,12 @@ function readBoard(): Board {
 }
 
 /** The rows of a period, narrowed to an exam's students and re-ranked with ties sharing a rank. */
-function ranking(period: keyof Omit<Board, 'exams'>, examCatalogId: string | undefined): Row[] | null {
+function ranking(period: Period, examCatalogId: string | undefined): Row[] | null {
   const data = readBoard();
   let rows = data[period];
   if (examCatalogId) {
-    const members = data.exams[examCatalogId];
+    // Only the board's own exams: a name such as "constructor" is no exam.
+    const members = Object.hasOwn(data.exams, examCatalogId) ? data.exams[examCatalogId] : null;
     if (!members) return [];
     rows = rows.filter((r) => members.includes(r.userId));
   }
@@ -45,12 +50,13 @@ function ranking(period: keyof Omit<Board, 'exams'>, examCatalogId: string | und
   });
 }
 
-const PERIODS: Record<string, keyof Omit<Board, 'exams'>> = {
-  weekly: 'weekly',
-  monthly: 'monthly',
-  all_time: 'all_time',
-};
-const LEGACY_PERIODS: Record<string, keyof Omit<Board, 'exams'>> = {
+const boardQuery = z.object({
+  period: z
+    .enum(['weekly', 'monthly', 'all_time'], { error: 'period must be weekly, monthly or all_time.' })
+    .default('weekly'),
+  examCatalogId: z.string().optional(),
+});
+const LEGACY_PERIODS: Record<string, Period> = {
   weekly: 'weekly',
   monthly: 'monthly',
   alltime: 'all_time',
@@ -59,21 +65,19 @@ const LEGACY_PERIODS: Record<string, keyof Omit<Board, 'exams'>> = {
 /** Rankings by period and exam: the current endpoint with the envelope and the older plain one. */
 export const leaderboardModule: ServiceModule = {
   name: 'leaderboard',
-  schema: '',
   register(app: Hono, ctx: ServiceContext) {
-    app.get('/api/mobile/v1/leaderboard', (c) => {
-      const userId = userIdOfAccessToken(ctx, bearerToken(c));
-      if (!userId) return fail(c, 401, 'UNAUTHORIZED', 'Authentication required');
-      const period = PERIODS[c.req.query('period') ?? 'weekly'];
-      if (!period) return fail(c, 400, 'VALIDATION_ERROR', 'period must be weekly, monthly or all_time.');
-      const rows = ranking(period, c.req.query('examCatalogId')) ?? [];
+    app.get('/api/mobile/v1/leaderboard', signedIn(ctx), queryOf(boardQuery), (c) => {
+      const userId = c.get('userId');
+      const { period, examCatalogId } = c.req.valid('query');
+      const rows = ranking(period, examCatalogId) ?? [];
       const entries = rows.map((r) => ({ ...r, isCurrentUser: r.userId === userId }));
       const mine = entries.find((r) => r.isCurrentUser) ?? null;
       return ok(c, { entries, myEntry: mine });
     });
 
     app.get('/api/leaderboard', (c) => {
-      const period = LEGACY_PERIODS[c.req.query('period') ?? 'weekly'];
+      const asked = c.req.query('period') ?? 'weekly';
+      const period = Object.hasOwn(LEGACY_PERIODS, asked) ? LEGACY_PERIODS[asked] : null;
       if (!period) return c.json({ success: false, message: 'Unknown period' }, 400);
       return c.json({ success: true, leaderboard: ranking(period, c.req.query('examCatalogId')) ?? [] });
     });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
+import { signedIn } from '../auth/middleware.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { requireUser } from '../auth/tokens.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { findUserById, userJson, workspacesOf } from '../users.ts';
@@ -9,12 +9,9 @@ import { findUserById, userJson, workspacesOf } from '../users.ts';
 /** The student record: the user, their workspaces and the one they chose last. */
 export const meModule: ServiceModule = {
   name: 'me',
-  schema: '',
   register(app: Hono, ctx: ServiceContext) {
-    app.get('/api/mobile/v1/me', (c) => {
-      const auth = requireUser(c, ctx);
-      if (auth instanceof Response) return auth;
-      const user = findUserById(ctx, auth);
+    app.get('/api/mobile/v1/me', signedIn(ctx), (c) => {
+      const user = findUserById(ctx, c.get('userId'));
       if (!user) return fail(c, 401, 'UNAUTHORIZED', 'Authentication required');
       const workspaces = workspacesOf(ctx, user.id);
       const selected = workspaces.some((w) => w.id === user.selected_workspace_id)
@@ -42,7 +39,7 @@ export const meModule: ServiceModule = {
           .run(
             id,
             email,
-            hashPassword(password),
+            await hashPassword(password),
             typeof body.name === 'string' ? body.name : 'Test Student',
             now,
             JSON.stringify(texts(body.examTags)),

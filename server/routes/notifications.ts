@@ -1,7 +1,9 @@
 import type { Hono } from 'hono';
-import { requireUser } from '../auth/tokens.ts';
+import { z } from 'zod';
+import { signedIn } from '../auth/middleware.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
-import { fail, jsonBody, ok, text } from '../envelope.ts';
+import { fail, ok } from '../envelope.ts';
+import { jsonBody } from '../validation.ts';
 
 interface NotificationRow {
   id: string;
@@ -13,17 +15,23 @@ interface NotificationRow {
   created_at: number;
 }
 
+// Either every notification is marked read, or the one named; a markAll other than true names none.
+const readMarkBody = z
+  .object({ markAll: z.unknown().optional(), notificationId: z.unknown().optional() })
+  .transform((b) => ({
+    markAll: b.markAll === true,
+    notificationId: typeof b.notificationId === 'string' ? b.notificationId.trim() : '',
+  }))
+  .refine((b) => b.markAll || b.notificationId !== '', 'notificationId or markAll is required.');
+
 /** The student's inbox, newest first, and its read marks (one item, or all). */
 export const notificationsModule: ServiceModule = {
   name: 'notifications',
-  schema: '',
   register(app: Hono, ctx: ServiceContext) {
-    app.get('/api/mobile/v1/notifications', (c) => {
-      const auth = requireUser(c, ctx);
-      if (auth instanceof Response) return auth;
+    app.get('/api/mobile/v1/notifications', signedIn(ctx), (c) => {
       const rows = ctx.db
         .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id')
-        .all(auth) as unknown as NotificationRow[];
+        .all(c.get('userId')) as unknown as NotificationRow[];
       const notifications = rows.map((r) => ({
         id: r.id,
         ...(r.type === null ? {} : { type: r.type }),
@@ -36,19 +44,16 @@ export const notificationsModule: ServiceModule = {
       return ok(c, { notifications, unreadCount: rows.filter((r) => r.is_read === 0).length });
     });
 
-    app.patch('/api/mobile/v1/notifications', async (c) => {
-      const auth = requireUser(c, ctx);
-      if (auth instanceof Response) return auth;
-      const body = await jsonBody(c);
-      if (body.markAll === true) {
-        ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ?').run(auth);
+    app.patch('/api/mobile/v1/notifications', signedIn(ctx), jsonBody(readMarkBody), (c) => {
+      const userId = c.get('userId');
+      const { markAll, notificationId } = c.req.valid('json');
+      if (markAll) {
+        ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ?').run(userId);
         return ok(c, { updated: true });
       }
-      const id = text(body.notificationId);
-      if (id === '') return fail(c, 400, 'VALIDATION_ERROR', 'notificationId or markAll is required.');
       const changed = ctx.db
         .prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND id = ?')
-        .run(auth, id).changes;
+        .run(userId, notificationId).changes;
       if (changed === 0) return fail(c, 404, 'NOT_FOUND', 'Notification not found.');
       return ok(c, { updated: true });
     });

@@ -44,6 +44,23 @@ describe('the result history', () => {
     expect(papers.length - new Set(papers).size).toBeGreaterThanOrEqual(1);
   });
 
+  it('links each question figure of a document to an image the service serves', async () => {
+    const s = await signedIn();
+    const results = (await s.call('GET', '/results/att_demo_13')).json.data.results as unknown as {
+      rounds: { questions: { media: { url: string }[] }[] }[];
+    };
+    const urls = results.rounds.flatMap((r) => r.questions.flatMap((q) => q.media.map((m) => m.url)));
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) {
+      const res = await s.app.request(new URL(url).pathname);
+      expect([url, res.status, res.headers.get('content-type')]).toEqual([
+        url,
+        200,
+        expect.stringMatching(/svg/),
+      ]);
+    }
+  });
+
   it('pages by offset and limit', async () => {
     const s = await signedIn();
     const { json } = await s.call('GET', '/results?offset=10&limit=3');

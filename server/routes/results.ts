@@ -1,34 +1,14 @@
-import type { Context, Hono } from 'hono';
-import { requireUser } from '../auth/tokens.ts';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { z } from 'zod';
+import { signedIn } from '../auth/middleware.ts';
 import { findExam, findPaper, type StoredPaper } from '../content_seed.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
-import { fail, jsonBody, ok } from '../envelope.ts';
-import { withIdempotency } from '../idempotency.ts';
+import { fail, ok } from '../envelope.ts';
+import { idempotent } from '../idempotency.ts';
 import { attemptedCount, coachingSummary, tutorAnswer } from '../result_coaching.ts';
 import { type ResultRow, resultDocument } from '../result_documents.ts';
 import { seedResults } from '../results_seed.ts';
-
-export const resultsSchema = `
-CREATE TABLE IF NOT EXISTS result_reviews (
-  result_id TEXT NOT NULL REFERENCES results (id) ON DELETE CASCADE,
-  question_id TEXT NOT NULL,
-  body TEXT NOT NULL,
-  updated_at INTEGER NOT NULL,
-  PRIMARY KEY (result_id, question_id)
-);
-CREATE TABLE IF NOT EXISTS result_summaries (
-  result_id TEXT PRIMARY KEY REFERENCES results (id) ON DELETE CASCADE,
-  body TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS ai_usage (
-  user_id TEXT NOT NULL,
-  day TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  used INTEGER NOT NULL,
-  PRIMARY KEY (user_id, day, kind)
-);
-`;
+import { jsonBody, queryOf } from '../validation.ts';
 
 export const DAILY_SUMMARIES = 3;
 export const DAILY_TUTOR_MESSAGES = 20;
@@ -36,7 +16,7 @@ export const TUTOR_QUERY_MAX = 2000;
 const NOTE_MAX = 4000;
 const PAGE_LIMIT = 20;
 const MAX_LIMIT = 100;
-const MISTAKE_REASONS = new Set(['concept_gap', 'calculation', 'misreading', 'time_pressure', 'guessing']);
+const MISTAKE_REASONS = ['concept_gap', 'calculation', 'misreading', 'time_pressure', 'guessing'] as const;
 const NOT_FOUND = ['RESULT_NOT_FOUND', 'Result not found'] as const;
 
 type Kind = 'summary' | 'tutor';
@@ -91,95 +71,109 @@ function reviewItems(ctx: ServiceContext, resultId: string): Record<string, unkn
   return rows.map((r) => JSON.parse(r.body) as Record<string, unknown>);
 }
 
-type Checked<T> = { value: T } | { error: string };
+/** A query number as `Number` reads it, an absent one being `fallback`. */
+function queryNumber(fallback: number, message: string, min: number) {
+  return z
+    .string()
+    .optional()
+    .transform((value) => Number(value ?? fallback))
+    .pipe(z.number({ error: message }).int(message).min(min, message));
+}
 
-function checkReview(
-  body: Record<string, unknown>,
-  paper: StoredPaper | null,
-): Checked<Record<string, unknown>> {
-  const { questionId, bookmarked, notes, mistakeReason, sourcePaperId } = body;
-  if (typeof questionId !== 'string' || questionId === '') return { error: 'questionId must be a text' };
-  if (paper && !paper.questions.some((q) => q.id === questionId)) {
-    return { error: 'questionId is not a question of this result' };
-  }
-  if (typeof bookmarked !== 'boolean') return { error: 'bookmarked must be true or false' };
-  if (notes !== undefined && notes !== null && typeof notes !== 'string')
-    return { error: 'notes must be a text or null' };
-  if (typeof notes === 'string' && notes.length > NOTE_MAX)
-    return { error: `notes must be at most ${NOTE_MAX} characters` };
-  if (
-    mistakeReason !== undefined &&
-    mistakeReason !== null &&
-    !MISTAKE_REASONS.has(mistakeReason as string)
-  ) {
-    return { error: 'mistakeReason must be one of the known reasons or null' };
-  }
-  if (sourcePaperId !== undefined && sourcePaperId !== null && typeof sourcePaperId !== 'string') {
-    return { error: 'sourcePaperId must be a text' };
-  }
-  const note = typeof notes === 'string' && notes.trim() !== '' ? notes.trim() : null;
-  return { value: { questionId, bookmarked, notes: note, mistakeReason: mistakeReason ?? null } };
+const historyQuery = z.object({
+  offset: queryNumber(0, 'offset must be a whole number', 0),
+  limit: queryNumber(PAGE_LIMIT, 'limit must be a positive number', 1).transform((n) =>
+    Math.min(n, MAX_LIMIT),
+  ),
+});
+
+const NOTES_TYPE = 'notes must be a text or null';
+const reviewBody = z
+  .object({
+    questionId: z.string({ error: 'questionId must be a text' }).min(1, 'questionId must be a text'),
+    bookmarked: z.boolean({ error: 'bookmarked must be true or false' }),
+    notes: z
+      .string({ error: NOTES_TYPE })
+      .max(NOTE_MAX, `notes must be at most ${NOTE_MAX} characters`)
+      .nullish(),
+    mistakeReason: z
+      .enum(MISTAKE_REASONS, { error: 'mistakeReason must be one of the known reasons or null' })
+      .nullish(),
+    // Taken for the older clients that send it; the result's own paper is what is stored.
+    sourcePaperId: z.string({ error: 'sourcePaperId must be a text' }).nullish(),
+  })
+  .transform((b) => ({
+    questionId: b.questionId,
+    bookmarked: b.bookmarked,
+    notes: typeof b.notes === 'string' && b.notes.trim() !== '' ? b.notes.trim() : null,
+    mistakeReason: b.mistakeReason ?? null,
+  }));
+
+const TUTOR_QUERY = 'userQuery must be a question';
+const tutorBody = z.object({
+  userQuery: z.string({ error: TUTOR_QUERY }).refine((q) => q.trim() !== '', TUTOR_QUERY),
+});
+
+/** What a route of one result finds on its context: the user and their result of the path. */
+interface OwnResult {
+  Variables: { userId: string; result: ResultRow };
+}
+
+/** Lets through only the owner of the path's result (after `signedIn`); any other answers 404. */
+function ownResult(ctx: ServiceContext): MiddlewareHandler<OwnResult> {
+  return async (c, next) => {
+    const row = findResult(ctx, c.req.param('resultId') ?? '', c.get('userId'));
+    if (!row) return fail(c, 404, ...NOT_FOUND);
+    c.set('result', row);
+    await next();
+  };
 }
 
 export function registerResults(app: Hono, ctx: ServiceContext): void {
   const origin = (c: Context) => new URL(c.req.url).origin;
+  const one = '/api/mobile/v1/results/:resultId';
 
-  /** The signed-in user and their result of the path, or the answer to return. */
-  const owned = (c: Context): { userId: string; row: ResultRow } | Response => {
-    const userId = requireUser(c, ctx);
-    if (userId instanceof Response) return userId;
-    const row = findResult(ctx, c.req.param('resultId') ?? '', userId);
-    return row ? { userId, row } : fail(c, 404, ...NOT_FOUND);
-  };
-
-  app.get('/api/mobile/v1/results', (c) => {
-    const userId = requireUser(c, ctx);
-    if (userId instanceof Response) return userId;
-    const offset = Number(c.req.query('offset') ?? 0);
-    const limit = Number(c.req.query('limit') ?? PAGE_LIMIT);
-    if (!Number.isInteger(offset) || offset < 0)
-      return fail(c, 400, 'VALIDATION_ERROR', 'offset must be a whole number');
-    if (!Number.isInteger(limit) || limit < 1)
-      return fail(c, 400, 'VALIDATION_ERROR', 'limit must be a positive number');
+  app.get('/api/mobile/v1/results', signedIn(ctx), queryOf(historyQuery), (c) => {
+    const userId = c.get('userId');
+    const { offset, limit } = c.req.valid('query');
     const total = (
       ctx.db.prepare('SELECT COUNT(*) AS n FROM results WHERE user_id = ?').get(userId) as { n: number }
     ).n;
     const rows = ctx.db
       .prepare('SELECT * FROM results WHERE user_id = ? ORDER BY submitted_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(userId, Math.min(limit, MAX_LIMIT), offset) as unknown as ResultRow[];
+      .all(userId, limit, offset) as unknown as ResultRow[];
     return ok(c, { results: rows.map((r) => historyRow(ctx, r, findPaper(ctx, r.paper_id))), total });
   });
 
-  app.get('/api/mobile/v1/results/:resultId', (c) => {
-    const found = owned(c);
-    if (found instanceof Response) return found;
-    const paper = findPaper(ctx, found.row.paper_id);
+  app.get(one, signedIn(ctx), ownResult(ctx), (c) => {
+    const row = c.get('result');
+    const paper = findPaper(ctx, row.paper_id);
     if (!paper) return fail(c, 410, 'PAPER_WITHDRAWN', 'This paper is no longer available');
-    return ok(c, resultDocument(ctx, paper, found.row, origin(c)));
+    return ok(c, resultDocument(ctx, paper, row, origin(c)));
   });
 
-  app.get('/api/mobile/v1/results/:resultId/review', (c) => {
-    const found = owned(c);
-    if (found instanceof Response) return found;
-    return ok(c, { items: reviewItems(ctx, found.row.id) });
+  app.get(`${one}/review`, signedIn(ctx), ownResult(ctx), (c) => {
+    return ok(c, { items: reviewItems(ctx, c.get('result').id) });
   });
 
-  app.patch('/api/mobile/v1/results/:resultId/review', async (c) => {
-    const found = owned(c);
-    if (found instanceof Response) return found;
-    const checked = checkReview(await jsonBody(c), findPaper(ctx, found.row.paper_id));
-    if ('error' in checked) return fail(c, 400, 'VALIDATION_ERROR', checked.error);
+  app.patch(`${one}/review`, signedIn(ctx), ownResult(ctx), jsonBody(reviewBody), (c) => {
+    const row = c.get('result');
+    const review = c.req.valid('json');
+    const paper = findPaper(ctx, row.paper_id);
+    if (paper && !paper.questions.some((q) => q.id === review.questionId)) {
+      return fail(c, 400, 'VALIDATION_ERROR', 'questionId is not a question of this result');
+    }
     const previous = ctx.db
       .prepare('SELECT body FROM result_reviews WHERE result_id = ? AND question_id = ?')
-      .get(found.row.id, checked.value.questionId as string) as { body: string } | undefined;
+      .get(row.id, review.questionId) as { body: string } | undefined;
     const wasBookmarked = previous
       ? (JSON.parse(previous.body) as { bookmarked?: unknown }).bookmarked === true
       : false;
     const item = {
-      ...checked.value,
-      sourcePaperId: found.row.paper_id,
+      ...review,
+      sourcePaperId: row.paper_id,
       // A withdrawn bookmark stays listed as removed, so other devices learn of it.
-      status: checked.value.bookmarked ? 'active' : wasBookmarked ? 'removed' : 'active',
+      status: review.bookmarked ? 'active' : wasBookmarked ? 'removed' : 'active',
       updatedAt: new Date(ctx.now() * 1000).toISOString(),
     };
     ctx.db
@@ -187,7 +181,7 @@ export function registerResults(app: Hono, ctx: ServiceContext): void {
         `INSERT INTO result_reviews (result_id, question_id, body, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (result_id, question_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
       )
-      .run(found.row.id, checked.value.questionId as string, JSON.stringify(item), ctx.now());
+      .run(row.id, review.questionId, JSON.stringify(item), ctx.now());
     return ok(c, { item });
   });
 
@@ -198,59 +192,51 @@ export function registerResults(app: Hono, ctx: ServiceContext): void {
     return row ? (JSON.parse(row.body) as Record<string, unknown>) : null;
   };
 
-  app.get('/api/mobile/v1/results/:resultId/ai-summary', (c) => {
-    const found = owned(c);
-    if (found instanceof Response) return found;
-    const remainingSummaries = Math.max(0, DAILY_SUMMARIES - used(ctx, found.userId, 'summary'));
-    return ok(c, { summary: summaryOf(found.row.id), remainingSummaries });
+  app.get(`${one}/ai-summary`, signedIn(ctx), ownResult(ctx), (c) => {
+    const remainingSummaries = Math.max(0, DAILY_SUMMARIES - used(ctx, c.get('userId'), 'summary'));
+    return ok(c, { summary: summaryOf(c.get('result').id), remainingSummaries });
   });
 
-  app.post('/api/mobile/v1/results/:resultId/ai-summary', async (c) => {
-    const found = owned(c);
-    if (found instanceof Response) return found;
-    return withIdempotency(c, ctx, found.userId, () => {
-      const paper = findPaper(ctx, found.row.paper_id);
-      if (!paper || attemptedCount(found.row) === 0) {
-        return fail(c, 501, 'AI_NOT_READY', 'Coaching is not ready for this result yet.');
-      }
-      if (used(ctx, found.userId, 'summary') >= DAILY_SUMMARIES) {
-        return fail(c, 429, 'AI_QUOTA_EXCEEDED', "You have used today's AI summaries. Try again tomorrow.");
-      }
-      const summary = coachingSummary(paper, found.row);
-      ctx.db
-        .prepare('INSERT OR REPLACE INTO result_summaries (result_id, body, created_at) VALUES (?, ?, ?)')
-        .run(found.row.id, JSON.stringify(summary), ctx.now());
-      spend(ctx, found.userId, 'summary');
-      return ok(c, { summary, remainingSummaries: DAILY_SUMMARIES - used(ctx, found.userId, 'summary') });
-    });
-  });
-
-  app.post('/api/mobile/v1/results/:resultId/ai-tutor', async (c) => {
-    const found = owned(c);
-    if (found instanceof Response) return found;
-    const query = (await jsonBody(c)).userQuery;
-    if (typeof query !== 'string' || query.trim() === '') {
-      return fail(c, 400, 'VALIDATION_ERROR', 'userQuery must be a question');
+  app.post(`${one}/ai-summary`, signedIn(ctx), ownResult(ctx), idempotent(ctx), (c) => {
+    const userId = c.get('userId');
+    const row = c.get('result');
+    const paper = findPaper(ctx, row.paper_id);
+    if (!paper || attemptedCount(row) === 0) {
+      return fail(c, 501, 'AI_NOT_READY', 'Coaching is not ready for this result yet.');
     }
+    if (used(ctx, userId, 'summary') >= DAILY_SUMMARIES) {
+      return fail(c, 429, 'AI_QUOTA_EXCEEDED', "You have used today's AI summaries. Try again tomorrow.");
+    }
+    const summary = coachingSummary(paper, row);
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO result_summaries (result_id, body, created_at) VALUES (?, ?, ?)')
+      .run(row.id, JSON.stringify(summary), ctx.now());
+    spend(ctx, userId, 'summary');
+    return ok(c, { summary, remainingSummaries: DAILY_SUMMARIES - used(ctx, userId, 'summary') });
+  });
+
+  app.post(`${one}/ai-tutor`, signedIn(ctx), ownResult(ctx), jsonBody(tutorBody), (c) => {
+    const userId = c.get('userId');
+    const row = c.get('result');
+    const query = c.req.valid('json').userQuery;
     if (query.length > TUTOR_QUERY_MAX) {
       return fail(c, 400, 'QUERY_TOO_LONG', `Keep your question under ${TUTOR_QUERY_MAX} characters.`);
     }
-    const paper = findPaper(ctx, found.row.paper_id);
+    const paper = findPaper(ctx, row.paper_id);
     if (!paper) return fail(c, 501, 'AI_NOT_READY', 'The tutor is not ready for this result yet.');
-    if (used(ctx, found.userId, 'tutor') >= DAILY_TUTOR_MESSAGES) {
+    if (used(ctx, userId, 'tutor') >= DAILY_TUTOR_MESSAGES) {
       return fail(c, 429, 'AI_QUOTA_EXCEEDED', "You have used today's tutor messages. Try again tomorrow.");
     }
-    spend(ctx, found.userId, 'tutor');
+    spend(ctx, userId, 'tutor');
     return ok(c, {
-      answer: tutorAnswer(paper, found.row, query),
-      remainingMessages: DAILY_TUTOR_MESSAGES - used(ctx, found.userId, 'tutor'),
+      answer: tutorAnswer(paper, row, query),
+      remainingMessages: DAILY_TUTOR_MESSAGES - used(ctx, userId, 'tutor'),
     });
   });
 }
 
 export const resultsModule: ServiceModule = {
   name: 'results',
-  schema: resultsSchema,
   seed: seedResults,
   register: registerResults,
 };

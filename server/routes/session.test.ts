@@ -64,7 +64,7 @@ describe('session routes', () => {
       .prepare(
         `INSERT INTO users (id, email, password_hash, role, created_at) VALUES ('u_new', 'new@quorvel.test', ?, 'student', 0)`,
       )
-      .run(hashPassword('new-password'));
+      .run(await hashPassword('new-password'));
     const { status, body } = await s.login('new@quorvel.test', 'new-password');
     expect(status).toBe(200);
     expect(body.data).toMatchObject({ requiresVerification: true, tokens: null });
@@ -88,9 +88,36 @@ describe('session routes', () => {
     expect(second.refreshToken).not.toBe(first.refreshToken);
     expect((await s.call('GET', '/api/mobile/v1/me', undefined, second.accessToken)).status).toBe(200);
 
+    s.advance(s.ctx.config.refreshGraceSeconds);
     const reused = await s.call('POST', `${AUTH}/refresh`, { refreshToken: first.refreshToken });
     expect(reused.status).toBe(401);
     expect(reused.body.error.code).toBe('INVALID_REFRESH_TOKEN');
+    // A reuse after the grace is taken for a stolen token: the whole family ends.
+    expect((await s.call('GET', '/api/mobile/v1/me', undefined, second.accessToken)).status).toBe(401);
+    expect((await s.call('POST', `${AUTH}/refresh`, { refreshToken: second.refreshToken })).status).toBe(401);
+  });
+
+  it('answers a refresh retried within the grace with the same new pair', async () => {
+    const s = service();
+    const first = (await s.login(DEMO.email, DEMO.password)).body.data.tokens;
+    const refresh = (refreshToken: string) => s.call('POST', `${AUTH}/refresh`, { refreshToken });
+    const lost = (await refresh(first.refreshToken)).body.data.tokens;
+    s.advance(s.ctx.config.refreshGraceSeconds - 1);
+    const retried = await refresh(first.refreshToken);
+    expect(retried.status).toBe(200);
+    expect(retried.body.data.tokens).toEqual(lost);
+    // The pair still works and rotates on as usual.
+    expect((await s.call('GET', '/api/mobile/v1/me', undefined, lost.accessToken)).status).toBe(200);
+    expect((await refresh(lost.refreshToken)).status).toBe(200);
+  });
+
+  it('does not replay a rotated token once its family was signed out', async () => {
+    const s = service();
+    const first = (await s.login(DEMO.email, DEMO.password)).body.data.tokens;
+    const second = (await s.call('POST', `${AUTH}/refresh`, { refreshToken: first.refreshToken })).body.data
+      .tokens;
+    await s.call('POST', `${AUTH}/logout`, { refreshToken: second.refreshToken });
+    expect((await s.call('POST', `${AUTH}/refresh`, { refreshToken: first.refreshToken })).status).toBe(401);
   });
 
   it('ends the session on logout without a bearer token', async () => {

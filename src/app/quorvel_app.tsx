@@ -5,16 +5,19 @@ import { RouterProvider } from 'react-router/dom';
 import { authControllerProvider } from '../auth/providers.ts';
 import { SplashScreen } from '../auth/splash_screen.tsx';
 import { QuorvelAppState } from '../core/app_state.ts';
+import { initializeBackgroundSync } from '../core/background_sync.ts';
 import { handleUiError, initializeCrashReporting } from '../core/crash_reporting.ts';
 import { requestPersistentStorage } from '../core/persistent_storage.ts';
 import { type AppStore, sessionIdentityProvider } from '../core/provider_container.ts';
 import { appAnalyticsProvider } from '../core/providers.ts';
+import type { RootLoops } from '../core/root_loops.ts';
 import { AppBackNavigation } from '../core/router.tsx';
 import { isProductionBuild } from '../core/settings.ts';
 import { SnackBarHost } from '../core/ui/snack_bar.tsx';
 import { useController } from '../core/use_controller.ts';
 import { preferencesProvider } from '../profile/preferences_provider.ts';
 import { routerProvider } from './providers.ts';
+import { createRootLoops, runRootLoops } from './root_wiring.ts';
 import { createQuorvelStore } from './store.ts';
 
 function afterFirstFrame(callback: () => void): () => void {
@@ -24,15 +27,15 @@ function afterFirstFrame(callback: () => void): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-function createAppState(store: AppStore): QuorvelAppState {
+function createAppState(store: AppStore, loops: RootLoops): QuorvelAppState {
   return new QuorvelAppState({
     loadPreferences: () => store.get(preferencesProvider).load(),
     initializeSession: () => store.get(authControllerProvider).initialize(),
     analytics: store.get(appAnalyticsProvider),
     watchIdentity: (listener) =>
       store.sub(sessionIdentityProvider, () => listener(store.get(sessionIdentityProvider))),
-    // The root drain of the offline queue plugs in here.
-    drain: async () => {},
+    // At the end of start-up and whenever a user signs in.
+    drain: () => loops.drain(),
   });
 }
 
@@ -47,17 +50,23 @@ function RoutedApp() {
 
 /** The root: the opening screen until start-up and the opening screen have both ended, then the routed app. */
 export function QuorvelApp({ store }: { store: AppStore }) {
-  const [state] = useState(() => createAppState(store));
+  const [loops] = useState(() => createRootLoops(store));
+  const [state] = useState(() => createAppState(store, loops));
   useController(state);
 
   useEffect(() => {
     state.attach();
-    const cancel = afterFirstFrame(() => state.afterFirstFrame());
+    let stopLoops = () => {};
+    const cancel = afterFirstFrame(() => {
+      stopLoops = runRootLoops(store, loops);
+      state.afterFirstFrame();
+    });
     return () => {
       cancel();
+      stopLoops();
       state.detach();
     };
-  }, [state]);
+  }, [state, loops, store]);
 
   return state.routed ? <RoutedApp /> : <SplashScreen onFinished={state.finishOpeningScreen} />;
 }
@@ -84,7 +93,8 @@ export function startQuorvel(container: HTMLElement): void {
   );
   afterFirstFrame(() => {
     void initializeCrashReporting();
-    // The periodic background task registers here, 8 seconds after the first frame.
+    // The periodic background task registers 8 seconds after the first frame; failures are dropped.
+    setTimeout(() => initializeBackgroundSync().catch(() => {}), 8_000);
     void requestPersistentStorage();
     registerServiceWorker();
   });

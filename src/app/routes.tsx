@@ -25,6 +25,8 @@ const homePage = lazyPage(() => loadHomePage().then((m) => ({ default: m.HomePag
 // A start at home (a stored session's usual landing) fetches home's code while the session restores.
 if (typeof location !== 'undefined' && location.pathname === '/home') void loadHomePage().catch(() => {});
 
+const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
+
 const placeholder = (title: string, links?: readonly PlaceholderLink[]) =>
   lazyPage(() =>
     import('./student_placeholder.tsx').then((m) => ({
@@ -32,23 +34,50 @@ const placeholder = (title: string, links?: readonly PlaceholderLink[]) =>
     })),
   );
 
+const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
+const jobDetailPage = lazyPage(() =>
+  import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
+);
+const notificationsPage = lazyPage(() =>
+  import('../notifications/notifications_screen.tsx').then((m) => ({ default: m.NotificationsScreen })),
+);
+// The leaderboard's exam choices come from the catalog, which the leaderboard may not import.
+const leaderboardPage = lazyPage(() =>
+  Promise.all([import('../leaderboard/leaderboard_screen.tsx'), import('../catalog/providers.ts')]).then(
+    ([m, catalog]) => ({
+      default: () => <m.LeaderboardScreen examsProvider={catalog.preparationCatalogControllerProvider} />,
+    }),
+  ),
+);
+
 /** The student routes outside the shell, then the shell's six branches. */
 function studentRoutes(): RouteObject[] {
   return [
     { path: '/onboarding', element: page(placeholder('Preparation goals')) },
-    { path: '/jobs', element: studentPage(placeholder('Job updates')) },
-    { path: '/jobs/:id', element: studentPage(placeholder('Job update')) },
+    { path: '/jobs', element: studentPage(jobsPage) },
+    { path: '/jobs/:id', element: studentPage(jobDetailPage) },
     { path: '/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
-    { path: '/results/:id', element: studentPage(placeholder('Result')) },
-    { path: '/results/:id/solutions', element: studentPage(placeholder('Solutions')) },
+    // Until the result page lands, a stand-in hosts its solutions lens and coaching panel.
+    {
+      path: '/results/:id',
+      element: studentPage(lazyPage(() => import('../results/solutions_detail_stand_in.tsx'))),
+    },
+    {
+      path: '/results/:id/solutions',
+      element: studentPage(lazyPage(() => import('../results/solutions_screen.tsx'))),
+    },
+    {
+      path: '/results/:id/tutor',
+      element: studentPage(lazyPage(() => import('../results/coaching_tutor_screen.tsx'))),
+    },
     {
       path: '/notifications',
-      element: studentPage(placeholder('Notifications'), { showNotifications: false }),
+      element: studentPage(notificationsPage, { showNotifications: false }),
     },
     { path: '/exam-preferences', element: studentPage(placeholder('Preparation goals')) },
-    { path: '/handoff', element: studentPage(placeholder('Test'), { showHeader: false }) },
+    { path: '/handoff', element: studentPage(WebHandoffPage, { showHeader: false }) },
     // The shell's six branches. A page of a branch is a child route of its branch (as "reading"
     // under "/profile") and is pushed onto that branch's stack.
     {
@@ -58,7 +87,7 @@ function studentRoutes(): RouteObject[] {
         shellBranch(0, { path: '/home', element: studentPage(homePage) }),
         shellBranch(1, { path: '/tests', element: studentPage(placeholder('Catalog')) }),
         shellBranch(2, { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) }),
-        shellBranch(3, { path: '/leaderboard', element: studentPage(placeholder('Leaderboard')) }),
+        shellBranch(3, { path: '/leaderboard', element: studentPage(leaderboardPage) }),
         shellBranch(4, { path: '/results', element: studentPage(placeholder('Results')) }),
         shellBranch(5, {
           path: '/profile',

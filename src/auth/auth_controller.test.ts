@@ -45,6 +45,7 @@ interface Setup {
   post?: (path: string) => Promise<unknown>;
   google?: GoogleSignIn;
   connectivity?: ConnectivityEvents;
+  beforeSignOut?: () => Promise<void>;
 }
 
 /** Memory storage whose entries can be made unreadable (a lost sealing key) or unwritable. */
@@ -88,7 +89,10 @@ function setup(options: Setup = {}) {
     store,
     options.closeAttemptSession ?? (async () => void closed.push(1)),
     options.purgeUserData ?? (async (id) => void purged.push(id)),
-    { googleSignIn: options.google ?? new FakeGoogleSignIn({ email: 'g@x.in' }) },
+    {
+      googleSignIn: options.google ?? new FakeGoogleSignIn({ email: 'g@x.in' }),
+      beforeSignOut: options.beforeSignOut,
+    },
   );
   let notifications = 0;
   controller.subscribe(() => notifications++);
@@ -466,6 +470,28 @@ describe('AuthController forced sign-out', () => {
     await controller.initialize();
     await controller.handleSessionInvalidated('u1');
     expect(controller.errorMessage).toBe(SESSION_EXPIRED_PURGE_FAILED_MESSAGE);
+  });
+});
+
+describe('AuthController before sign-out', () => {
+  it.each([
+    ['a sign-out', (c: AuthController) => c.logout()],
+    ['a forced sign-out', (c: AuthController) => c.handleSessionInvalidated('u1')],
+  ])('runs the hooks while the session is still signed in and stored, on %s', async (_name, signOut) => {
+    const seen: unknown[] = [];
+    let made: ReturnType<typeof setup>;
+    made = setup({
+      storedUser: student,
+      beforeSignOut: async () => {
+        seen.push(made.controller.state, made.storage.entries.get('mobile.refreshToken'));
+        throw new Error('hook failed');
+      },
+    });
+    await made.controller.initialize();
+    await signOut(made.controller);
+    expect(seen).toEqual([SessionState.signedIn, 'rt_1']);
+    expect(made.controller.state).toBe(SessionState.signedOut);
+    expect(made.purged).toEqual(['u1']);
   });
 });
 

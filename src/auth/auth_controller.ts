@@ -56,6 +56,8 @@ export interface AuthControllerOptions {
   /** The Google sign-in adapter and the build's server client id. */
   googleSignIn?: GoogleSignIn;
   googleServerClientId?: string;
+  /** Runs while the tokens are still valid, before any sign-out clears them (the device's push registration). */
+  beforeSignOut?: () => Promise<void>;
 }
 
 /**
@@ -74,6 +76,7 @@ export class AuthController extends ChangeNotifier {
   readonly #purgeUserData: (userId: string) => Promise<void>;
   readonly #google: GoogleSignIn | null;
   readonly #googleClientId: string;
+  readonly #beforeSignOut: () => Promise<void>;
 
   #state: SessionState = SessionState.loading;
   #authMode: AuthMode = AuthMode.signIn;
@@ -99,6 +102,7 @@ export class AuthController extends ChangeNotifier {
     this.#purgeUserData = purgeUserData;
     this.#google = options.googleSignIn ?? null;
     this.#googleClientId = options.googleServerClientId ?? '';
+    this.#beforeSignOut = options.beforeSignOut ?? (async () => {});
   }
 
   get state(): SessionState {
@@ -391,6 +395,7 @@ export class AuthController extends ChangeNotifier {
     const g = ++this.#operationGeneration;
     const userId = this.#user?.id ?? null;
     this.#pendingVerificationEmail = null;
+    await this.#runBeforeSignOut();
     await this.#closeAttemptSession();
     if (this.#user !== null) this.#errorMessage = null;
     this.#user = null;
@@ -440,6 +445,7 @@ export class AuthController extends ChangeNotifier {
     this.#operationGeneration += 1;
     const purgeId = this.#user?.id ?? userId ?? null;
     this.#pendingVerificationEmail = null;
+    await this.#runBeforeSignOut();
     this.#signOutWith(SESSION_EXPIRED_MESSAGE);
     try {
       await this.#closeAttemptSession();
@@ -454,6 +460,15 @@ export class AuthController extends ChangeNotifier {
       this.notifyListeners();
     }
   };
+
+  /** The hooks never hold up or stop a sign-out: their failures are theirs. */
+  async #runBeforeSignOut(): Promise<void> {
+    try {
+      await this.#beforeSignOut();
+    } catch {
+      // Nothing to tell: the sign-out goes on.
+    }
+  }
 
   /** Adopts an updated profile of the signed-in user; another id, or no session, changes nothing. */
   async replaceUser(user: User): Promise<void> {

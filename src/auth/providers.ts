@@ -9,6 +9,7 @@ import {
   workspaceRepositoryProvider,
 } from '../core/providers.ts';
 import { googleServerClientId } from '../core/settings.ts';
+import { beforeSignOutProvider } from '../core/user_services.ts';
 import { AuthController } from './auth_controller.ts';
 import { AuthRepository } from './auth_repository.ts';
 
@@ -32,7 +33,11 @@ export const authControllerProvider = provider(
         const db = await read(localDatabaseProvider);
         await db.purgeUser(userId);
       },
-      { googleSignIn: get(googleSignInProvider), googleServerClientId: googleServerClientId() },
+      {
+        googleSignIn: get(googleSignInProvider),
+        googleServerClientId: googleServerClientId(),
+        beforeSignOut: () => read(beforeSignOutProvider).run(),
+      },
     );
     invalidation.handler = controller.handleSessionInvalidated;
     lifetime.onDispose(() => invalidation.detach());

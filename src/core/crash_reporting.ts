@@ -91,3 +91,20 @@ export async function initializeCrashReporting(
 export function resetUiErrorHandler(): void {
   uiErrorHandler = defaultUiErrorHandler;
 }
+
+/**
+ * Records a handled failure that the app recovered from (stored data that could not be opened, for
+ * instance), with a line that says what was done about it. Never fails.
+ */
+export async function recordNonFatal(
+  error: unknown,
+  reason: string,
+  runtime: ReportingRuntime = sharedReportingRuntime,
+): Promise<void> {
+  try {
+    const app = await runtime.initialize();
+    await app?.crashReporter().recordError({ ...describe(error), fatal: false, information: [reason] });
+  } catch {
+    // Crash reporting is off; the app runs on.
+  }
+}

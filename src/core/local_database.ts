@@ -1,15 +1,13 @@
 import { type Compilable, CompiledQuery, Kysely, sql, type Transaction } from 'kysely';
 import { WorkerDialect } from './database/driver.ts';
 import type { BatchStatement, DatabaseTransport, ExecuteResult, SqlValue } from './database/protocol.ts';
+import { companionValues, DraftRow, SyncRow, toSeconds } from './database/rows.ts';
 import {
-  companionValues,
-  DraftRow,
-  type DraftRowsCompanion,
-  SyncRow,
-  type SyncRowsCompanion,
-  toSeconds,
-} from './database/rows.ts';
-import { DATABASE_FILE_NAME, type DatabaseSchema, SCHEMA_VERSION } from './database/schema.ts';
+  type Companion,
+  DATABASE_FILE_NAME,
+  type DatabaseSchema,
+  SCHEMA_VERSION,
+} from './database/schema.ts';
 import { WorkerTransport } from './database/transports.ts';
 
 export { DraftRow, type DraftRowsCompanion, SyncRow, type SyncRowsCompanion } from './database/rows.ts';
@@ -19,36 +17,39 @@ export { DATABASE_FILE_NAME } from './database/schema.ts';
 export const MUTATION_LEASE_SECONDS = 120;
 
 type Executor = Kysely<DatabaseSchema>;
-type TableName = 'sync_rows' | 'draft_rows';
+type RowTable = 'sync_rows' | 'draft_rows';
 
 /** The typed layer's insert forms on one table; companions hand over only their present columns. */
-export class TableRows<C extends SyncRowsCompanion | DraftRowsCompanion> {
+export class TableRows<T extends RowTable> {
   readonly #executor: () => Executor;
-  readonly #table: TableName;
+  readonly #table: T;
 
-  constructor(executor: () => Executor, table: TableName) {
+  constructor(executor: () => Executor, table: T) {
     this.#executor = executor;
     this.#table = table;
   }
 
-  async insert(companion: C): Promise<void> {
+  async insert(companion: Companion<T>): Promise<void> {
     await this.#insertQuery(companion).execute();
   }
 
   /** Inserts unless a row with the companion's id exists; an existing row stays as it is. */
-  async insertOrIgnore(companion: C): Promise<void> {
-    await this.#insertQuery(companion)
-      .onConflict((conflict) => conflict.column('id').doNothing())
-      .execute();
+  async insertOrIgnore(companion: Companion<T>): Promise<void> {
+    await this.insertOrIgnoreQuery(companion).execute();
+  }
+
+  /** The statement of `insertOrIgnore`, for running it as part of a batch. */
+  insertOrIgnoreQuery(companion: Companion<T>) {
+    return this.#insertQuery(companion).onConflict((conflict) => conflict.column('id').doNothing());
   }
 
   /** Inserts, or updates the row with the companion's id with every column present in it. */
-  async insertOrUpdate(companion: C): Promise<void> {
+  async insertOrUpdate(companion: Companion<T>): Promise<void> {
     await this.insertOrUpdateQuery(companion).execute();
   }
 
   /** The statement of `insertOrUpdate`, for running it as part of a batch. */
-  insertOrUpdateQuery(companion: C) {
+  insertOrUpdateQuery(companion: Companion<T>) {
     const columns = Object.keys(companionValues(companion, this.#table)).filter((column) => column !== 'id');
     const query = this.#insertQuery(companion);
     if (columns.length === 0) return query.onConflict((conflict) => conflict.column('id').doNothing());
@@ -62,7 +63,7 @@ export class TableRows<C extends SyncRowsCompanion | DraftRowsCompanion> {
     );
   }
 
-  #insertQuery(companion: C) {
+  #insertQuery(companion: Companion<T>) {
     return this.#executor()
       .insertInto(this.#table)
       .values(companionValues(companion, this.#table) as never);
@@ -77,8 +78,8 @@ function statement(query: Compilable): BatchStatement {
 
 /** Every row operation, on the database itself or inside one of its transactions. */
 export abstract class LocalDatabaseOperations {
-  readonly syncRows: TableRows<SyncRowsCompanion>;
-  readonly draftRows: TableRows<DraftRowsCompanion>;
+  readonly syncRows: TableRows<'sync_rows'>;
+  readonly draftRows: TableRows<'draft_rows'>;
 
   protected constructor() {
     this.syncRows = new TableRows(() => this.executor, 'sync_rows');
@@ -104,10 +105,38 @@ export abstract class LocalDatabaseOperations {
   /** Deletes every cached answer, draft and queued row of the user, unsent ones included. */
   purgeUser(userId: string): Promise<void> {
     return this.transaction(async (tx) => {
-      await sql`DELETE FROM read_cache WHERE user_id = ${userId}`.execute(tx.executor);
+      await tx.executor.deleteFrom('read_cache').where('user_id', '=', userId).execute();
       await tx.executor.deleteFrom('draft_rows').where('user_id', '=', userId).execute();
       await tx.executor.deleteFrom('sync_rows').where('user_id', '=', userId).execute();
     });
+  }
+
+  /**
+   * Deletes the user's cached answers and drafts but leaves queued rows for the queue to deliver:
+   * all of them (`keep` "queue") or only the submissions (`keep` "submissions"), which go only on
+   * the server's verdict.
+   */
+  purgeUserKeeping(userId: string, keep: 'queue' | 'submissions'): Promise<void> {
+    return this.transaction(async (tx) => {
+      await tx.executor.deleteFrom('read_cache').where('user_id', '=', userId).execute();
+      await tx.executor.deleteFrom('draft_rows').where('user_id', '=', userId).execute();
+      if (keep === 'submissions') {
+        await tx.executor
+          .deleteFrom('sync_rows')
+          .where('user_id', '=', userId)
+          .where('operation', '!=', 'submit')
+          .execute();
+      }
+    });
+  }
+
+  /** Deletes the attempt's draft only; its queued checkpoints and submission stay. */
+  async deleteAttemptDraft(userId: string, attemptId: string): Promise<void> {
+    await this.executor
+      .deleteFrom('draft_rows')
+      .where('user_id', '=', userId)
+      .where('attempt_id', '=', attemptId)
+      .execute();
   }
 
   purgeAttempt(userId: string, attemptId: string): Promise<void> {
@@ -149,7 +178,7 @@ export abstract class LocalDatabaseOperations {
    * the first statement stops it when the stored draft is newer; the next one finds the previous
    * attempt with the same query over the same, still unchanged draft rows.
    */
-  async putDraft(companion: DraftRowsCompanion): Promise<void> {
+  async putDraft(companion: Companion<'draft_rows'>): Promise<void> {
     const revision = companion.revision ?? 0;
     // Only the columns the decision needs: the stored payload stays in the database.
     const current = () => this.#activeDraftQuery(companion.userId).select(['id', 'attempt_id', 'revision']);
@@ -186,6 +215,81 @@ export abstract class LocalDatabaseOperations {
     ]);
   }
 
+  /**
+   * The user's active draft and whether its attempt has a submission still waiting for the server's
+   * verdict, read together in one batch so the view is current (the service worker writes both).
+   */
+  async activeDraftWithSubmission(
+    userId: string,
+  ): Promise<{ draft: DraftRow; pendingSubmission: boolean } | null> {
+    const [drafts, pending] = await this.runBatch([
+      statement(this.#activeDraftQuery(userId).selectAll()),
+      statement(
+        this.executor
+          .selectFrom('sync_rows')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('operation', '=', 'submit')
+          .where('terminal_code', 'is', null)
+          .where('attempt_id', 'in', (eb) =>
+            eb
+              .selectFrom(this.#activeDraftQuery(userId).select('attempt_id').as('current'))
+              .select('current.attempt_id'),
+          )
+          .limit(1),
+      ),
+    ]);
+    const row = drafts?.rows[0];
+    if (!row) return null;
+    return { draft: DraftRow.fromSql(row), pendingSubmission: (pending?.rows.length ?? 0) > 0 };
+  }
+
+  /**
+   * Deletes one draft row, only while it still holds `revision`: a newer write that raced the caller
+   * stays. Queued rows are not touched.
+   */
+  async deleteDraftRow(rowId: string, revision: number): Promise<void> {
+    await this.executor
+      .deleteFrom('draft_rows')
+      .where('id', '=', rowId)
+      .where('revision', '=', revision)
+      .execute();
+  }
+
+  /**
+   * Queues `companion` only while the user's active draft belongs to its attempt; the check and the
+   * write are one batch, so a draft of another attempt written meanwhile cannot leave a row of the
+   * old attempt behind. `replace` updates an existing row of the same id with every column present
+   * (its `attempts` and `terminal_code` stay); without it an existing row stays as it is. Answers
+   * whether the attempt was the active one.
+   */
+  async queueForActiveDraft(companion: Companion<'sync_rows'>, replace: boolean): Promise<boolean> {
+    const write = replace
+      ? this.syncRows.insertOrUpdateQuery(companion)
+      : this.syncRows.insertOrIgnoreQuery(companion);
+    const results = await this.runBatch([
+      {
+        ...statement(
+          this.executor
+            .selectNoFrom((eb) => eb.lit(1).as('refused'))
+            .where(({ not, exists }) =>
+              not(
+                exists(
+                  this.executor
+                    .selectFrom(this.#activeDraftQuery(companion.userId).select('attempt_id').as('current'))
+                    .select('current.attempt_id')
+                    .where('current.attempt_id', '=', companion.attemptId),
+                ),
+              ),
+            ),
+        ),
+        stopWhenRow: true,
+      },
+      statement(write),
+    ]);
+    return results.length === 2;
+  }
+
   /** The user's rows that may be sent at `now`, in ascending revision (submissions, revision 0, first). */
   async dueMutations(userId: string, now: Date): Promise<SyncRow[]> {
     const [result] = await this.runBatch([
@@ -200,6 +304,43 @@ export abstract class LocalDatabaseOperations {
       ),
     ]);
     return (result?.rows ?? []).map((row) => SyncRow.fromSql(row));
+  }
+
+  /**
+   * Takes the 120-second lease on the user's first due row (in the order of `dueMutations`) and
+   * answers it as leased, or none when nothing is due. One conditional update picks and claims, so of
+   * any number of claimants exactly one gets each row. `completedRowId`, a row already delivered, is
+   * deleted in the same transaction: a drain then costs one write per row.
+   */
+  async claimNextMutation(
+    userId: string,
+    now: Date,
+    completedRowId: string | null = null,
+  ): Promise<SyncRow | null> {
+    const nowSeconds = toSeconds(now);
+    const claim = this.executor
+      .updateTable('sync_rows')
+      .set({ next_try_at: nowSeconds + MUTATION_LEASE_SECONDS })
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('sync_rows')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('terminal_code', 'is', null)
+          .where('next_try_at', '<=', nowSeconds)
+          .orderBy('revision', 'asc')
+          .limit(1),
+      )
+      .where('terminal_code', 'is', null)
+      .where('next_try_at', '<=', nowSeconds)
+      .returningAll();
+    const statements = [statement(claim)];
+    if (completedRowId !== null) {
+      statements.unshift(statement(this.executor.deleteFrom('sync_rows').where('id', '=', completedRowId)));
+    }
+    const results = await this.runBatch(statements);
+    const row = results[results.length - 1]?.rows[0];
+    return row ? SyncRow.fromSql(row) : null;
   }
 
   /**
@@ -226,10 +367,11 @@ export abstract class LocalDatabaseOperations {
       .execute();
   }
 
-  async markMutationTerminal(rowId: string): Promise<void> {
+  /** Marks the row never to be sent again; `code` says why. */
+  async markMutationTerminal(rowId: string, code = 'UNSUPPORTED_OPERATION'): Promise<void> {
     await this.executor
       .updateTable('sync_rows')
-      .set({ terminal_code: 'UNSUPPORTED_OPERATION' })
+      .set({ terminal_code: code })
       .where('id', '=', rowId)
       .execute();
   }
@@ -239,24 +381,29 @@ export abstract class LocalDatabaseOperations {
   }
 
   async cacheResponse(userId: string, cacheKey: string, payload: string): Promise<void> {
-    await sql`INSERT OR REPLACE INTO read_cache (user_id, cache_key, payload) VALUES (${userId}, ${cacheKey}, ${payload})`.execute(
-      this.executor,
-    );
+    await this.executor
+      .insertInto('read_cache')
+      .values({ user_id: userId, cache_key: cacheKey, payload })
+      .onConflict((conflict) => conflict.columns(['user_id', 'cache_key']).doUpdateSet({ payload }))
+      .execute();
   }
 
   async cachedResponse(userId: string, cacheKey: string): Promise<string | null> {
-    const { rows } = await sql<{
-      payload: string;
-    }>`SELECT payload FROM read_cache WHERE user_id = ${userId} AND cache_key = ${cacheKey}`.execute(
-      this.executor,
-    );
-    return rows[0]?.payload ?? null;
+    const row = await this.executor
+      .selectFrom('read_cache')
+      .select('payload')
+      .where('user_id', '=', userId)
+      .where('cache_key', '=', cacheKey)
+      .executeTakeFirst();
+    return row?.payload ?? null;
   }
 
   async removeCachedResponse(userId: string, cacheKey: string): Promise<void> {
-    await sql`DELETE FROM read_cache WHERE user_id = ${userId} AND cache_key = ${cacheKey}`.execute(
-      this.executor,
-    );
+    await this.executor
+      .deleteFrom('read_cache')
+      .where('user_id', '=', userId)
+      .where('cache_key', '=', cacheKey)
+      .execute();
   }
 }
 

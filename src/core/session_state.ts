@@ -14,6 +14,10 @@ export type SessionState = (typeof SessionState)[keyof typeof SessionState];
  */
 export interface SessionSource {
   readonly state: SessionState;
-  readonly user: { readonly id: string; readonly image?: string | null } | null;
+  readonly user: {
+    readonly id: string;
+    readonly name?: string | null;
+    readonly image?: string | null;
+  } | null;
   subscribe(listener: () => void): () => void;
 }

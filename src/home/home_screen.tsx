@@ -126,14 +126,16 @@ export function HomeScreen(props: HomeScreenProps) {
 
   if (draft && draft.pendingSubmission === true) {
     return (
-      <PullToRefresh onRefresh={() => state.refresh()} label="Home">
-        <PendingSubmissionBody
-          draft={draft}
-          push={push}
-          go={go}
-          snapshot={snapshot({ completedFirst: true })}
-        />
-      </PullToRefresh>
+      <section className={styles.scroll} aria-label="Home">
+        <PullToRefresh onRefresh={() => state.refresh()}>
+          <PendingSubmissionBody
+            draft={draft}
+            push={push}
+            go={go}
+            snapshot={snapshot({ completedFirst: true })}
+          />
+        </PullToRefresh>
+      </section>
     );
   }
 
@@ -156,33 +158,35 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 
   return (
-    <PullToRefresh onRefresh={() => state.refresh()} label="Home">
-      <div className={styles.body} data-testid="home-screen">
-        <div className={styles.heading}>
-          <AppPageHeading title="Make today count." subtitle={subtitle} subtitleGap="var(--space-4)" />
-        </div>
-        <CrossFade identity={hero.identity}>{hero.content}</CrossFade>
-        {workspace ? null : (
-          <section className={styles.group}>
-            <h2 className={styles.groupTitle}>Practice your way</h2>
-            <QuickDrillBar onPractice={openPractice} />
-          </section>
-        )}
-        {snapshot({ pendingAssignments: workspace ? (deliveries?.length ?? 0) : null })}
-        {workspace && upcoming ? <UpcomingDeliveryRow delivery={upcoming} onOpen={push} /> : null}
-        {workspace ? null : (
-          <>
-            {goals.length > 0 ? <SelectedExamStrip goals={goals} onOpenExam={openExam} /> : null}
+    <section className={styles.scroll} aria-label="Home">
+      <PullToRefresh onRefresh={() => state.refresh()}>
+        <div className={styles.body} data-testid="home-screen">
+          <div className={styles.heading}>
+            <AppPageHeading title="Make today count." subtitle={subtitle} subtitleGap="var(--space-4)" />
+          </div>
+          <CrossFade identity={hero.identity}>{hero.content}</CrossFade>
+          {workspace ? null : (
             <section className={styles.group}>
-              <h2 className={styles.groupTitle}>Career &amp; Exam Updates</h2>
-              <p className={styles.groupText}>Important dates, all in one place.</p>
-              <JobsAndExamBoard onOpen={push} />
+              <h2 className={styles.groupTitle}>Practice your way</h2>
+              <QuickDrillBar onPractice={openPractice} />
             </section>
-            <InstituteJoinCard onJoin={() => push('/join')} />
-          </>
-        )}
-      </div>
-    </PullToRefresh>
+          )}
+          {snapshot({ pendingAssignments: workspace ? (deliveries?.length ?? 0) : null })}
+          {workspace && upcoming ? <UpcomingDeliveryRow delivery={upcoming} onOpen={push} /> : null}
+          {workspace ? null : (
+            <>
+              {goals.length > 0 ? <SelectedExamStrip goals={goals} onOpenExam={openExam} /> : null}
+              <section className={styles.group}>
+                <h2 className={styles.groupTitle}>Career &amp; Exam Updates</h2>
+                <p className={styles.groupText}>Important dates, all in one place.</p>
+                <JobsAndExamBoard onOpen={push} />
+              </section>
+              <InstituteJoinCard onJoin={() => push('/join')} />
+            </>
+          )}
+        </div>
+      </PullToRefresh>
+    </section>
   );
 }
 

@@ -185,6 +185,26 @@ describe('JobsController', () => {
     ]);
   });
 
+  it('keeps the search for the same student and starts another student unfiltered', async () => {
+    const controller = new JobsController(
+      new JobsRepository(fakeApi(() => ({ success: true, jobs: rows(2) }))),
+    );
+    controller.showFor('u_a');
+    await controller.load('JOB', { nextSearch: 'rail', refresh: true });
+    controller.showFor('u_a');
+    expect([controller.search, controller.type, controller.items.length]).toEqual(['rail', 'JOB', 2]);
+
+    const late = controller.load('JOB');
+    controller.showFor('u_b');
+    await late;
+    expect([controller.search, controller.type, controller.items, controller.isLoading]).toEqual([
+      '',
+      null,
+      [],
+      false,
+    ]);
+  });
+
   it('keeps an earlier detail when a later detail load fails, and stays silent after disposal', async () => {
     let answer: unknown = { success: true, job: { id: '1', title: 'First' } };
     const repo = new JobsRepository(fakeApi(() => answer));

@@ -12,10 +12,33 @@ export class JobsController extends SessionController {
   #hasMore = false;
   #error: unknown = null;
   #generation = 0;
+  #viewer: string | null | undefined = undefined;
 
   constructor(repository: JobsRepository) {
     super();
     this.repository = repository;
+  }
+
+  /**
+   * Called by the list screen as it opens, with the signed-in user. The controller outlives the
+   * user, so another student's visit starts unfiltered: no list stays filtered by a search that the
+   * new student never typed and cannot see. The same student keeps type, search and rows.
+   */
+  showFor(userId: string | null): void {
+    if (this.#viewer === undefined || this.#viewer === userId) {
+      this.#viewer = userId;
+      return;
+    }
+    this.#viewer = userId;
+    this.#generation += 1;
+    this.#search = '';
+    this.#type = null;
+    this.#items = [];
+    this.#hasMore = false;
+    this.#error = null;
+    this.#isLoading = false;
+    this.#isLoadingMore = false;
+    this.notifyListeners();
   }
 
   get items(): readonly JobPostSummary[] {

@@ -139,6 +139,18 @@ describe('ReviewNotesController', () => {
     ]);
   });
 
+  it('reloads from the server after a failed save, even though the first load succeeded', async () => {
+    const s = setUp();
+    await s.controller.load();
+    s.server.down = true;
+    await s.controller.save(note());
+    s.server.down = false;
+    s.server.items = [{ questionId: 'q1', notes: 'from another device' }];
+    await s.controller.reload();
+    expect([s.server.gets, s.controller.error]).toEqual([2, null]);
+    expect(s.controller.items.get('q1')).toMatchObject({ notes: 'from another device' });
+  });
+
   it('never loads for nobody signed in', async () => {
     const s = setUp({ signedIn: false });
     await s.controller.load();

@@ -57,6 +57,16 @@ export class ReviewNotesController extends ChangeNotifier {
     return future;
   }
 
+  /**
+   * Loads again even after a load succeeded, so that "Retry" after a failed save reaches the server;
+   * while a load or a save runs it returns the load in hand instead.
+   */
+  reload(): Promise<void> {
+    if (this.#loading || this.#saving || this.disposed) return this.#loadFuture ?? Promise.resolve();
+    this.#loadFuture = null;
+    return this.load();
+  }
+
   async #load(): Promise<void> {
     if (!this.signedIn || this.disposed) return;
     this.#loading = true;

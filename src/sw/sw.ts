@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { serviceWorkerEnvironment } from './background_environment.ts';
+import { installBackgroundSync } from './background_sync.ts';
 import { NETWORK_NAVIGATIONS } from './shell_navigation.ts';
 import './push.ts';
 
@@ -34,3 +36,6 @@ self.addEventListener('install', () => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
+
+// The offline queue drains from here too, while no page of the app is open.
+installBackgroundSync(self, serviceWorkerEnvironment);

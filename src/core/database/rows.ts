@@ -1,41 +1,7 @@
 import type { SqlValue } from './protocol.ts';
+import { type Column, type Companion, type RowFields, TABLES, type TableName } from './schema.ts';
 
-// Rows of sync_rows and draft_rows as the app reads them, and the partial rows (companions) it
-// writes: a companion's property is either present with a value or absent, and only present ones
-// reach SQL.
-
-type ColumnKind = 'text' | 'nullableText' | 'integer' | 'time';
-
-interface Column {
-  field: string;
-  sql: string;
-  kind: ColumnKind;
-}
-
-const SYNC_COLUMNS: readonly Column[] = [
-  { field: 'id', sql: 'id', kind: 'text' },
-  { field: 'userId', sql: 'user_id', kind: 'text' },
-  { field: 'attemptId', sql: 'attempt_id', kind: 'text' },
-  { field: 'operation', sql: 'operation', kind: 'text' },
-  { field: 'idempotencyKey', sql: 'idempotency_key', kind: 'text' },
-  { field: 'revision', sql: 'revision', kind: 'integer' },
-  { field: 'encryptedPayload', sql: 'encrypted_payload', kind: 'text' },
-  { field: 'attempts', sql: 'attempts', kind: 'integer' },
-  { field: 'nextTryAt', sql: 'next_try_at', kind: 'time' },
-  { field: 'terminalCode', sql: 'terminal_code', kind: 'nullableText' },
-];
-
-const DRAFT_COLUMNS: readonly Column[] = [
-  { field: 'id', sql: 'id', kind: 'text' },
-  { field: 'userId', sql: 'user_id', kind: 'text' },
-  { field: 'workspaceId', sql: 'workspace_id', kind: 'nullableText' },
-  { field: 'attemptId', sql: 'attempt_id', kind: 'text' },
-  { field: 'paperId', sql: 'paper_id', kind: 'text' },
-  { field: 'contentVersion', sql: 'content_version', kind: 'nullableText' },
-  { field: 'encryptedPayload', sql: 'encrypted_payload', kind: 'text' },
-  { field: 'revision', sql: 'revision', kind: 'integer' },
-  { field: 'updatedAt', sql: 'updated_at', kind: 'time' },
-];
+// Rows as the app reads them and the companions it writes, both from the table descriptions.
 
 /** Whole seconds since 1970-01-01 UTC; the fraction of a second is dropped. */
 export function toSeconds(time: Date): number {
@@ -46,189 +12,68 @@ export function fromSeconds(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
-export interface SyncRowFields {
-  id: string;
-  userId: string;
-  attemptId: string;
-  operation: string;
-  idempotencyKey: string;
-  revision: number;
-  encryptedPayload: string;
-  attempts: number;
-  nextTryAt: Date;
-  terminalCode: string | null;
-}
+export type SyncRowFields = RowFields<'sync_rows'>;
+export type DraftRowFields = RowFields<'draft_rows'>;
+export type SyncRowsCompanion = Companion<'sync_rows'>;
+export type DraftRowsCompanion = Companion<'draft_rows'>;
 
-export interface DraftRowFields {
-  id: string;
-  userId: string;
-  workspaceId: string | null;
-  attemptId: string;
-  paperId: string;
-  contentVersion: string | null;
-  encryptedPayload: string;
-  revision: number;
-  updatedAt: Date;
-}
-
-/** A partial sync_rows row; on insert the columns without a default must be present. */
-export type SyncRowsCompanion = Pick<
-  SyncRowFields,
-  'id' | 'userId' | 'attemptId' | 'operation' | 'idempotencyKey' | 'encryptedPayload' | 'nextTryAt'
-> &
-  Partial<Pick<SyncRowFields, 'revision' | 'attempts' | 'terminalCode'>>;
-
-/** A partial draft_rows row; on insert the columns without a default must be present. */
-export type DraftRowsCompanion = Pick<
-  DraftRowFields,
-  'id' | 'userId' | 'attemptId' | 'paperId' | 'encryptedPayload' | 'updatedAt'
-> &
-  Partial<Pick<DraftRowFields, 'workspaceId' | 'contentVersion' | 'revision'>>;
-
-abstract class TableRow<F extends object> {
-  /** Spelled out: a minified build renames classes, and the text form opens with this name. */
-  protected abstract readonly className: string;
-  protected abstract readonly columns: readonly Column[];
-  protected abstract readonly fields: F;
-
-  /** Value equality over every column. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof TableRow) || other.constructor !== this.constructor) return false;
-    return this.columns.every((column) => sameValue(this.#value(column), other.#value(column)));
-  }
-
-  /** A hash over every column, consistent with `equals`. */
-  get hashCode(): number {
-    let hash = 17;
-    for (const column of this.columns) {
-      const text = String(this.#value(column));
-      for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-      hash = Math.imul(hash, 31) | 0;
-    }
-    return hash;
-  }
-
-  /** "SyncRow(id: …, userId: …, …)". */
-  toString(): string {
-    const parts = this.columns.map((column) => `${column.field}: ${describe(this.#value(column))}`);
-    return `${this.className}(${parts.join(', ')})`;
-  }
+abstract class TableRow {
+  protected abstract readonly table: TableName;
 
   /** Keyed by the camel-case column names, times as milliseconds since the epoch. */
   toJson(): Record<string, string | number | null> {
     const json: Record<string, string | number | null> = {};
-    for (const column of this.columns) {
-      const value = this.#value(column);
+    for (const column of TABLES[this.table].columns as readonly Column[]) {
+      const value = (this as unknown as Record<string, unknown>)[column.field];
       json[column.field] = value instanceof Date ? value.getTime() : (value as string | number | null);
     }
     return json;
   }
-
-  #value(column: Column): unknown {
-    return (this.fields as Record<string, unknown>)[column.field];
-  }
 }
 
-export class SyncRow extends TableRow<SyncRowFields> implements SyncRowFields {
-  protected readonly className = 'SyncRow';
-  protected readonly columns = SYNC_COLUMNS;
-  protected readonly fields: SyncRowFields;
+// Each row class takes its fields from its table's description through an interface of the same name.
+export interface SyncRow extends SyncRowFields {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are assigned in the constructor
+export class SyncRow extends TableRow {
+  protected readonly table = 'sync_rows';
 
   constructor(fields: SyncRowFields) {
     super();
-    this.fields = { ...fields };
+    Object.assign(this, fields);
+    Object.freeze(this);
   }
 
   /** Maps each column by its SQL name, optionally prefixed by a table name and ".". */
   static fromSql(row: Record<string, SqlValue>, prefix?: string): SyncRow {
-    return new SyncRow(readColumns(row, SYNC_COLUMNS, prefix) as unknown as SyncRowFields);
-  }
-
-  get id(): string {
-    return this.fields.id;
-  }
-  get userId(): string {
-    return this.fields.userId;
-  }
-  get attemptId(): string {
-    return this.fields.attemptId;
-  }
-  get operation(): string {
-    return this.fields.operation;
-  }
-  get idempotencyKey(): string {
-    return this.fields.idempotencyKey;
-  }
-  get revision(): number {
-    return this.fields.revision;
-  }
-  get encryptedPayload(): string {
-    return this.fields.encryptedPayload;
-  }
-  get attempts(): number {
-    return this.fields.attempts;
-  }
-  get nextTryAt(): Date {
-    return new Date(this.fields.nextTryAt.getTime());
-  }
-  get terminalCode(): string | null {
-    return this.fields.terminalCode;
+    return new SyncRow(readColumns(row, 'sync_rows', prefix) as unknown as SyncRowFields);
   }
 }
 
-export class DraftRow extends TableRow<DraftRowFields> implements DraftRowFields {
-  protected readonly className = 'DraftRow';
-  protected readonly columns = DRAFT_COLUMNS;
-  protected readonly fields: DraftRowFields;
+export interface DraftRow extends DraftRowFields {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are assigned in the constructor
+export class DraftRow extends TableRow {
+  protected readonly table = 'draft_rows';
 
   constructor(fields: DraftRowFields) {
     super();
-    this.fields = { ...fields };
+    Object.assign(this, fields);
+    Object.freeze(this);
   }
 
   /** Maps each column by its SQL name, optionally prefixed by a table name and ".". */
   static fromSql(row: Record<string, SqlValue>, prefix?: string): DraftRow {
-    return new DraftRow(readColumns(row, DRAFT_COLUMNS, prefix) as unknown as DraftRowFields);
-  }
-
-  get id(): string {
-    return this.fields.id;
-  }
-  get userId(): string {
-    return this.fields.userId;
-  }
-  get workspaceId(): string | null {
-    return this.fields.workspaceId;
-  }
-  get attemptId(): string {
-    return this.fields.attemptId;
-  }
-  get paperId(): string {
-    return this.fields.paperId;
-  }
-  get contentVersion(): string | null {
-    return this.fields.contentVersion;
-  }
-  get encryptedPayload(): string {
-    return this.fields.encryptedPayload;
-  }
-  get revision(): number {
-    return this.fields.revision;
-  }
-  get updatedAt(): Date {
-    return new Date(this.fields.updatedAt.getTime());
+    return new DraftRow(readColumns(row, 'draft_rows', prefix) as unknown as DraftRowFields);
   }
 }
 
 /** The SQL values of a companion's present columns, keyed by column name. */
-export function companionValues(
-  companion: SyncRowsCompanion | DraftRowsCompanion,
-  table: 'sync_rows' | 'draft_rows',
+export function companionValues<T extends TableName>(
+  companion: Companion<T>,
+  table: T,
 ): Record<string, SqlValue> {
-  const columns = table === 'sync_rows' ? SYNC_COLUMNS : DRAFT_COLUMNS;
   const source = companion as Record<string, unknown>;
   const values: Record<string, SqlValue> = {};
-  for (const column of columns) {
+  for (const column of TABLES[table].columns as readonly Column[]) {
     if (!(column.field in source) || source[column.field] === undefined) continue;
     const value = source[column.field];
     values[column.sql] = value instanceof Date ? toSeconds(value) : (value as SqlValue);
@@ -238,11 +83,11 @@ export function companionValues(
 
 function readColumns(
   row: Record<string, SqlValue>,
-  columns: readonly Column[],
+  table: TableName,
   prefix?: string,
 ): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
-  for (const column of columns) {
+  for (const column of TABLES[table].columns as readonly Column[]) {
     const key = prefix ? `${prefix}.${column.sql}` : column.sql;
     const value = row[key] ?? null;
     if (value === null) {
@@ -264,13 +109,4 @@ function readColumns(
     }
   }
   return fields;
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  return a === b;
-}
-
-function describe(value: unknown): string {
-  return value instanceof Date ? value.toISOString() : String(value);
 }

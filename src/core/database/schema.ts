@@ -7,58 +7,133 @@ export const SCHEMA_VERSION = 2;
 /** The app's database file; the service worker opens the same name. */
 export const DATABASE_FILE_NAME = 'quorvel_mobile.sqlite';
 
-// Times are whole seconds since 1970-01-01 UTC.
-type WithDefault<T> = ColumnType<T, T | undefined, T>;
+/**
+ * How a column is stored and read: `time` is whole seconds since 1970-01-01 UTC in SQL and a `Date`
+ * in the app; `integer` columns default to 0; `nullableText` is NULL when absent.
+ */
+export type ColumnKind = 'text' | 'nullableText' | 'integer' | 'time';
 
-export interface SyncRowsTable {
-  id: string;
-  user_id: string;
-  attempt_id: string;
-  operation: string;
-  idempotency_key: string;
-  revision: WithDefault<number>;
-  encrypted_payload: string;
-  attempts: WithDefault<number>;
-  next_try_at: number;
-  terminal_code: ColumnType<string | null, string | null | undefined, string | null>;
+export interface Column {
+  /** The app's camel-case name. */
+  readonly field: string;
+  readonly sql: string;
+  readonly kind: ColumnKind;
 }
 
-export interface DraftRowsTable {
-  id: string;
-  user_id: string;
-  workspace_id: ColumnType<string | null, string | null | undefined, string | null>;
-  attempt_id: string;
-  paper_id: string;
-  content_version: ColumnType<string | null, string | null | undefined, string | null>;
-  encrypted_payload: string;
-  revision: WithDefault<number>;
-  updated_at: number;
+interface TableDescription {
+  readonly columns: readonly Column[];
+  readonly primaryKey: readonly string[];
 }
 
-export interface ReadCacheTable {
-  user_id: string;
-  cache_key: string;
-  payload: string;
-}
+const column = <F extends string, S extends string, K extends ColumnKind>(field: F, sql: S, kind: K) =>
+  ({ field, sql, kind }) as const;
+
+/**
+ * Every table of the file, described once: the CREATE statements, the typed builder's table types and
+ * the row readers and companions all come from here.
+ */
+export const TABLES = {
+  draft_rows: {
+    columns: [
+      column('id', 'id', 'text'),
+      column('userId', 'user_id', 'text'),
+      column('workspaceId', 'workspace_id', 'nullableText'),
+      column('attemptId', 'attempt_id', 'text'),
+      column('paperId', 'paper_id', 'text'),
+      column('contentVersion', 'content_version', 'nullableText'),
+      column('encryptedPayload', 'encrypted_payload', 'text'),
+      column('revision', 'revision', 'integer'),
+      column('updatedAt', 'updated_at', 'time'),
+    ],
+    primaryKey: ['id'],
+  },
+  sync_rows: {
+    columns: [
+      column('id', 'id', 'text'),
+      column('userId', 'user_id', 'text'),
+      column('attemptId', 'attempt_id', 'text'),
+      column('operation', 'operation', 'text'),
+      column('idempotencyKey', 'idempotency_key', 'text'),
+      column('revision', 'revision', 'integer'),
+      column('encryptedPayload', 'encrypted_payload', 'text'),
+      column('attempts', 'attempts', 'integer'),
+      column('nextTryAt', 'next_try_at', 'time'),
+      column('terminalCode', 'terminal_code', 'nullableText'),
+    ],
+    primaryKey: ['id'],
+  },
+  read_cache: {
+    columns: [
+      column('userId', 'user_id', 'text'),
+      column('cacheKey', 'cache_key', 'text'),
+      column('payload', 'payload', 'text'),
+    ],
+    primaryKey: ['user_id', 'cache_key'],
+  },
+} as const satisfies Record<string, TableDescription>;
+
+export type TableName = keyof typeof TABLES;
+
+type Described<T extends TableName> = (typeof TABLES)[T]['columns'][number];
+
+/** The SQL-side type of one column kind, as the typed builder sees it (select, insert, update). */
+type SqlColumn<K extends ColumnKind> = K extends 'nullableText'
+  ? ColumnType<string | null, string | null | undefined, string | null>
+  : K extends 'integer'
+    ? ColumnType<number, number | undefined, number>
+    : K extends 'time'
+      ? number
+      : string;
+
+/** The typed builder's view of a table, derived from its description. */
+export type TableType<T extends TableName> = {
+  [C in Described<T> as C['sql']]: SqlColumn<C['kind']>;
+};
 
 export interface DatabaseSchema {
-  sync_rows: SyncRowsTable;
-  draft_rows: DraftRowsTable;
-  read_cache: ReadCacheTable;
+  sync_rows: TableType<'sync_rows'>;
+  draft_rows: TableType<'draft_rows'>;
+  read_cache: TableType<'read_cache'>;
 }
 
-const CREATE_DRAFT_ROWS =
-  'CREATE TABLE IF NOT EXISTS "draft_rows" (' +
-  '"id" TEXT NOT NULL, "user_id" TEXT NOT NULL, "workspace_id" TEXT NULL, "attempt_id" TEXT NOT NULL, ' +
-  '"paper_id" TEXT NOT NULL, "content_version" TEXT NULL, "encrypted_payload" TEXT NOT NULL, ' +
-  '"revision" INTEGER NOT NULL DEFAULT 0, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"))';
+/** The app-side value of one column kind. */
+type FieldValue<K extends ColumnKind> = K extends 'nullableText'
+  ? string | null
+  : K extends 'integer'
+    ? number
+    : K extends 'time'
+      ? Date
+      : string;
 
-const CREATE_SYNC_ROWS =
-  'CREATE TABLE IF NOT EXISTS "sync_rows" (' +
-  '"id" TEXT NOT NULL, "user_id" TEXT NOT NULL, "attempt_id" TEXT NOT NULL, "operation" TEXT NOT NULL, ' +
-  '"idempotency_key" TEXT NOT NULL, "revision" INTEGER NOT NULL DEFAULT 0, "encrypted_payload" TEXT NOT NULL, ' +
-  '"attempts" INTEGER NOT NULL DEFAULT 0, "next_try_at" INTEGER NOT NULL, "terminal_code" TEXT NULL, ' +
-  'PRIMARY KEY ("id"))';
+/** A whole row of a table as the app reads it, keyed by the camel-case names. */
+export type RowFields<T extends TableName> = {
+  readonly [C in Described<T> as C['field']]: FieldValue<C['kind']>;
+};
+
+/**
+ * A partial row as the app writes it: a column is present with a value or absent, and only present
+ * ones reach SQL. Columns with a default (integers, nullable texts) may be left out on insert.
+ */
+export type Companion<T extends TableName> = {
+  [C in Described<T> as C['kind'] extends 'text' | 'time' ? C['field'] : never]: FieldValue<C['kind']>;
+} & {
+  [C in Described<T> as C['kind'] extends 'text' | 'time' ? never : C['field']]?: FieldValue<C['kind']>;
+};
+
+const SQL_TYPES: Record<ColumnKind, string> = {
+  text: 'TEXT NOT NULL',
+  nullableText: 'TEXT NULL',
+  integer: 'INTEGER NOT NULL DEFAULT 0',
+  time: 'INTEGER NOT NULL',
+};
+
+/** The table's CREATE statement, from its description. */
+export function createStatement(table: TableName): string {
+  const { columns, primaryKey } = TABLES[table] as TableDescription;
+  const parts = columns.map((c) => `"${c.sql}" ${SQL_TYPES[c.kind]}`);
+  parts.push(`PRIMARY KEY (${primaryKey.map((key) => `"${key}"`).join(', ')})`);
+  return `CREATE TABLE IF NOT EXISTS "${table}" (${parts.join(', ')})`;
+}
 
 /**
  * Page size of new files. Drafts, queued checkpoints and cached answers are single sealed texts of
@@ -67,9 +142,6 @@ const CREATE_SYNC_ROWS =
  * lease claim) rewrite far more bytes.
  */
 export const PAGE_SIZE = 16384;
-
-export const CREATE_READ_CACHE =
-  'CREATE TABLE IF NOT EXISTS read_cache (user_id TEXT NOT NULL, cache_key TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY (user_id, cache_key))';
 
 /**
  * Brings the file to the current schema. Runs inside an immediate transaction and reads the version
@@ -85,12 +157,11 @@ export async function migrate(connection: SqliteConnection): Promise<void> {
   try {
     const version = await userVersion(connection);
     if (version === 0) {
-      await connection.execute(CREATE_DRAFT_ROWS);
-      await connection.execute(CREATE_SYNC_ROWS);
-      await connection.execute(CREATE_READ_CACHE);
-    } else if (version < SCHEMA_VERSION) {
-      await connection.execute(CREATE_READ_CACHE);
+      await connection.execute(createStatement('draft_rows'));
+      await connection.execute(createStatement('sync_rows'));
     }
+    // Version 1 files had no read cache.
+    if (version < SCHEMA_VERSION) await connection.execute(createStatement('read_cache'));
     if (version < SCHEMA_VERSION) await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await connection.execute('COMMIT');
   } catch (error) {

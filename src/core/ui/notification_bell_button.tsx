@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router';
+import { bellLabels } from '../notification_bell_labels.ts';
 import type { NotificationsController } from '../notifications_controller.ts';
 import { useController } from '../use_controller.ts';
-import { badgeLabel } from './app_badge.tsx';
 import styles from './notification_bell_button.module.css';
 
 /** What the bell says: the spoken label and the tooltip for an unread count. */
@@ -17,8 +17,7 @@ const BELL = 'M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0';
 export function NotificationBellButton({ controller }: { controller: NotificationsController }) {
   const unread = useController(controller, (c) => c.unreadCount);
   const navigate = useNavigate();
-  const { label, tooltip } = bellTexts(unread);
-  const badge = badgeLabel(unread);
+  const { label, tooltip, badge } = bellLabels(unread);
   return (
     <button
       type="button"

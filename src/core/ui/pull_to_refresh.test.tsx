@@ -1,67 +1,52 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test/async.ts';
-import { CrossFade } from './cross_fade.tsx';
-import { PULL_THRESHOLD, PullToRefresh } from './pull_to_refresh.tsx';
+import { PullToRefresh } from './pull_to_refresh.tsx';
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+afterEach(cleanup);
 
-function pull(list: HTMLElement, distance: number): void {
-  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
-  fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
-  fireEvent.touchEnd(list, { touches: [] });
+function pull(element: Element, travel: number) {
+  fireEvent.touchStart(element, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 100 + travel }] });
+  fireEvent.touchEnd(element, { touches: [] });
 }
 
-describe('PullToRefresh', () => {
-  it('refreshes when pulled far enough from the top, not for a short pull or a list scrolled down', async () => {
-    const done = deferred();
-    const onRefresh = vi.fn(() => done.promise);
-    render(
-      <PullToRefresh onRefresh={onRefresh} label="Home">
-        <p>content</p>
+describe('pull to refresh', () => {
+  it('refreshes on a long pull from the top only, one refresh at a time', async () => {
+    let finish!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { container } = render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>Content</p>
       </PullToRefresh>,
     );
-    const list = screen.getByRole('region', { name: 'Home' });
-    pull(list, PULL_THRESHOLD - 1);
+    const content = screen.getByText('Content');
+    pull(content, 100);
     expect(onRefresh).not.toHaveBeenCalled();
-
-    Object.defineProperty(list, 'scrollTop', { value: 40, configurable: true });
-    pull(list, PULL_THRESHOLD * 2);
-    expect(onRefresh).not.toHaveBeenCalled();
-
-    Object.defineProperty(list, 'scrollTop', { value: 0, configurable: true });
-    pull(list, PULL_THRESHOLD);
+    pull(content, 200);
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(list.getAttribute('aria-busy')).toBe('true');
-    // A pull during the refresh starts nothing.
-    pull(list, PULL_THRESHOLD * 2);
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
+    pull(content, 200);
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    await act(async () => done.resolve());
-    expect(list.getAttribute('aria-busy')).toBeNull();
+    await act(async () => finish());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    // Scrolled down inside the page's scroller: the finger scrolls back up instead.
+    Object.defineProperty(container, 'scrollTop', { value: 40, configurable: true });
+    pull(content, 200);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
-});
 
-describe('CrossFade', () => {
-  function motion(reduce: boolean) {
-    vi.stubGlobal('matchMedia', (query: string) => ({
-      matches: reduce && query.includes('reduce'),
-      media: query,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    }));
-  }
-
-  it.each([
-    [false, ['old', 'new']],
-    [true, ['new']],
-  ])('with reduced motion %s a new identity shows %j while it changes', (reduce, shown) => {
-    motion(reduce);
-    const { rerender, container } = render(<CrossFade identity="a">old</CrossFade>);
-    rerender(<CrossFade identity="b">new</CrossFade>);
-    expect([...container.firstElementChild!.children].map((c) => c.textContent)).toEqual(shown);
+  it('shows no spinner of its own where the page shows its loading state', async () => {
+    const onRefresh = vi.fn(async () => {});
+    render(
+      <PullToRefresh onRefresh={onRefresh} showSpinner={false}>
+        <p>Content</p>
+      </PullToRefresh>,
+    );
+    pull(screen.getByText('Content'), 200);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => {});
   });
 });

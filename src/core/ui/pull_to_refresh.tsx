@@ -1,71 +1,83 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
 import { AppSpinner } from './app_spinner.tsx';
+import { Glyph } from './glyph.tsx';
 import styles from './pull_to_refresh.module.css';
+import { useMounted } from './use_mounted.ts';
 
-/** How far (CSS pixels) the list must be pulled down from its top to start a refresh. */
-export const PULL_THRESHOLD = 72;
-/** The pull moves the indicator by this fraction of the finger's travel. */
-const PULL_RESISTANCE = 0.5;
+/** How far the content follows the finger (half the finger's travel), and where a release refreshes. */
+export const PULL_MAX = 96;
+export const PULL_TRIGGER = 64;
 
-export interface PullToRefreshProps {
-  onRefresh: () => Promise<unknown>;
-  children: ReactNode;
-  /** Names the scrolling list for assistive technology. */
-  label?: string;
+/** True when nothing between the element and the document is scrolled down. */
+function atTop(element: HTMLElement | null): boolean {
+  for (let node = element; node; node = node.parentElement) if (node.scrollTop > 0) return false;
+  return (document.scrollingElement?.scrollTop ?? 0) <= 0;
 }
 
-/**
- * A scrolling list that refreshes when pulled down from its top. The gesture is ours: the list
- * contains its overscroll, so the browser neither reloads the page nor scrolls what lies behind.
- */
-export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps) {
-  const list = useRef<HTMLElement>(null);
+export interface PullToRefreshProps {
+  /** Runs on a long enough pull from the top; a second pull waits until it settles. */
+  onRefresh: () => Promise<unknown>;
+  /** Shows a spinner until the refresh settles; off where the page shows its own loading state. */
+  showSpinner?: boolean;
+  children: ReactNode;
+}
+
+/** Pull the page down from its top to refresh it, as on a phone. */
+export function PullToRefresh({ onRefresh, showSpinner = true, children }: PullToRefreshProps) {
+  const root = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const running = useRef(false);
+  const mounted = useMounted();
+  const [distance, setDistanceState] = useState(0);
+  // The release reads the latest travel, not the one of the last render.
+  const travelled = useRef(0);
+  const setDistance = (value: number) => {
+    travelled.current = value;
+    setDistanceState(value);
+  };
   const [refreshing, setRefreshing] = useState(false);
 
-  const run = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      setRefreshing(false);
-      setPull(0);
-    }
+  const begin = (event: TouchEvent) => {
+    start.current = !running.current && atTop(root.current) ? (event.touches[0]?.clientY ?? null) : null;
+  };
+  const move = (event: TouchEvent) => {
+    if (start.current === null) return;
+    const travel = (event.touches[0]?.clientY ?? start.current) - start.current;
+    setDistance(travel > 0 ? Math.min(PULL_MAX, travel / 2) : 0);
+  };
+  const end = () => {
+    const pulled = start.current !== null && travelled.current >= PULL_TRIGGER;
+    start.current = null;
+    setDistance(0);
+    if (!pulled || running.current) return;
+    running.current = true;
+    if (showSpinner) setRefreshing(true);
+    void onRefresh()
+      .catch(() => {})
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setRefreshing(false);
+      });
   };
 
   return (
-    <section
-      ref={list}
-      className={styles.list}
-      aria-label={label}
-      aria-busy={refreshing || undefined}
-      onTouchStart={(event) => {
-        if (refreshing || (list.current?.scrollTop ?? 0) > 0) return;
-        start.current = event.touches[0]?.clientY ?? null;
-      }}
-      onTouchMove={(event) => {
-        if (start.current === null) return;
-        const travel = (event.touches[0]?.clientY ?? start.current) - start.current;
-        setPull(travel > 0 ? travel * PULL_RESISTANCE : 0);
-      }}
-      onTouchEnd={() => {
-        if (start.current === null) return;
-        start.current = null;
-        if (pull >= PULL_THRESHOLD * PULL_RESISTANCE) void run();
-        else setPull(0);
-      }}
-    >
-      <div
-        className={styles.indicator}
-        style={{ height: refreshing ? 'var(--space-48)' : `${pull}px` }}
-        aria-hidden={!refreshing}
-      >
-        {refreshing || pull > 0 ? (
-          <AppSpinner size="var(--size-icon)" label={refreshing ? 'Refreshing' : null} />
-        ) : null}
-      </div>
-      {children}
-    </section>
+    <div ref={root} className={styles.root} onTouchStart={begin} onTouchMove={move} onTouchEnd={end}>
+      {distance > 0 || refreshing ? (
+        <div
+          className={styles.indicator}
+          style={{ transform: `translateY(${refreshing ? PULL_TRIGGER / 2 : distance / 2}px)` }}
+          aria-hidden={!refreshing}
+        >
+          {refreshing ? (
+            <AppSpinner label="Refreshing" />
+          ) : (
+            <span style={{ opacity: Math.min(1, distance / PULL_TRIGGER) }}>
+              <Glyph name="refresh" />
+            </span>
+          )}
+        </div>
+      ) : null}
+      <div style={distance > 0 ? { transform: `translateY(${distance}px)` } : undefined}>{children}</div>
+    </div>
   );
 }

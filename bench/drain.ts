@@ -1,0 +1,100 @@
+// npm run bench:drain — in headless Chromium against the local service: the page's drain of 100
+// queued checkpoints, against a bare loop of 100 fetch POSTs of the same bodies to the same
+// endpoint, alternating in one run. Prints the median of several runs of each and their ratio.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import type {} from '../e2e/harness/offline.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
+import { freePort } from '../e2e/support/port.ts';
+
+const ROWS = 100;
+const RUNS = 7;
+const GOAL_RATIO = 1.5;
+const PAPER = 'ssc-cgl-mock-01';
+const dist = process.env.QUORVEL_DIST ?? 'dist';
+
+function ensureBuilt(): void {
+  if (!existsSync(`${dist}/index.html`)) {
+    if (spawnSync('npm', ['run', 'build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+  }
+  if (!existsSync(`${dist}/__harness/offline.html`)) {
+    const harness = spawnSync('npx', ['vite', 'build', '--config', 'vite.harness.config.ts'], {
+      stdio: 'inherit',
+    });
+    if (harness.status !== 0) process.exit(1);
+  }
+}
+
+async function startService(port: number): Promise<ChildProcess> {
+  const service = spawn(
+    process.execPath,
+    ['server/main.ts', '--port', String(port), '--db', ':memory:', '--test-mode', '--dist', dist],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  for (let i = 0; i < 100; i += 1) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return service;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  service.kill();
+  throw new Error('The local service did not start');
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const port = await freePort();
+  const service = await startService(port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`http://127.0.0.1:${port}/__harness/offline.html`);
+    await page.waitForFunction(() => window.offlineHarness !== undefined);
+    const { attemptId } = await page.evaluate(
+      (p) => window.offlineHarness.signIn('student@quorvel.test', 'quorvel-demo', p),
+      PAPER,
+    );
+    const drains: number[] = [];
+    const bare: number[] = [];
+    // One warm-up of each, then alternating runs, so both see the same machine and service state.
+    for (let run = 0; run <= RUNS; run += 1) {
+      const from = run * ROWS + 1;
+      const a = { paper: PAPER, attemptId, from, count: ROWS };
+      const drain = await page.evaluate(
+        (x) => window.offlineHarness.timeDrain(x.paper, x.attemptId, x.from, x.count),
+        a,
+      );
+      const loop = await page.evaluate(
+        (x) => window.offlineHarness.timeBareLoop(x.attemptId, x.from, x.count),
+        a,
+      );
+      if (run === 0) continue;
+      drains.push(drain);
+      bare.push(loop);
+    }
+    const left = await page.evaluate(() => window.offlineHarness.queuedIds());
+    if (left.length > 0) throw new Error(`${left.length} rows were not delivered`);
+    const ratio = median(drains) / median(bare);
+    console.log(`drain of ${ROWS} checkpoints: median ${median(drains).toFixed(1)} ms over ${RUNS} runs`);
+    console.log(
+      `bare loop of ${ROWS} POSTs:   median ${median(bare).toFixed(1)} ms over ${RUNS} runs (floor)`,
+    );
+    console.log(
+      `ratio ${ratio.toFixed(2)}× (goal within ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `per row: drain ${(median(drains) / ROWS).toFixed(2)} ms, bare ${(median(bare) / ROWS).toFixed(2)} ms`,
+    );
+  } finally {
+    await browser.close();
+    service.kill();
+  }
+}
+
+await main();

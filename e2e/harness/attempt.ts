@@ -1,0 +1,145 @@
+// Drives the app's attempt controller in the browser: the real repository against the local
+// service, the sealed draft in the database worker, the image cache on OPFS and the Web Lock that
+// lets one tab play a user's attempt at a time.
+
+import { AttemptController } from '../../src/attempt/attempt_controller.ts';
+import { AttemptLocalStore } from '../../src/attempt/attempt_local_store.ts';
+import { AttemptMediaCache } from '../../src/attempt/attempt_media_cache.ts';
+import { ResponseValue } from '../../src/attempt/attempt_models.ts';
+import { AttemptRepository } from '../../src/attempt/attempt_repository.ts';
+import { WebAttemptTabLock } from '../../src/attempt/attempt_tab_lock.ts';
+import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
+import { ApiClient } from '../../src/core/api_client.ts';
+import { mapOf } from '../../src/core/json.ts';
+import { openLocalDatabase } from '../../src/core/local_database.ts';
+import { User } from '../../src/core/models.ts';
+import { PayloadCipher } from '../../src/core/payload_cipher.ts';
+import { SecureStore } from '../../src/core/secure_store.ts';
+
+export interface AttemptSummary {
+  state: string;
+  message: string | null;
+  attemptId: string | null;
+  waitingForOtherTab: boolean;
+  durable: boolean;
+  revision: number;
+  answers: string[];
+}
+
+export interface AttemptHarness {
+  signIn(email: string, password: string): Promise<string>;
+  /** Opens the paper in a controller of this page; answers once `begin` has settled. */
+  open(paperId: string): Promise<AttemptSummary>;
+  /** Starts opening without waiting (a second tab that may have to wait for the lock). */
+  openInBackground(paperId: string): void;
+  answer(questionIndex: number, selectedIndex: number): AttemptSummary;
+  takeOver(): Promise<AttemptSummary>;
+  summary(): AttemptSummary;
+  /** The answers of the stored draft, as "questionId=index". */
+  storedAnswers(): Promise<{ revision: number; answers: string[] } | null>;
+}
+
+declare global {
+  interface Window {
+    attemptHarness: AttemptHarness;
+  }
+}
+
+const secureStore = new SecureStore();
+let controller: AttemptController | null = null;
+let opening: Promise<void> | null = null;
+let localStore: AttemptLocalStore | null = null;
+
+async function storeOf(): Promise<AttemptLocalStore> {
+  localStore ??= new AttemptLocalStore(
+    await openLocalDatabase(),
+    PayloadCipher.fromKeyText(await secureStore.payloadKey()),
+  );
+  return localStore;
+}
+
+function summary(): AttemptSummary {
+  const c = controller;
+  if (!c) {
+    // Still opening its storage: nothing shown yet.
+    return {
+      state: 'none',
+      message: null,
+      attemptId: null,
+      waitingForOtherTab: false,
+      durable: false,
+      revision: 0,
+      answers: [],
+    };
+  }
+  return {
+    state: c.state,
+    message: c.message,
+    attemptId: c.attempt?.testResultId ?? null,
+    waitingForOtherTab: c.waitingForOtherTab,
+    durable: c.hasDurableDraft,
+    revision: c.revision,
+    answers: [...c.responses.values()].map((v) => `${v.questionId}=${v.selectedIndex}`),
+  };
+}
+
+async function start(paperId: string): Promise<void> {
+  const user = await secureStore.readUser();
+  if (!user) throw new Error('signIn() first');
+  const client = new ApiClient({ baseUrl: location.origin, secureStore, log: () => {} });
+  const key = PayloadCipher.fromKeyText(await secureStore.payloadKey());
+  controller = new AttemptController(new AttemptRepository(client), { tabLock: new WebAttemptTabLock() });
+  controller.attachLocalStore(await storeOf(), user.id, null);
+  controller.setMediaCache(
+    new AttemptMediaCache({ files: new OpfsMediaFiles(), cipher: key, allowLoopbackHttp: true }),
+  );
+  opening = controller.begin(paperId, null);
+  await opening;
+}
+
+const harness: AttemptHarness = {
+  async signIn(email, password) {
+    const open = new ApiClient({ baseUrl: location.origin, secureStore, log: () => {} });
+    const answer = await open.post('/api/mobile/v1/auth/login', mapOf, { data: { email, password } });
+    const tokens = mapOf(answer.tokens);
+    await secureStore.saveTokens(String(tokens.accessToken), String(tokens.refreshToken));
+    const id = String(mapOf(answer.user).id);
+    await secureStore.saveUser(new User({ id }));
+    return id;
+  },
+
+  async open(paperId) {
+    await start(paperId);
+    return summary();
+  },
+
+  openInBackground(paperId) {
+    void start(paperId);
+  },
+
+  answer(questionIndex, selectedIndex) {
+    const question = controller?.attempt?.paper?.questions[questionIndex];
+    if (question) controller?.answer(new ResponseValue({ questionId: question.id, selectedIndex }));
+    return summary();
+  },
+
+  async takeOver() {
+    await controller?.takeOver();
+    return summary();
+  },
+
+  summary,
+
+  async storedAnswers() {
+    const user = await secureStore.readUser();
+    const draft = user ? await (await storeOf()).readDraft(user.id) : null;
+    if (!draft) return null;
+    const responses = (draft.responses ?? []) as { questionId: string; selectedIndex: number }[];
+    return {
+      revision: Number(draft.revision),
+      answers: responses.map((v) => `${v.questionId}=${v.selectedIndex}`),
+    };
+  },
+};
+
+window.attemptHarness = harness;

@@ -1,0 +1,81 @@
+import { expect, type Page, test } from '@playwright/test';
+import { shoot } from '../support/screens.ts';
+
+// The updates, inbox and leaderboard screens with content and empty, at phone size.
+
+test.use({ reducedMotion: 'reduce' });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/auth');
+  await page.getByLabel('Email address').fill('student@quorvel.test');
+  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
+  await page.getByTestId('auth-ready').click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Answers `path` with an empty list under `key`, in the envelope its endpoint uses. */
+async function answerEmpty(page: Page, path: string, body: Record<string, unknown>): Promise<void> {
+  await page.route(
+    (url) => url.pathname === path,
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
+  );
+}
+
+test('job updates', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/jobs');
+  await expect(page.getByText(/^\d+ loaded$/)).toBeVisible();
+  await shoot(page, '40-jobs');
+  await page
+    .getByRole('button', { name: /Railway Recruitment Board/ })
+    .first()
+    .click();
+  await expect(page.getByRole('heading', { name: 'At a glance' })).toBeVisible();
+  await shoot(page, '41-job-detail');
+});
+
+test('job updates, empty', async ({ page }) => {
+  await signIn(page);
+  await answerEmpty(page, '/api/jobs', { success: true, jobs: [] });
+  await page.goto('/jobs');
+  await expect(page.getByRole('heading', { name: 'No updates found' })).toBeVisible();
+  await shoot(page, '42-jobs-empty');
+});
+
+test('notifications', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/notifications');
+  await expect(page.getByRole('button', { name: /Your SSC CGL mock result/ })).toBeVisible();
+  await shoot(page, '43-notifications');
+});
+
+test('notifications, empty', async ({ page }) => {
+  await signIn(page);
+  await answerEmpty(page, '/api/mobile/v1/notifications', {
+    data: { notifications: [], unreadCount: 0 },
+    error: null,
+    meta: null,
+  });
+  await page.goto('/notifications');
+  await expect(page.getByRole('heading', { name: 'You are all caught up' })).toBeVisible();
+  await shoot(page, '44-notifications-empty');
+});
+
+test('leaderboard', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/leaderboard');
+  await expect(page.getByRole('heading', { name: /Your rank/ })).toBeVisible();
+  await shoot(page, '45-leaderboard');
+});
+
+test('leaderboard, empty', async ({ page }) => {
+  await signIn(page);
+  await answerEmpty(page, '/api/mobile/v1/leaderboard', {
+    data: { entries: [], myEntry: null },
+    error: null,
+    meta: null,
+  });
+  await page.goto('/leaderboard');
+  await expect(page.getByRole('heading', { name: 'No rankings for this period yet' })).toBeVisible();
+  await shoot(page, '46-leaderboard-empty');
+});

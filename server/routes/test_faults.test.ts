@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createService } from '../app.ts';
+import { readConfig } from '../config.ts';
+
+const service = (testMode: boolean) =>
+  createService({ ...readConfig([]), distDir: '/nonexistent', testMode }).app;
+
+const arm = (app: ReturnType<typeof service>, body: unknown) =>
+  app.request('/api/__test/faults', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+describe('test-mode fault switches', () => {
+  it('exist only in test mode', async () => {
+    const app = service(false);
+    expect((await arm(app, { method: 'GET', path: '/api/mobile/v1/me', fault: 500 })).status).toBe(404);
+    expect((await app.request('/api/__test/media/exact')).status).toBe(404);
+  });
+
+  it.each([
+    ['no path', { method: 'GET', fault: 500 }],
+    ['a path outside the API', { method: 'GET', path: '/index.html', fault: 500 }],
+    ['a 2xx status alone', { method: 'GET', path: '/api/mobile/v1/me', fault: 200 }],
+    ['an unknown fault', { method: 'GET', path: '/api/mobile/v1/me', fault: 'slow' }],
+    ['a count of 0', { method: 'GET', path: '/api/mobile/v1/me', fault: 500, count: 0 }],
+  ])('refuse %s', async (_name, body) => {
+    expect((await arm(service(true), body)).status).toBe(400);
+  });
+
+  it('answer the next N calls of a path with the fault, then let calls through', async () => {
+    const app = service(true);
+    expect((await arm(app, { method: 'GET', path: '/api/mobile/v1/*', fault: 503, count: 2 })).status).toBe(
+      200,
+    );
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await app.request('/api/mobile/v1/me')).status);
+    // The third reaches the endpoint, which wants a signed-in user.
+    expect(statuses).toEqual([503, 503, 401]);
+  });
+});

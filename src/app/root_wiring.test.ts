@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AttemptController } from '../attempt/attempt_controller.ts';
+import { attemptControllerProvider, syncQueueProvider } from '../attempt/providers.ts';
+import type { SyncQueue } from '../attempt/sync_queue.ts';
+import type { AuthController } from '../auth/auth_controller.ts';
+import { authControllerProvider } from '../auth/providers.ts';
+import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
+import { type AppStore, disposeAppStore, overrideValue, overrideWith } from '../core/provider_container.ts';
+import { apiBaseUrlProvider, secureStoreProvider } from '../core/providers.ts';
+import { resultsControllerProvider } from '../core/results/providers.ts';
+import type { RootLoopsPlatform } from '../core/root_loops.ts';
+import { SecureStore } from '../core/secure_store.ts';
+import { SessionState } from '../core/session_state.ts';
+import {
+  contextControllerProvider,
+  homeControllerProvider,
+  notificationsControllerProvider,
+} from '../core/user_services.ts';
+import { type PushDestinations, pushDestinationProvider } from '../notifications/providers.ts';
+import { settle } from '../test/async.ts';
+import { FakeSession } from '../test/fake_session.ts';
+import { routerProvider } from './providers.ts';
+import { createRootLoops, runRootLoops } from './root_wiring.ts';
+import { createQuorvelStore } from './store.ts';
+
+const stores: AppStore[] = [];
+afterEach(() => {
+  for (const store of stores.splice(0)) disposeAppStore(store);
+});
+
+const platform: RootLoopsPlatform = {
+  window: new EventTarget(),
+  document: Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState }),
+  setInterval: () => 0,
+  clearInterval: () => {},
+};
+
+function setUp() {
+  const session = new FakeSession();
+  const log: string[] = [];
+  const listeners = new Map<string | null, ((destination: string) => void)[]>();
+  const secureStore = new SecureStore(new MemorySecureStorage());
+  const store = createQuorvelStore([
+    overrideValue(authControllerProvider, session as unknown as AuthController),
+    overrideValue(apiBaseUrlProvider, 'https://quorvel.test'),
+    overrideValue(secureStoreProvider, secureStore),
+    overrideWith(syncQueueProvider, (_get, scope) =>
+      Promise.resolve({
+        drain: async (userId: string, shouldContinue: () => boolean) => {
+          log.push(`drain ${userId} by ${scope?.userId} ${shouldContinue()}`);
+          return new Set(['a1']);
+        },
+      } as unknown as SyncQueue),
+    ),
+    overrideWith(
+      attemptControllerProvider,
+      (_get, scope) =>
+        ({
+          confirmDelivered: (ids: Iterable<string>) => log.push(`confirm ${scope?.userId} ${[...ids]}`),
+          dispose: () => {},
+        }) as unknown as AttemptController,
+    ),
+    overrideValue(resultsControllerProvider, {
+      load: async (o: { force?: boolean }) => void log.push(`results ${o.force}`),
+    } as never),
+    overrideValue(homeControllerProvider, {
+      load: async (id: string | null, o: { force?: boolean }) => void log.push(`home ${id} ${o.force}`),
+    } as never),
+    overrideValue(contextControllerProvider, {
+      selectedWorkspaceId: 'w1',
+      load: async () => void log.push('context'),
+      subscribe: () => () => {},
+    } as never),
+    overrideValue(notificationsControllerProvider, { load: async () => void log.push('inbox') } as never),
+    overrideValue(routerProvider, { navigate: async (to: string) => void log.push(`open ${to}`) } as never),
+    overrideWith(pushDestinationProvider, (_get, scope) => {
+      const userId = scope?.userId ?? null;
+      return {
+        listen: (listener: (destination: string) => void) => {
+          listeners.set(userId, [...(listeners.get(userId) ?? []), listener]);
+          return () =>
+            listeners.set(
+              userId,
+              (listeners.get(userId) ?? []).filter((l) => l !== listener),
+            );
+        },
+        close: () => {},
+      } as unknown as PushDestinations;
+    }),
+  ]);
+  stores.push(store);
+  const loops = createRootLoops(store, platform);
+  const stop = runRootLoops(store, loops);
+  const publish = (userId: string | null, destination: string) => {
+    for (const listener of listeners.get(userId) ?? []) listener(destination);
+  };
+  return { session, log, loops, stop, publish, secureStore };
+}
+
+describe('the root loops over the container', () => {
+  it('drains the signed-in user’s queue, confirms to that user’s controller and reloads results and home', async () => {
+    const t = setUp();
+    t.session.moveTo(SessionState.signedIn, 'u1');
+    await t.loops.drain();
+    await settle();
+    expect(t.log).toEqual(['drain u1 by u1 true', 'confirm u1 a1', 'results true', 'home w1 true']);
+    expect(await t.secureStore.readBackend()).toBe('https://quorvel.test');
+  });
+
+  it('opens the push destinations of the user signed in now, and only allowed ones', async () => {
+    const t = setUp();
+    t.session.moveTo(SessionState.signedIn, 'u1');
+    await settle();
+    t.publish('u1', 'https://quorvel.test/results/r1?tab=review#x');
+    t.publish('u1', 'https://evil.example/tests');
+    t.session.moveTo(SessionState.signedIn, 'u2');
+    await settle();
+    t.publish('u1', '/tests');
+    t.publish('u2', '/deliveries');
+    t.stop();
+    t.publish('u2', '/notifications');
+    expect(t.log.filter((line) => line.startsWith('open'))).toEqual([
+      'open /results/r1?tab=review',
+      'open /deliveries',
+    ]);
+  });
+});

@@ -1,0 +1,445 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../core/api_exception.ts';
+import { deferred } from '../test/async.ts';
+import {
+  answer,
+  attemptOf,
+  closeDatabases,
+  HOUR,
+  OFFLINE,
+  type Rig,
+  refusal,
+  rig,
+  SUBMITTED,
+  seedDraft,
+  stored,
+  TERMINAL,
+} from './attempt_controller.fixtures.ts';
+import {
+  ALREADY_FINALIZING_MESSAGE,
+  CHECKPOINT_RETRY_MESSAGE,
+  CONFLICT_RETRY_MESSAGE,
+  FINALIZING_MESSAGE,
+  OTHER_TAB_MESSAGE,
+  SUBMIT_FAILED_MESSAGE,
+  SWITCH_REFUSED_MESSAGE,
+  TAKEN_OVER_MESSAGE,
+} from './attempt_controller.ts';
+import { CheckpointReceipt, SubmitReceipt, SyncState } from './attempt_models.ts';
+import { MemoryAttemptTabLock } from './attempt_tab_lock.memory.ts';
+
+// Timers are fake; the database is the real engine, whose work runs on promises and immediates.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeDatabases();
+});
+
+/**
+ * Lets the draft chain and the engine finish what they started: sealing runs on Node's thread pool,
+ * so this turns the event loop for a short real while instead of a fixed number of rounds.
+ */
+async function idle(ms = 60): Promise<void> {
+  const until = performance.now() + ms;
+  while (performance.now() < until) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Turns the event loop until `done` holds (at most two real seconds). */
+async function until(done: () => boolean): Promise<void> {
+  const limit = performance.now() + 2_000;
+  while (!done() && performance.now() < limit) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function opened(r: Rig = rig()): Promise<Rig> {
+  r.repo.start = [attemptOf('a1')];
+  await r.controller.begin('p1', null);
+  r.repo.calls = [];
+  return r;
+}
+
+async function storedDraft(r: Rig) {
+  const draft = await r.store.readDraft('u1');
+  return {
+    revision: draft?.revision,
+    answers: (draft?.responses as { questionId: string; selectedIndex: number }[] | undefined)?.map(
+      (v) => `${v.questionId}=${v.selectedIndex}`,
+    ),
+  };
+}
+
+describe('AttemptController answers', () => {
+  it('records answers of the paper only, with the time on the question, and writes each to the draft', async () => {
+    const r = await opened();
+    const c = r.controller;
+    r.clock.mono += 10_400;
+    c.answer(answer('q1', 2, 3));
+    c.answer(answer('q-foreign', 0));
+    await idle();
+
+    expect(c.responses.get('q1')?.timeSpent).toBe(10);
+    expect(c.responses.has('q-foreign')).toBe(false);
+    expect(c.revision).toBe(1);
+    expect(await storedDraft(r)).toEqual({ revision: 1, answers: ['q1=2'] });
+    expect(c.state).toBe(SyncState.saved);
+    expect(c.hasDurableDraft).toBe(true);
+  });
+
+  it('never adds time when the wall clock goes back, and locks editing at zero', async () => {
+    const r = await opened();
+    const c = r.controller;
+    expect(c.remainingSeconds).toBe(3600);
+    r.clock.wall -= HOUR;
+    r.clock.mono += 60_000;
+    expect(c.remainingSeconds).toBe(3540);
+    r.clock.mono += 3_540_000;
+    expect(c.remainingSeconds).toBe(0);
+    expect(c.canEdit).toBe(false);
+    c.answer(answer('q1'));
+    expect(c.responses.size).toBe(0);
+  });
+
+  it('runs saves strictly in the order they were requested', async () => {
+    const r = await opened();
+    const order: number[] = [];
+    const save = r.store.saveDraft.bind(r.store);
+    r.store.saveDraft = async (draft) => {
+      // The first write is the slowest: a chain that did not wait would finish it last.
+      if (draft.revision === 1) await new Promise((resolve) => setImmediate(resolve));
+      await save(draft);
+      order.push(draft.revision);
+    };
+    r.controller.answer(answer('q1', 0));
+    r.controller.answer(answer('q2', 1));
+    r.controller.answer(answer('q3', 2));
+    await until(() => order.length === 3);
+    expect(order).toEqual([1, 2, 3]);
+    expect(await storedDraft(r)).toEqual({ revision: 3, answers: ['q1=0', 'q2=1', 'q3=2'] });
+  });
+
+  it('leaves no draft when the session closes while a save is pending', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    await r.controller.closeSession();
+    await idle();
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
+  });
+
+  it('writes nothing more once disposed with a save still waiting its turn', async () => {
+    const r = await opened();
+    const held = deferred();
+    const save = r.store.saveDraft.bind(r.store);
+    r.store.saveDraft = async (draft) => {
+      await held.promise;
+      await save(draft);
+    };
+    r.controller.answer(answer('q1'));
+    r.controller.answer(answer('q2'));
+    r.controller.dispose();
+    held.resolve();
+    await idle();
+    // The save already running may land; the one queued behind it never starts.
+    expect((await storedDraft(r)).revision).toBeLessThan(2);
+  });
+
+  it('lets the student move between questions after submission but not flag them', async () => {
+    const r = await opened();
+    await r.controller.submit('p1');
+    r.controller.setIndex(2);
+    r.controller.toggleReview();
+    expect(r.controller.currentIndex).toBe(2);
+    expect(r.controller.reviewFlags.size).toBe(0);
+  });
+});
+
+describe('AttemptController checkpoints', () => {
+  it('sends one checkpoint 5 s after the last of a burst of edits, carrying its revision', async () => {
+    const r = await opened();
+    for (const id of ['q1', 'q2', 'q3']) {
+      r.controller.answer(answer(id));
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    expect(r.repo.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(r.repo.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await idle();
+    expect(r.repo.calls).toEqual(['checkpoint a1 3 checkpoint:a1:3']);
+    expect(r.controller.state).toBe(SyncState.saved);
+  });
+
+  it('stays pending when the reply holds an older revision than the one edited since', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    await idle();
+    r.repo.checkpoint = [new CheckpointReceipt(true, 1)];
+    const sending = r.controller.sync();
+    // The draft write of the second edit is held back, so only the reply decides the state.
+    const held = deferred();
+    const save = r.store.saveDraft.bind(r.store);
+    r.store.saveDraft = async (draft) => {
+      await held.promise;
+      await save(draft);
+    };
+    r.controller.answer(answer('q2'));
+    await sending;
+    expect(r.controller.state).toBe(SyncState.pending);
+    held.resolve();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await idle();
+    expect(r.repo.calls.at(-1)).toBe('checkpoint a1 2 checkpoint:a1:2');
+  });
+
+  it.each([
+    ['no connection', OFFLINE, OFFLINE.message],
+    ['a request still processing', refusal(409, 'IDEMPOTENCY_IN_PROGRESS'), CHECKPOINT_RETRY_MESSAGE],
+    ['a server failure', refusal(500, null, 'Server error'), 'Server error'],
+  ])('queues the checkpoint and retries 15 s later after %s', async (_name, failure, message) => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    r.repo.checkpoint = [failure, new CheckpointReceipt(true, 1)];
+    await idle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await idle();
+
+    expect(r.controller.state).toBe(SyncState.pending);
+    expect(r.controller.message).toBe(message);
+    expect((await stored(r.db)).queue).toEqual(['a1:checkpoint:1']);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(r.repo.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await idle();
+    expect(r.repo.calls).toHaveLength(2);
+    expect(r.controller.state).toBe(SyncState.saved);
+  });
+
+  it('keeps syncing after a checkpoint enqueue failed (syncInFlight is cleared)', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    r.repo.checkpoint = [OFFLINE, new CheckpointReceipt(true, 1)];
+    r.store.enqueueCheckpoint = async () => {
+      throw new Error('disk full');
+    };
+    await expect(r.controller.sync()).rejects.toThrow('disk full');
+    expect(r.controller.syncInFlight).toBe(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await idle();
+    expect(r.repo.calls).toHaveLength(2);
+    expect(r.controller.state).toBe(SyncState.saved);
+  });
+
+  it('expires the attempt on a 410, dropping the draft but not the queue', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    await idle();
+    await r.store.enqueueCheckpoint({
+      userId: 'u1',
+      attemptId: 'a1',
+      revision: 1,
+      responses: [],
+      remainingTime: 1,
+    });
+    r.repo.checkpoint = [refusal(410, 'GONE', 'This attempt has ended')];
+    await r.controller.sync();
+    await idle();
+
+    expect(r.controller.state).toBe(SyncState.expired);
+    expect(r.controller.message).toBe('This attempt has ended');
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: ['a1:checkpoint:1'] });
+    expect(r.media.purged).toEqual(['u1/a1']);
+  });
+});
+
+describe('AttemptController submission', () => {
+  it('submits under the fixed key, then deletes the attempt’s local data and images', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1', 3));
+    const receipt = await r.controller.submit('fallback');
+
+    expect(receipt?.testResultId).toBe('a1');
+    expect(r.repo.calls).toEqual(['submit p1 a1 submit:a1']);
+    expect(r.repo.sentAnswers.at(-1)?.map((v) => v.selectedIndex)).toEqual([3]);
+    expect(r.controller.state).toBe(SyncState.submitted);
+    expect(r.controller.pendingSubmission).toBe(false);
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
+    expect(r.media.purged).toEqual(['u1/a1']);
+    // The checkpoint scheduled by the answer never goes out after the submission.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.repo.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['no connection', OFFLINE, OFFLINE.message],
+    ['a request still processing', refusal(409, 'IDEMPOTENCY_IN_PROGRESS'), FINALIZING_MESSAGE],
+    ['a plain conflict', refusal(409, 'CONFLICT', 'Busy'), CONFLICT_RETRY_MESSAGE],
+    ['a server failure', refusal(503, 'SERVICE_UNAVAILABLE', 'Unavailable'), 'Unavailable'],
+  ])('keeps the submission queued after %s', async (_name, failure, message) => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    r.repo.submit = [failure];
+    expect(await r.controller.submit('p1')).toBeNull();
+
+    expect(r.controller.message).toBe(message);
+    expect(r.controller.pendingSubmission).toBe(true);
+    expect(r.controller.canEdit).toBe(false);
+    expect(await stored(r.db)).toEqual({ drafts: ['a1'], queue: ['a1:submit'] });
+    r.controller.answer(answer('q2'));
+    expect(r.controller.responses.has('q2')).toBe(false);
+  });
+
+  it.each([
+    ['already submitted', SUBMITTED, SyncState.submitted, 'a1', { drafts: [], queue: [] }],
+    // The server's refusal of the submission itself is its verdict on the queued row.
+    ['over on the server', TERMINAL, SyncState.expired, null, { drafts: [], queue: [] }],
+    ['gone', refusal(410, null, 'Gone'), SyncState.expired, null, { drafts: [], queue: [] }],
+  ])('a refusal as %s ends the attempt', async (_name, failure, state, receiptId, rows) => {
+    const r = await opened();
+    r.repo.submit = [failure];
+    const receipt = await r.controller.submit('p1');
+    expect(receipt?.testResultId ?? null).toBe(receiptId);
+    expect(r.controller.state).toBe(state);
+    expect(r.controller.pendingSubmission).toBe(false);
+    expect(await stored(r.db)).toEqual(rows);
+  });
+
+  it('answers "already being finalized" while a drain holds the lease', async () => {
+    const r = await opened();
+    await r.store.enqueueSubmission({ userId: 'u1', attemptId: 'a1', paperId: 'p1', responses: [] });
+    expect(await r.store.claimSubmission('a1')).toBe(true);
+    expect(await r.controller.submit('p1')).toBeNull();
+    expect(r.controller.message).toBe(ALREADY_FINALIZING_MESSAGE);
+    expect(r.controller.pendingSubmission).toBe(true);
+    expect(r.repo.calls).toEqual([]);
+  });
+
+  it.each([
+    ['an unreadable receipt', ApiException.format(200, new Error('bad shape')), null],
+    ['a receipt without a result id', new SubmitReceipt(''), null],
+    ['a failed cleanup', new SubmitReceipt('r9'), 'cleanup'],
+  ])('counts a 2xx reply as submitted despite %s', async (_name, reply, breakCleanup) => {
+    const r = await opened();
+    r.repo.submit = [reply];
+    if (breakCleanup) {
+      r.store.purgeAttempt = async () => {
+        throw new Error('locked');
+      };
+    }
+    const receipt = await r.controller.submit('p1');
+    expect(receipt?.testResultId).toBe(
+      reply instanceof SubmitReceipt && reply.testResultId ? reply.testResultId : 'a1',
+    );
+    expect(r.controller.state).toBe(SyncState.submitted);
+    expect(r.controller.pendingSubmission).toBe(false);
+    expect(r.controller.message).toBeNull();
+  });
+
+  it('reports a device failure before sending as not saved, and sends nothing', async () => {
+    const r = await opened();
+    r.store.enqueueSubmission = async () => {
+      throw new Error('quota');
+    };
+    expect(await r.controller.submit('p1')).toBeNull();
+    expect(r.controller.message).toBe(SUBMIT_FAILED_MESSAGE);
+    expect(r.repo.calls).toEqual([]);
+  });
+});
+
+describe('AttemptController expiry, switch and delivery', () => {
+  it('expires with a queued submission: locked, draft gone, the submission left to the server', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    r.repo.submit = [OFFLINE];
+    await r.controller.submit('p1');
+    await r.controller.expire();
+    expect(r.controller.state).toBe(SyncState.expired);
+    expect(r.controller.canEdit).toBe(false);
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: ['a1:submit'] });
+    // A later drain delivers it: the attempt is then submitted.
+    r.controller.confirmDelivered(new Set(['a1']));
+    expect(r.controller.state).toBe(SyncState.submitted);
+  });
+
+  it('refuses a workspace switch while a submission waits, and changes nothing', async () => {
+    const r = await opened();
+    r.repo.submit = [OFFLINE];
+    await r.controller.submit('p1');
+    expect(await r.controller.leaveForWorkspaceSwitch()).toBe(false);
+    expect(r.controller.message).toBe(SWITCH_REFUSED_MESSAGE);
+    expect(r.controller.attempt?.testResultId).toBe('a1');
+    expect(await stored(r.db)).toEqual({ drafts: ['a1'], queue: ['a1:submit'] });
+  });
+
+  it('leaves for another workspace dropping the draft but keeping queued checkpoints', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    r.repo.checkpoint = [OFFLINE];
+    await r.controller.sync();
+    expect(await r.controller.leaveForWorkspaceSwitch()).toBe(true);
+    expect(r.controller.attempt).toBeNull();
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: ['a1:checkpoint:1'] });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.repo.calls).toHaveLength(1);
+  });
+
+  it('confirms only its own pending submission', async () => {
+    const r = await opened();
+    r.repo.submit = [OFFLINE];
+    await r.controller.submit('p1');
+    r.controller.confirmDelivered(new Set(['other']));
+    expect(r.controller.pendingSubmission).toBe(true);
+    r.controller.confirmDelivered(new Set(['a1']));
+    expect(r.controller.state).toBe(SyncState.submitted);
+    expect(r.controller.pendingSubmission).toBe(false);
+  });
+});
+
+describe('AttemptController one tab at a time', () => {
+  it('makes a second tab wait with a message, and a take-over stops the first from writing', async () => {
+    const lock = new MemoryAttemptTabLock();
+    const r = rig();
+    const first = r.make({ tabLock: lock });
+    r.repo.start = [attemptOf('a1')];
+    await first.begin('p1', null);
+    first.answer(answer('q1', 1));
+    await idle();
+
+    const second = r.make({ tabLock: lock });
+    r.repo.resume = [attemptOf('a1')];
+    const waiting = second.begin('p1', null);
+    await idle();
+    expect(second.waitingForOtherTab).toBe(true);
+    expect(second.message).toBe(OTHER_TAB_MESSAGE);
+
+    await second.takeOver();
+    await waiting;
+    await idle();
+    expect(first.message).toBe(TAKEN_OVER_MESSAGE);
+    expect(first.attempt).toBeNull();
+    expect(second.responses.get('q1')?.selectedIndex).toBe(1);
+
+    // The first tab's controller writes nothing more; the second's answers stand.
+    first.answer(answer('q2', 0));
+    second.answer(answer('q3', 2));
+    await idle();
+    expect(await storedDraft(r)).toEqual({ revision: 2, answers: ['q1=1', 'q3=2'] });
+  });
+
+  it('lets the waiting tab go on by itself once the first tab closes the attempt', async () => {
+    const lock = new MemoryAttemptTabLock();
+    const r = rig();
+    await seedDraft(r);
+    const first = r.make({ tabLock: lock });
+    r.repo.resume = [attemptOf('a1')];
+    await first.begin('p1', null);
+    const second = r.make({ tabLock: lock });
+    const waiting = second.begin('p1', null);
+    await idle();
+    expect(second.waitingForOtherTab).toBe(true);
+    first.dispose();
+    await waiting;
+    expect(second.waitingForOtherTab).toBe(false);
+    expect(second.attempt?.testResultId).toBe('a1');
+    expect(second.message).toBeNull();
+  });
+});

@@ -1,0 +1,384 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createService } from '../../server/app.ts';
+import { readConfig } from '../../server/config.ts';
+import { ApiClient } from '../core/api_client.ts';
+import { openMemoryDatabase } from '../core/database/node_engine.ts';
+import { mapOf } from '../core/json.ts';
+import type { LocalDatabase } from '../core/local_database.ts';
+import { User } from '../core/models.ts';
+import { PayloadCipher } from '../core/payload_cipher.ts';
+import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
+import { SecureStore } from '../core/secure_store.ts';
+import { AttemptLocalStore, queueBinding } from './attempt_local_store.ts';
+import { NativePaper, ResponseValue } from './attempt_models.ts';
+import { AttemptRepository } from './attempt_repository.ts';
+import { retryDelaySeconds, SyncQueue } from './sync_queue.ts';
+
+const BASE = 'http://local.test';
+const PAPER = 'ssc-cgl-mock-01';
+const KEY = 'c'.repeat(64);
+const T0 = new Date('2030-01-01T00:00:00.000Z');
+
+const open: LocalDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((db) => db.close()));
+});
+
+/** A signed-in student with one started attempt, its draft stored, and a queue over a fake clock. */
+async function setUp() {
+  const config = { ...readConfig([]), distDir: '/nonexistent', testMode: true };
+  const { app } = createService(config);
+  const clock = { now: T0 };
+  const sent: string[] = [];
+  const store = new SecureStore(new MemorySecureStorage());
+  const fetchService: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const key = request.headers.get('idempotency-key');
+    sent.push(`${request.method} ${new URL(request.url).pathname}${key ? ` ${key}` : ''}`);
+    return app.fetch(request);
+  };
+  const signIn = new ApiClient({ baseUrl: BASE, secureStore: store, log: () => {}, fetch: fetchService });
+  const answer = await signIn.post('/api/mobile/v1/auth/login', mapOf, {
+    data: { email: config.demoEmail, password: config.demoPassword },
+  });
+  const tokens = mapOf(answer.tokens);
+  await store.saveTokens(String(tokens.accessToken), String(tokens.refreshToken));
+  const userId = String(mapOf(answer.user).id);
+  await store.saveUser(new User({ id: userId }));
+  const client = new ApiClient({
+    baseUrl: BASE,
+    secureStore: store,
+    expectedUserId: userId,
+    log: () => {},
+    fetch: fetchService,
+  });
+  const repository = new AttemptRepository(client);
+  const attemptId = String((await repository.start(PAPER, null)).testResultId);
+
+  const db = openMemoryDatabase();
+  open.push(db);
+  const cipher = new PayloadCipher(KEY);
+  const local = new AttemptLocalStore(db, cipher, { now: () => clock.now });
+  await local.saveDraft({
+    rowId: attemptId,
+    userId,
+    workspaceId: null,
+    attemptId,
+    paperId: PAPER,
+    contentVersion: null,
+    paper: new NativePaper({ id: PAPER }),
+    responses: [],
+    reviewFlags: [],
+    visitedQuestionIds: [],
+    currentIndex: 0,
+    deadline: null,
+    sessionId: null,
+    revision: 1,
+  });
+  const mediaPurged: string[] = [];
+  const reports: string[] = [];
+  const queue = new SyncQueue({
+    database: db,
+    cipher,
+    repository,
+    purgeAttemptMedia: async (_user, attempt) => {
+      mediaPurged.push(attempt);
+    },
+    report: (_error, reason) => reports.push(reason),
+    now: () => clock.now,
+  });
+  sent.length = 0;
+
+  const arm = async (method: string, path: string, fault: unknown, count = 1) => {
+    const response = await app.request('/api/__test/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method, path, fault, count }),
+    });
+    expect(response.status).toBe(200);
+  };
+  const applied = async (key: string) =>
+    mapOf(mapOf(await (await app.request(`/api/__test/idempotency/${encodeURIComponent(key)}`)).json()).data)
+      .applied;
+  const rows = () => db.executor.selectFrom('sync_rows').selectAll().orderBy('id').execute();
+  const drafts = () => db.executor.selectFrom('draft_rows').select('id').execute();
+  const checkpoint = (revision: number) =>
+    local.enqueueCheckpoint({
+      userId,
+      attemptId,
+      revision,
+      responses: [new ResponseValue({ questionId: 'q1', selectedIndex: 1 })],
+      remainingTime: 100,
+    });
+  const submit = () => local.enqueueSubmission({ userId, attemptId, paperId: PAPER, responses: [] });
+  const drain = () => queue.drain(userId, () => true);
+  const seconds = (date: Date) => date.getTime() / 1000;
+  return {
+    app,
+    db,
+    cipher,
+    clock,
+    sent,
+    store,
+    queue,
+    userId,
+    attemptId,
+    mediaPurged,
+    reports,
+    arm,
+    applied,
+    rows,
+    drafts,
+    checkpoint,
+    submit,
+    drain,
+    seconds,
+  };
+}
+
+const SUBMIT = `/api/mobile/v1/papers/${PAPER}/submit`;
+const CHECKPOINT = '/api/mobile/v1/attempts/*/checkpoint';
+
+describe('SyncQueue.drain outcomes', () => {
+  it('delivers a submission: the attempt’s rows, draft and images go and the attempt is reported', async () => {
+    const s = await setUp();
+    await s.checkpoint(2);
+    await s.submit();
+
+    expect(await s.drain()).toEqual(new Set([s.attemptId]));
+
+    // The submission went first; the checkpoint went with the attempt's rows, never sent.
+    expect(s.sent).toEqual([`POST ${SUBMIT} submit:${s.attemptId}`]);
+    expect(await s.rows()).toEqual([]);
+    expect(await s.drafts()).toEqual([]);
+    expect(s.mediaPurged).toEqual([s.attemptId]);
+    expect(await s.applied(`submit:${s.attemptId}`)).toBe(1);
+  });
+
+  it('delivers checkpoints in revision order and deletes each', async () => {
+    const s = await setUp();
+    await s.checkpoint(3);
+    await s.checkpoint(2);
+
+    expect(await s.drain()).toEqual(new Set());
+
+    expect(s.sent).toEqual([
+      `POST /api/mobile/v1/attempts/${s.attemptId}/checkpoint checkpoint:${s.attemptId}:2`,
+      `POST /api/mobile/v1/attempts/${s.attemptId}/checkpoint checkpoint:${s.attemptId}:3`,
+    ]);
+    expect(await s.applied(`checkpoint:${s.attemptId}:2`)).toBe(1);
+    expect(await s.applied(`checkpoint:${s.attemptId}:3`)).toBe(1);
+    expect(await s.rows()).toEqual([]);
+    expect(await s.drafts()).toHaveLength(1);
+  });
+
+  // Rows that stay queued: one failure each, due again after the first wait (4 s).
+  it.each([
+    ['a receipt of a lower revision', 'checkpoint', { status: 200, data: { accepted: false, revision: 1 } }],
+    ['IDEMPOTENCY_IN_PROGRESS', 'submit', { status: 409, code: 'IDEMPOTENCY_IN_PROGRESS', message: 'Busy' }],
+    ['idempotency_in_progress', 'submit', { status: 409, code: 'idempotency_in_progress', message: 'Busy' }],
+    ['500', 'submit', 500],
+    ['503', 'checkpoint', 503],
+    ['429', 'submit', 429],
+    ['a dropped connection', 'submit', 'drop'],
+  ])('retries after %s', async (_name, operation, fault) => {
+    const s = await setUp();
+    if (operation === 'submit') await s.submit();
+    else await s.checkpoint(2);
+    await s.arm('POST', operation === 'submit' ? SUBMIT : CHECKPOINT, fault);
+
+    expect(await s.drain()).toEqual(new Set());
+
+    const [row] = await s.rows();
+    expect([row.operation, row.attempts, row.next_try_at, row.terminal_code]).toEqual([
+      operation,
+      1,
+      s.seconds(T0) + 4,
+      null,
+    ]);
+    expect(await s.drafts()).toHaveLength(1);
+    expect(s.mediaPurged).toEqual([]);
+  });
+
+  it.each([
+    ['ATTEMPT_ALREADY_SUBMITTED', 'Anything'],
+    ['ATTEMPT_FINALIZED', 'Anything'],
+    ['attempt_already_submitted', 'Anything'],
+    ['CONFLICT', 'This attempt has already been submitted'],
+    ['CONFLICT', 'This assigned test has already been submitted'],
+    ['CONFLICT', 'Attempt already submitted'],
+  ])('counts a 409 %s “%s” as delivered', async (code, message) => {
+    const s = await setUp();
+    await s.checkpoint(2);
+    await s.submit();
+    await s.arm('POST', SUBMIT, { status: 409, code, message });
+
+    expect(await s.drain()).toEqual(new Set([s.attemptId]));
+
+    expect(await s.rows()).toEqual([]);
+    expect(await s.drafts()).toEqual([]);
+    expect(s.mediaPurged).toEqual([s.attemptId]);
+  });
+
+  it('finds a submission the server already holds delivered', async () => {
+    const s = await setUp();
+    await new AttemptRepository(
+      new ApiClient({
+        baseUrl: BASE,
+        secureStore: s.store,
+        log: () => {},
+        fetch: async (i, init) => s.app.fetch(new Request(i, init)),
+      }),
+    ).submit(PAPER, s.attemptId, [], 'another-key');
+    await s.submit();
+    expect(await s.drain()).toEqual(new Set([s.attemptId]));
+    expect(await s.rows()).toEqual([]);
+  });
+
+  it.each([
+    ['403', { status: 403, code: 'WORKSPACE_FORBIDDEN' }],
+    ['404', { status: 404, code: 'ATTEMPT_NOT_FOUND' }],
+    ['410', { status: 410, code: 'PAPER_WITHDRAWN' }],
+    ['ATTEMPT_EXPIRED', { status: 409, code: 'ATTEMPT_EXPIRED' }],
+    [
+      'CONFLICT past its deadline',
+      { status: 409, code: 'CONFLICT', message: 'This attempt has passed its deadline' },
+    ],
+  ])('purges the attempt on %s without reporting it', async (_name, fault) => {
+    const s = await setUp();
+    await s.submit();
+    await s.checkpoint(2);
+    await s.arm('POST', CHECKPOINT, fault);
+    // Without a due submission the checkpoint is the one sent.
+    await s.db.markMutationRetry(`${s.attemptId}:submit`, 0, new Date(T0.getTime() + 60_000));
+
+    expect(await s.drain()).toEqual(new Set());
+
+    expect(await s.rows()).toEqual([]);
+    expect(await s.drafts()).toEqual([]);
+    expect(s.mediaPurged).toEqual([s.attemptId]);
+  });
+
+  it('stops on a 401 with the row leased for 120 s and the rows after it untouched', async () => {
+    const s = await setUp();
+    await s.submit();
+    await s.checkpoint(2);
+    // The request and its resend after the token refresh.
+    await s.arm('POST', SUBMIT, 401, 2);
+
+    expect(await s.drain()).toEqual(new Set());
+
+    const rows = await s.rows();
+    expect(rows.map((r) => [r.operation, r.attempts, r.next_try_at])).toEqual([
+      ['checkpoint', 0, s.seconds(T0)],
+      ['submit', 0, s.seconds(T0) + 120],
+    ]);
+    expect(s.sent.filter((line) => line.includes('/checkpoint'))).toEqual([]);
+  });
+
+  it('sets aside a row of an unknown operation and one whose payload does not open, and goes on', async () => {
+    const s = await setUp();
+    await s.checkpoint(2);
+    await s.submit();
+    await s.db.syncRows.insert({
+      id: 'odd',
+      userId: s.userId,
+      attemptId: s.attemptId,
+      operation: 'rename',
+      idempotencyKey: 'odd',
+      encryptedPayload: await s.cipher.encryptJson({}, queueBinding(s.userId, s.attemptId, 'rename', 0)),
+      nextTryAt: T0,
+    });
+    // Sealed for revision 3 but stored at revision 2: it no longer opens.
+    await s.db.executor
+      .updateTable('sync_rows')
+      .set({
+        encrypted_payload: await s.cipher.encryptJson({}, queueBinding(s.userId, s.attemptId, 'submit', 3)),
+      })
+      .where('operation', '=', 'submit')
+      .execute();
+
+    // A submission whose paper id would vanish from its path.
+    await s.db.syncRows.insert({
+      id: 'dots:submit',
+      userId: s.userId,
+      attemptId: s.attemptId,
+      operation: 'submit',
+      idempotencyKey: 'dots',
+      revision: 1,
+      encryptedPayload: await s.cipher.encryptJson(
+        { paperId: '..', responses: [] },
+        queueBinding(s.userId, s.attemptId, 'submit', 1),
+      ),
+      nextTryAt: T0,
+    });
+
+    expect(await s.drain()).toEqual(new Set());
+
+    expect((await s.rows()).map((r) => [r.id, r.terminal_code])).toEqual([
+      [`${s.attemptId}:submit`, 'UNREADABLE_PAYLOAD'],
+      ['dots:submit', 'UNREADABLE_PAYLOAD'],
+      ['odd', 'UNSUPPORTED_OPERATION'],
+    ]);
+    expect(s.reports).toEqual([
+      'A queued attempt row could not be read and was set aside',
+      'A queued attempt row could not be read and was set aside',
+    ]);
+    expect(s.sent.filter((line) => line.includes('/submit'))).toEqual([]);
+    expect(await s.applied(`checkpoint:${s.attemptId}:2`)).toBe(1);
+  });
+});
+
+describe('SyncQueue.drain concurrency and timing', () => {
+  it('answers a second caller an empty set at once while a drain runs', async () => {
+    const s = await setUp();
+    await s.submit();
+    const first = s.drain();
+    let secondAsked = false;
+    const second = await s.queue.drain(s.userId, () => {
+      secondAsked = true;
+      return true;
+    });
+    expect([second, secondAsked]).toEqual([new Set(), false]);
+    expect(await first).toEqual(new Set([s.attemptId]));
+    expect(s.sent).toHaveLength(1);
+  });
+
+  it('sends a row leased by another drain only after its 120 s lease', async () => {
+    const s = await setUp();
+    await s.submit();
+    expect(await s.db.claimMutation(`${s.attemptId}:submit`, T0)).toBe(true);
+
+    expect(await s.drain()).toEqual(new Set());
+    s.clock.now = new Date(T0.getTime() + 119_000);
+    expect(await s.drain()).toEqual(new Set());
+    s.clock.now = new Date(T0.getTime() + 120_000);
+    expect(await s.drain()).toEqual(new Set([s.attemptId]));
+    expect(await s.applied(`submit:${s.attemptId}`)).toBe(1);
+  });
+
+  it('stops before sending when the continuation test turns false, keeping the lease', async () => {
+    const s = await setUp();
+    await s.submit();
+    let asked = 0;
+    expect(await s.queue.drain(s.userId, () => ++asked < 2)).toEqual(new Set());
+    expect(s.sent).toEqual([]);
+    expect((await s.rows())[0].next_try_at).toBe(s.seconds(T0) + 120);
+  });
+
+  it('waits 4·2^(n−1) s after the n-th failure, capped at 256 s', async () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 10, 50].map(retryDelaySeconds)).toEqual([
+      4, 8, 16, 32, 64, 128, 256, 256, 256,
+    ]);
+    const s = await setUp();
+    await s.submit();
+    await s.arm('POST', SUBMIT, 503, 4);
+    for (const wait of [4, 8, 16, 32]) {
+      expect(await s.drain()).toEqual(new Set());
+      const [row] = await s.rows();
+      expect(row.next_try_at).toBe(s.seconds(s.clock.now) + wait);
+      s.clock.now = new Date(row.next_try_at * 1000);
+    }
+    expect(await s.drain()).toEqual(new Set([s.attemptId]));
+  });
+});

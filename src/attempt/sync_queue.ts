@@ -1,0 +1,199 @@
+import { ApiException } from '../core/api_exception.ts';
+import type { LocalDatabase, SyncRow } from '../core/local_database.ts';
+import type { JsonValue, PayloadCipher } from '../core/payload_cipher.ts';
+import { isProcessingConflict, isSubmittedAttemptConflict, shouldPurgeAttempt } from './attempt_conflicts.ts';
+import { queueBinding, type StoreFailureReporter } from './attempt_local_store.ts';
+import { ResponseValue } from './attempt_models.ts';
+import type { AttemptRepository } from './attempt_repository.ts';
+
+/** Marks a row whose operation this app does not know. */
+export const UNSUPPORTED_OPERATION = 'UNSUPPORTED_OPERATION';
+/** Marks a row whose payload does not open or is not a request this app can send. */
+export const UNREADABLE_PAYLOAD = 'UNREADABLE_PAYLOAD';
+
+/** The wait before the n-th retry of a row, in seconds: 4, 8, 16, … up to 256. */
+export function retryDelaySeconds(failures: number): number {
+  return Math.min(2 ** (Math.min(failures, 7) + 1), 300);
+}
+
+export type ContinueTest = () => boolean | Promise<boolean>;
+
+export interface SyncQueueOptions {
+  database: LocalDatabase;
+  cipher: PayloadCipher;
+  repository: Pick<AttemptRepository, 'checkpoint' | 'submit'>;
+  /** Deletes the attempt's cached images. */
+  purgeAttemptMedia: (userId: string, attemptId: string) => Promise<void>;
+  report?: StoreFailureReporter;
+  now?: () => Date;
+}
+
+/** A row that can never be sent: it is set aside instead of retried. */
+class UnreadableRow extends Error {}
+
+const isJsonObject = (value: JsonValue): value is { [key: string]: JsonValue } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isPathSegment = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && value !== '.' && value !== '..';
+
+function responsesOf(payload: { [key: string]: JsonValue }): ResponseValue[] {
+  const list = payload.responses;
+  return Array.isArray(list) ? list.map((entry) => ResponseValue.fromJson(entry)) : [];
+}
+
+/**
+ * Delivers a user's queued checkpoints and submissions one row at a time until nothing is due. The
+ * only place where a queued row is sent, retried, set aside or deleted; a submission row goes only
+ * once the server has decided on it.
+ */
+export class SyncQueue {
+  readonly #database: LocalDatabase;
+  readonly #cipher: PayloadCipher;
+  readonly #repository: SyncQueueOptions['repository'];
+  readonly #purgeAttemptMedia: SyncQueueOptions['purgeAttemptMedia'];
+  readonly #report: StoreFailureReporter;
+  readonly #now: () => Date;
+  #draining = false;
+
+  constructor(options: SyncQueueOptions) {
+    this.#database = options.database;
+    this.#cipher = options.cipher;
+    this.#repository = options.repository;
+    this.#purgeAttemptMedia = options.purgeAttemptMedia;
+    this.#report = options.report ?? (() => {});
+    this.#now = options.now ?? (() => new Date());
+  }
+
+  get draining(): boolean {
+    return this.#draining;
+  }
+
+  /**
+   * Sends the user's due rows while `shouldContinue` answers true. Answers the attempts whose
+   * submission was delivered or found already submitted. A drain called while one runs answers an
+   * empty set at once.
+   */
+  async drain(userId: string, shouldContinue: ContinueTest): Promise<Set<string>> {
+    const delivered = new Set<string>();
+    if (this.#draining) return delivered;
+    this.#draining = true;
+    // A delivered checkpoint is deleted together with the next claim, in one write.
+    let completed: string | null = null;
+    try {
+      for (;;) {
+        if (!(await shouldContinue())) break;
+        const row = await this.#database.claimNextMutation(userId, this.#now(), completed);
+        completed = null;
+        if (!row) break;
+        const outcome = await this.#deliver(userId, row, shouldContinue, delivered);
+        if (outcome === 'stop') break;
+        if (outcome === 'completed') completed = row.id;
+      }
+      if (completed !== null) await this.#database.deleteMutation(completed);
+      return delivered;
+    } finally {
+      this.#draining = false;
+    }
+  }
+
+  async #deliver(
+    userId: string,
+    row: SyncRow,
+    shouldContinue: ContinueTest,
+    delivered: Set<string>,
+  ): Promise<'next' | 'completed' | 'stop'> {
+    try {
+      const payload = await this.#open(row);
+      // The lease stays: the row is due again once it ends.
+      if (!(await shouldContinue())) return 'stop';
+      if (row.operation === 'checkpoint') {
+        const remaining = payload.remainingTime;
+        const receipt = await this.#repository.checkpoint(
+          row.attemptId,
+          row.revision,
+          responsesOf(payload),
+          row.idempotencyKey,
+          typeof remaining === 'number' && Number.isFinite(remaining) ? Math.trunc(remaining) : null,
+        );
+        if (receipt.revision < row.revision) throw new ApiException('Checkpoint not accepted');
+        return 'completed';
+      } else if (row.operation === 'submit') {
+        const paperId = payload.paperId;
+        await this.#repository.submit(
+          paperId as string,
+          row.attemptId,
+          responsesOf(payload),
+          row.idempotencyKey,
+        );
+        await this.#purgeAttemptMedia(userId, row.attemptId);
+        await this.#database.purgeAttempt(userId, row.attemptId);
+        delivered.add(row.attemptId);
+      } else {
+        await this.#database.markMutationTerminal(row.id, UNSUPPORTED_OPERATION);
+      }
+      return 'next';
+    } catch (failure) {
+      return this.#handleFailure(userId, row, failure, delivered);
+    }
+  }
+
+  /** The row's payload, bound to its own columns; a row that can never be sent fails with UnreadableRow. */
+  async #open(row: SyncRow): Promise<{ [key: string]: JsonValue }> {
+    let payload: JsonValue;
+    try {
+      payload = await this.#cipher.decryptJson(
+        row.encryptedPayload,
+        queueBinding(row.userId, row.attemptId, row.operation, row.revision),
+      );
+    } catch (error) {
+      throw new UnreadableRow('The queued payload does not open', { cause: error });
+    }
+    if (!isJsonObject(payload)) throw new UnreadableRow('The queued payload is not a JSON object');
+    // Both ids become path segments: one that cannot name anything ("", "." or "..", which a URL
+    // would resolve away) could never be delivered.
+    if (!isPathSegment(row.attemptId)) throw new UnreadableRow('The queued row names no attempt');
+    if (row.operation === 'submit' && !isPathSegment(payload.paperId)) {
+      throw new UnreadableRow('The queued submission names no paper');
+    }
+    return payload;
+  }
+
+  async #handleFailure(
+    userId: string,
+    row: SyncRow,
+    failure: unknown,
+    delivered: Set<string>,
+  ): Promise<'next' | 'stop'> {
+    if (failure instanceof UnreadableRow) {
+      // Retrying could never succeed, and an open submission row would block every other paper.
+      await this.#database.markMutationTerminal(row.id, UNREADABLE_PAYLOAD);
+      this.#report(failure, 'A queued attempt row could not be read and was set aside');
+      return 'next';
+    }
+    if (failure instanceof ApiException) {
+      if (failure.statusCode === 401) return 'stop';
+      if (isSubmittedAttemptConflict(failure)) {
+        await this.#purge(userId, row.attemptId);
+        delivered.add(row.attemptId);
+        return 'next';
+      }
+      if (shouldPurgeAttempt(failure) && !isProcessingConflict(failure)) {
+        await this.#purge(userId, row.attemptId);
+        return 'next';
+      }
+    }
+    const failures = row.attempts + 1;
+    await this.#database.markMutationRetry(
+      row.id,
+      failures,
+      new Date(this.#now().getTime() + retryDelaySeconds(failures) * 1000),
+    );
+    return 'next';
+  }
+
+  async #purge(userId: string, attemptId: string): Promise<void> {
+    await this.#purgeAttemptMedia(userId, attemptId);
+    await this.#database.purgeAttempt(userId, attemptId);
+  }
+}

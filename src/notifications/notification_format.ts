@@ -1,0 +1,102 @@
+import type { NotificationItem } from '../core/notifications_repository.ts';
+import { NotificationFilter, resolveCategory } from './notification_routes.ts';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function clock(t: Date): string {
+  const hour = t.getHours();
+  const minutes = String(t.getMinutes()).padStart(2, '0');
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * The inbox's relative time. Every calendar part is read in the device's zone, the time's as well
+ * as now's: a time sent as "…Z" is an instant, and its UTC parts would put an item from just after
+ * local midnight on the wrong day and show the wrong clock time.
+ */
+export function formatNotificationTime(t: Date | null, now: Date): string {
+  if (t === null) return '';
+  const d = now.getTime() - t.getTime();
+  if (d < 0) return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+  const minutes = Math.floor(d / 60_000);
+  if (minutes === 0) return 'Just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  if (Math.floor(d / 3_600_000) < 24 && sameDay(t, now)) return `Today, ${clock(t)}`;
+  if (sameDay(t, new Date(now.getTime() - 86_400_000))) return `Yesterday, ${clock(t)}`;
+  return `${t.getDate()} ${MONTHS[t.getMonth()]} ${t.getFullYear()}`;
+}
+
+/** The items one filter chip shows, in inbox order. */
+export function filteredItems(
+  items: readonly NotificationItem[],
+  filter: NotificationFilter,
+): readonly NotificationItem[] {
+  if (filter === NotificationFilter.all) return items;
+  if (filter === NotificationFilter.unread) return items.filter((item) => !item.isRead);
+  return items.filter((item) => resolveCategory(item) === filter);
+}
+
+export const FILTER_CHIPS: readonly { label: string; filter: NotificationFilter; wide: boolean }[] = [
+  { label: 'All', filter: NotificationFilter.all, wide: false },
+  { label: 'Unread', filter: NotificationFilter.unread, wide: false },
+  { label: 'Results', filter: NotificationFilter.results, wide: false },
+  { label: 'Badges', filter: NotificationFilter.achievements, wide: false },
+  { label: 'Assignments', filter: NotificationFilter.assignments, wide: true },
+];
+
+export interface EmptyInbox {
+  readonly icon: 'book' | 'chart' | 'trophy';
+  readonly title: string;
+  readonly text: string;
+  readonly showAll: boolean;
+}
+
+export const EMPTY_INBOX: Readonly<Record<NotificationFilter, EmptyInbox>> = {
+  [NotificationFilter.all]: {
+    icon: 'book',
+    title: 'You are all caught up',
+    text: 'Assignments, approvals, and results will appear here.',
+    showAll: false,
+  },
+  [NotificationFilter.unread]: {
+    icon: 'book',
+    title: 'No unread notifications',
+    text: 'You have read all your recent notifications.',
+    showAll: true,
+  },
+  [NotificationFilter.results]: {
+    icon: 'chart',
+    title: 'No test results yet',
+    text: 'Complete mock tests to receive scores and performance feedback.',
+    showAll: true,
+  },
+  [NotificationFilter.achievements]: {
+    icon: 'trophy',
+    title: 'No badge notifications yet',
+    text: 'Your earned milestones will appear here.',
+    showAll: false,
+  },
+  [NotificationFilter.assignments]: {
+    icon: 'book',
+    title: 'No paper assignments',
+    text: 'Papers assigned by your institute will appear here.',
+    showAll: true,
+  },
+};
+
+/** The second line of a tile: body, time and "Read", the body always first. */
+export function tileDetail(item: NotificationItem, now: Date): string {
+  const parts = [item.body];
+  const time = formatNotificationTime(item.createdAt, now);
+  if (time !== '') parts.push(time);
+  if (item.isRead) parts.push('Read');
+  return parts.join(' · ');
+}
+
+export function tileLabel(item: NotificationItem): string {
+  return `${item.isRead ? 'Read' : 'Unread'} notification. ${item.title}. ${item.body}`;
+}
