@@ -2,7 +2,7 @@ import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
 import { LazyAuthScreen } from '../auth/lazy_auth_screen.tsx';
 import { WelcomeScreen } from '../auth/welcome_screen.tsx';
-import { lazyPage, page, redirectingRoot, shellBranch } from '../core/router.tsx';
+import { lazyPage, page, preloadablePage, redirectingRoot, shellBranch } from '../core/router.tsx';
 import type { SessionSource } from '../core/session_state.ts';
 import { StudentAppFrame } from '../core/ui/student_app_frame.tsx';
 import type { PlaceholderLink } from './student_placeholder.tsx';
@@ -10,7 +10,7 @@ import { StudentShell } from './student_shell.tsx';
 
 /** A student page under the student header; the student gate (preparation goals first) wraps it here. */
 function studentPage(
-  Page: LazyExoticComponent<ComponentType>,
+  Page: LazyExoticComponent<ComponentType> | ComponentType,
   { showHeader = true, showNotifications = true }: { showHeader?: boolean; showNotifications?: boolean } = {},
 ): ReactNode {
   return (
@@ -20,10 +20,9 @@ function studentPage(
   );
 }
 
-const loadHomePage = () => import('./home_page.tsx');
-const homePage = lazyPage(() => loadHomePage().then((m) => ({ default: m.HomePage })));
+const home = preloadablePage(() => import('./home_page.tsx').then((m) => ({ default: m.HomePage })));
 // A start at home (a stored session's usual landing) fetches home's code while the session restores.
-if (typeof location !== 'undefined' && location.pathname === '/home') void loadHomePage().catch(() => {});
+if (typeof location !== 'undefined' && location.pathname === '/home') void home.preload();
 
 const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
 
@@ -84,7 +83,7 @@ function studentRoutes(): RouteObject[] {
       id: 'shell',
       element: <StudentShell />,
       children: [
-        shellBranch(0, { path: '/home', element: studentPage(homePage) }),
+        shellBranch(0, { path: '/home', element: studentPage(home.Page) }),
         shellBranch(1, { path: '/tests', element: studentPage(placeholder('Catalog')) }),
         shellBranch(2, { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) }),
         shellBranch(3, { path: '/leaderboard', element: studentPage(leaderboardPage) }),
