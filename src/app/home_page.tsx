@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { useAuthController } from '../auth/use_auth_controller.ts';
 import { catalogControllerProvider } from '../catalog/providers.ts';
 import { resultsControllerProvider } from '../core/results/providers.ts';
+import { useShellGo } from '../core/shell_navigation.ts';
 import { useController } from '../core/use_controller.ts';
 import {
   contextControllerProvider,
@@ -14,7 +15,7 @@ import { HomeScreen } from '../home/home_screen.tsx';
 import type { AttemptSelection } from '../home/home_screen_state.ts';
 import { pushServiceProvider } from '../notifications/providers.ts';
 import { preferencesProvider } from '../profile/preferences_provider.ts';
-import { homeScreenStateProvider, shellNavigatorProvider } from './providers.ts';
+import { homeScreenStateProvider } from './providers.ts';
 
 // No open attempt is watched until the player's controller is wired here.
 const NO_ATTEMPT: AttemptSelection = {
@@ -28,7 +29,7 @@ const NO_ATTEMPT: AttemptSelection = {
 export function HomePage() {
   const auth = useAuthController();
   const preferences = useController(useAtomValue(preferencesProvider));
-  const navigator = useAtomValue(shellNavigatorProvider);
+  const go = useShellGo();
   const push = useAtomValue(pushServiceProvider);
   const notifications = useAtomValue(notificationsControllerProvider);
   const navigate = useNavigate();
@@ -49,7 +50,7 @@ export function HomePage() {
       attempt={NO_ATTEMPT}
       notificationsOn={preferences.notifications}
       startPush={startPush}
-      go={(location) => void navigator.go(location)}
+      go={go}
       push={(location) => void navigate(location)}
     />
   );

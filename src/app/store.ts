@@ -7,10 +7,14 @@ import {
   type ProviderOverride,
   sessionProvider,
 } from '../core/provider_container.ts';
+import { shellNavigationProvider } from '../core/shell_navigation.ts';
+import { shellNavigatorProvider } from './providers.ts';
 
 /** The session the container follows (and the router redirects on) is the session controller. */
 export const appBindings: readonly ProviderOverride[] = [
   overrideWith(sessionProvider, (get) => get(authControllerProvider)),
+  // Screens go between the shell's branches through its navigator.
+  overrideWith(shellNavigationProvider, (get) => get(shellNavigatorProvider)),
 ];
 
 /** The app's store (once at the root, once per test that needs the session); later overrides win. */
