@@ -1,6 +1,7 @@
-import { useAtomValue } from 'jotai/react';
-import { useCallback } from 'react';
+import { useAtomValue, useStore } from 'jotai/react';
+import { useCallback, useEffect } from 'react';
 import { useNavigate } from 'react-router';
+import { attemptControllerProvider, attemptStorageReadyProvider } from '../attempt/providers.ts';
 import { useAuthController } from '../auth/use_auth_controller.ts';
 import { catalogControllerProvider } from '../catalog/providers.ts';
 import { resultsControllerProvider } from '../core/results/providers.ts';
@@ -17,14 +18,6 @@ import { pushServiceProvider } from '../notifications/providers.ts';
 import { preferencesProvider } from '../profile/preferences_provider.ts';
 import { homeScreenStateProvider } from './providers.ts';
 
-// No open attempt is watched until the player's controller is wired here.
-const NO_ATTEMPT: AttemptSelection = {
-  attemptId: null,
-  revision: null,
-  syncState: null,
-  pendingSubmission: false,
-};
-
 /** Home with what it needs of the other features: the student, goals, preferences, push and the shell. */
 export function HomePage() {
   const auth = useAuthController();
@@ -37,6 +30,22 @@ export function HomePage() {
     void push.initialize(() => void notifications.load({ force: true }));
   }, [push, notifications]);
   const user = auth.user;
+  // What of the open attempt the draft read follows; the draft is read again when any of it changes.
+  const attemptController = useAtomValue(attemptControllerProvider);
+  const attempt = useController(
+    attemptController,
+    (c): AttemptSelection => ({
+      attemptId: c.attempt?.testResultId ?? null,
+      revision: c.revision,
+      syncState: c.state,
+      pendingSubmission: c.pendingSubmission,
+    }),
+  );
+  const store = useStore();
+  useEffect(() => {
+    // Opens the attempt's local store and image cache early; a failure here is the player's to meet.
+    void Promise.resolve(store.get(attemptStorageReadyProvider)).catch(() => {});
+  }, [store]);
   return (
     <HomeScreen
       state={useAtomValue(homeScreenStateProvider)}
@@ -47,7 +56,7 @@ export function HomePage() {
       userId={user?.id ?? null}
       // The profile controller's user takes over here once it exists; the session's user until then.
       goals={user?.examTags ?? EMPTY}
-      attempt={NO_ATTEMPT}
+      attempt={attempt}
       notificationsOn={preferences.notifications}
       startPush={startPush}
       go={go}

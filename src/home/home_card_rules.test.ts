@@ -8,6 +8,7 @@ import {
   accuracyText,
   attemptLocation,
   draftCard,
+  draftOfWorkspace,
   heroChoice,
   heroTexts,
   jobsLocation,
@@ -116,6 +117,19 @@ describe('draft hero card', () => {
   ])('%s', (_name, summary, card) => {
     expect(draftCard(summary)).toEqual(card);
     expect(attemptLocation(card.paperId) === null).toBe(card.paperId === '');
+  });
+});
+
+describe('the draft a home may resume', () => {
+  it.each([
+    [{ workspaceId: 'w1' }, 'w1', true],
+    [{ workspaceId: 'w1' }, 'w2', false],
+    [{ workspaceId: 'w1' }, null, false],
+    [{ workspaceId: null }, null, true],
+    [{}, null, true],
+    [{}, 'w1', false],
+  ])('draft %o in workspace %s: %s', (draft, workspace, shown) => {
+    expect(draftOfWorkspace(draft, workspace)).toBe(shown ? draft : null);
   });
 });
 

@@ -50,6 +50,16 @@ export function heroTexts(paper: Paper, delivery: Delivery | null): HeroTexts {
 /** The open attempt's draft as the device holds it (decrypted): paper, answers, workspace, queue state. */
 export type DraftSummary = Readonly<Record<string, unknown>>;
 
+/** The draft as this home may resume it: none when it belongs to another workspace than the selected one. */
+export function draftOfWorkspace(
+  draft: DraftSummary | null,
+  workspaceId: string | null,
+): DraftSummary | null {
+  if (draft === null) return null;
+  const own = typeof draft.workspaceId === 'string' ? draft.workspaceId : null;
+  return own === workspaceId ? draft : null;
+}
+
 export interface DraftCard {
   paperId: string;
   paperName: string;
