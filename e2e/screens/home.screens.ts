@@ -29,6 +29,9 @@ async function student(
 test('home in personal practice', async ({ page, request }) => {
   await student(page, request);
   await shoot(page, '20-home-personal');
+  // Home scrolls in its own list: the rest of it (exams, updates, the join card) below.
+  await page.getByRole('region', { name: 'Home' }).evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await shoot(page, '20b-home-personal-below');
 });
 
 test('home in a workspace', async ({ page, request }) => {
