@@ -29,7 +29,8 @@ async function signedInStudent(
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByTestId('auth-ready').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible();
+  const landing = setup.examTags?.length === 0 ? 'What are you preparing for?' : 'Make today count.';
+  await expect(page.getByRole('heading', { name: landing })).toBeVisible();
 }
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -118,8 +119,7 @@ test('in a workspace: the assigned test is the hero, the Assigned tab shows its 
   await expect(page).toHaveURL(/\/deliveries$/);
 });
 
-test('a student without goals sees no bottom bar', async ({ page, request }) => {
+test('a student without goals is asked for them first, with no bottom bar', async ({ page, request }) => {
   await signedInStudent(page, request, { examTags: [] });
-  await expect(page.getByText('Your exam preparation, one session at a time.')).toBeVisible();
   await expect(bar(page)).toHaveCount(0);
 });
