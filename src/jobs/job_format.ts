@@ -109,7 +109,11 @@ export function keyInformation(job: JobPostDetail): DetailItem[] {
       icon: 'calendar',
     });
   if (job.applicationEndDate)
-    items.push({ label: 'Apply by', value: formatDayMonthYear(job.applicationEndDate), icon: 'eventAvailable' });
+    items.push({
+      label: 'Apply by',
+      value: formatDayMonthYear(job.applicationEndDate),
+      icon: 'eventAvailable',
+    });
   if (job.examDate) items.push({ label: 'Exam date', value: formatDayMonthYear(job.examDate), icon: 'quiz' });
   if (job.vacancies !== null)
     items.push({ label: 'Vacancies', value: String(job.vacancies), icon: 'people' });
