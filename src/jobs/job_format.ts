@@ -1,4 +1,5 @@
 import { formatDayMonthYear } from '../core/date_format.ts';
+import { isSafeLink } from '../core/rich_content.ts';
 import type { JobPostDetail, JobPostSummary } from './jobs_repository.ts';
 
 /** The icons the update types draw (see job_icons.tsx). */
@@ -84,13 +85,9 @@ export function hasApplicationDetails(job: JobPostDetail): boolean {
 /** The link as an http(s) URL to hand to the browser, or null when it cannot be opened safely. */
 export function externalLink(link: string | null): string | null {
   if (link === null) return null;
-  try {
-    // No base: a link without a scheme is refused instead of resolving against the app itself.
-    const url = new URL(link.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  // Read without a base: a link without a scheme is refused instead of resolving against the app.
+  const trimmed = link.trim();
+  return isSafeLink(trimmed) ? new URL(trimmed).href : null;
 }
 
 export interface DetailItem {
