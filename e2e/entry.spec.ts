@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 // The entry flows as a student meets them on a phone: opening screen, welcome page, sign-in, sign-up
 // with the e-mailed code, password reset, and the redirects that carry a deep link through sign-in.
@@ -246,10 +246,8 @@ test('a "next" that leaves the app is not followed', async ({ page }) => {
   await expect(page).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/home$/);
 });
 
-test('after a first visit the app opens offline and restores the stored student', async ({
-  page,
-  context,
-}) => {
+/** Signs in, waits until the service worker has the shell, then reopens the app offline. */
+async function signInThenReopenOffline(page: Page, context: BrowserContext): Promise<void> {
   await page.goto('/auth');
   await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expectSignedInAs(page, DEMO_NAME);
@@ -260,11 +258,17 @@ test('after a first visit the app opens offline and restores the stored student'
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
   });
-
   await context.setOffline(true);
   await page.reload();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expectSignedInAs(page, DEMO_NAME, { timeout: 15_000 });
+}
+
+test('after a first visit the app opens offline and restores the stored student', async ({
+  page,
+  context,
+}) => {
+  await signInThenReopenOffline(page, context);
+  await expect(page).toHaveURL(/\/home$/);
   await context.setOffline(false);
 });
 
@@ -272,18 +276,7 @@ test('signing out offline ends the session and lands on the entry page without a
   page,
   context,
 }) => {
-  await page.goto('/auth');
-  await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await expectSignedInAs(page, DEMO_NAME);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
-  await context.setOffline(true);
-  await page.reload();
-  await expectSignedInAs(page, DEMO_NAME, { timeout: 15_000 });
+  await signInThenReopenOffline(page, context);
   const logout = page.waitForRequest((request) => request.url().endsWith('/auth/logout'), {
     timeout: 15_000,
   });
