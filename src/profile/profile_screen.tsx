@@ -7,7 +7,6 @@ import { webOrigin } from '../core/settings.ts';
 import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPage } from '../core/ui/app_page.tsx';
-import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
@@ -184,6 +183,7 @@ export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps)
             </p>
             <AppButton
               variant="outlined"
+              className={styles.editButton}
               icon={<Glyph name="edit" size="var(--size-icon-small)" />}
               disabled={profile.saving}
               onClick={() => setOverlay('edit')}
@@ -220,7 +220,7 @@ export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps)
           onTap={() => setOverlay('goals')}
         />
 
-        <AppPageHeading title="Exam & App Preferences" level={2} />
+        <h2 className={styles.sectionHeading}>Exam & App Preferences</h2>
         <button
           type="button"
           role="switch"
@@ -257,7 +257,7 @@ export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps)
           onTap={() => navigate('/join')}
         />
 
-        <AppPageHeading title="Help & Privacy" level={2} />
+        <h2 className={styles.sectionHeading}>Help & Privacy</h2>
         <nav className={styles.links} aria-label="Help & Privacy">
           <ModernLinkTile icon="quiz" title="Student Support & Help Center" href={`${origin}/contact`} />
           <ModernLinkTile icon="shield" title="Privacy Policy" href={`${origin}/privacy-policy`} />
