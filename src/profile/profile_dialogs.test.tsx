@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setDeviceTextScale } from '../core/ui/text_scale.ts';
 import { deferred, profileFixture } from './profile_screen.fixtures.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
 
@@ -126,5 +127,22 @@ describe('the delete-account dialog', () => {
     expect(await within(dialog).findByText('Could not delete account')).toBeTruthy();
     expect(within(dialog).getByText('Please check your password and connection, then retry.')).toBeTruthy();
     expect((within(dialog).getByLabelText('Password (if set)') as HTMLInputElement).value).toBe('wrong');
+  });
+});
+
+describe('the target-exams sheet', () => {
+  afterEach(() => setDeviceTextScale(1));
+
+  it.each([
+    [1, 'goalsSheet'],
+    [1.3, 'goalsSheet'],
+    [1.31, 'goalsSheetLarge'],
+  ])('at a device text scale of %d uses %s', async (scale, name) => {
+    setDeviceTextScale(scale);
+    await shown();
+    fireEvent.click(screen.getByRole('button', { name: /^Target Exams/ }));
+    const sheet = screen.getByRole('dialog', { name: 'Target exams' });
+    expect(within(sheet).getByText('Goals form')).toBeTruthy();
+    expect(sheet.className.split(/\s+/).some((c) => c === name || c.startsWith(`_${name}_`))).toBe(true);
   });
 });

@@ -3,7 +3,6 @@ import type { User } from '../core/models.ts';
 import type { ProfileController } from '../core/profile_controller.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppDialog } from '../core/ui/app_dialog.tsx';
-import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { AppTextField } from '../core/ui/app_text_field.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
@@ -182,10 +181,11 @@ export function SignOutWarningDialog({ onConfirm, onClose }: SignOutWarningDialo
       <h2 id={titleId} className={styles.title}>
         Sign out now?
       </h2>
-      <AppFeedbackBanner
+      <JourneyFeedback
         tone="warning"
         title="Submit your saved test first"
         message="A test submission is still pending. Signing out now removes it from this device before it reaches your scorecard."
+        minHeight="var(--size-feedback-notice)"
       />
       <AppButton fullWidth className={styles.danger} onClick={onConfirm}>
         Sign out anyway
