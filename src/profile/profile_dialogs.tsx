@@ -23,6 +23,7 @@ export interface EditProfileDialogProps {
 /** Name and phone, checked before anything is sent; closes after a successful save. */
 export function EditProfileDialog({ user, profile, onClose }: EditProfileDialogProps) {
   const titleId = useId();
+  const phoneId = useId();
   const mounted = useMounted();
   const [name, setName] = useState(user.name ?? '');
   const [phone, setPhone] = useState(user.phone ?? '');
@@ -69,9 +70,11 @@ export function EditProfileDialog({ user, profile, onClose }: EditProfileDialogP
         autoCapitalize="words"
         autoComplete="name"
         enterKeyHint="next"
+        onDone={() => document.getElementById(phoneId)?.focus()}
         disabled={saving}
       />
       <AppTextField
+        id={phoneId}
         label="Mobile number · Optional"
         value={phone}
         onChange={setPhone}
