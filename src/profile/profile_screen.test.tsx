@@ -288,3 +288,23 @@ describe('the workspace sheet', () => {
     void NORTH;
   });
 });
+
+describe('the workspace row while a switch runs', () => {
+  it('ignores taps while the context is busy', async () => {
+    const leave = deferred<boolean>();
+    const f = await shown({ leave: () => leave.promise });
+    let switching!: Promise<boolean>;
+    act(() => {
+      switching = f.context.selectWorkspace(APEX);
+    });
+    expect(f.context.isBusy).toBe(true);
+    fireEvent.click(button(/^Workspace · /));
+    expect(screen.queryByRole('dialog', { name: 'Choose workspace' })).toBeNull();
+    await act(async () => {
+      leave.resolve(true);
+      await switching;
+    });
+    fireEvent.click(button(/^Workspace · /));
+    expect(screen.getByRole('dialog', { name: 'Choose workspace' })).toBeTruthy();
+  });
+});
