@@ -1,5 +1,7 @@
 // The Vite entry: the fonts and tokens, then the app from src/app/.
 import '@fontsource-variable/inter';
+import '@fontsource/noto-sans-devanagari/devanagari-400.css';
+import '@fontsource/noto-sans-devanagari/devanagari-600.css';
 import './core/tokens.css';
 import './core/global.css';
 import { startQuorvel } from './app/quorvel_app.tsx';

@@ -49,6 +49,8 @@ const placeholder = (title: string, links?: readonly PlaceholderLink[]) =>
     })),
   );
 
+const profilePage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ProfilePage })));
+const readingPage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ReadingPage })));
 const ResultsPage = lazyPage(() => import('../results/results_screen.tsx'));
 const ResultDetailPage = lazyPage(() => import('../results/result_detail_screen.tsx'));
 const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
@@ -107,13 +109,8 @@ function studentRoutes(): RouteObject[] {
         shellBranch(5, {
           path: '/profile',
           children: [
-            {
-              index: true,
-              element: studentPage(
-                placeholder('Profile', [{ label: 'Reading settings', to: '/profile/reading' }]),
-              ),
-            },
-            { path: 'reading', element: studentPage(placeholder('Reading settings')) },
+            { index: true, element: studentPage(profilePage) },
+            { path: 'reading', element: studentPage(readingPage) },
           ],
         }),
       ],

@@ -154,6 +154,10 @@ const typography = {
   optionText: style(14, 400, 0, 1.5, 'ink'),
   answerInput: style(16, 400, null, null, 'ink'),
   hintText: style(16, 400, null, 1.625, 'ink'),
+  readingPreview: style(50 / 3, 400, -0.25, 1.5, 'ink'),
+  readingSample: style(20, 700, null, 1, 'ink'),
+  profileRowTitle: style(14, 600, null, null, 'ink'),
+  profileRowValue: style(12, 400, null, null, 'textSecondary'),
 } as const;
 
 /** Corner radii. */
@@ -237,6 +241,16 @@ const sizes = {
   deliveryBadgeColumn: 70,
   deliveryButton: 44,
   practiceBadge: 56,
+  profileAvatar: 64,
+  profileAvatarPicture: 56,
+  spinnerSmall: 14,
+  editDialogMax: 372,
+  deleteDialogMin: 430,
+  scaleBar: 6,
+  readingControlMin: 82,
+  readingControlText: 35,
+  readingTrack: 6,
+  buttonOutlinedMin: 48,
 } as const;
 
 /** The spacing steps that layouts use. */

@@ -17,6 +17,8 @@ export interface AppBottomSheetProps {
   fitContent?: boolean;
   /** The scrim behind the sheet: 32 % (the app's dialogs and sheets) or 40 % (the welcome page's). */
   scrim?: 'default' | 'strong';
+  /** Extra class of the sheet element (its own height or corners). */
+  className?: string;
   children: ReactNode;
 }
 
@@ -40,6 +42,7 @@ export function AppBottomSheet({
   onClose,
   fitContent = false,
   scrim = 'default',
+  className,
   children,
 }: AppBottomSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -66,7 +69,7 @@ export function AppBottomSheet({
   return (
     <dialog
       ref={ref}
-      className={styles.sheet}
+      className={[styles.sheet, className].filter(Boolean).join(' ')}
       aria-label={label}
       style={{ bottom: `${keyboard}px`, transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
       data-dragging={dragStart.current !== null || undefined}

@@ -1,0 +1,333 @@
+import { useAtomValue } from 'jotai/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { profileControllerProvider } from '../core/profile_providers.ts';
+import { studentSessionProvider } from '../core/providers.ts';
+import { webOrigin } from '../core/settings.ts';
+import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppButton } from '../core/ui/app_button.tsx';
+import { AppPage } from '../core/ui/app_page.tsx';
+import { AppSpinner } from '../core/ui/app_spinner.tsx';
+import { Glyph } from '../core/ui/glyph.tsx';
+import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
+import { afterNextFrame } from '../core/ui/next_frame.ts';
+import { LogoLayout, QuorvelLogo } from '../core/ui/quorvel_logo.tsx';
+import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
+import { serviceWebDomain } from '../core/ui/service_origin.ts';
+import { useSnackBar } from '../core/ui/snack_bar.tsx';
+import { StateMessage } from '../core/ui/state_message.tsx';
+import { useDeviceTextScale } from '../core/ui/text_scale.ts';
+import { useMounted } from '../core/ui/use_mounted.ts';
+import { useController } from '../core/use_controller.ts';
+import { contextControllerProvider } from '../core/user_services.ts';
+import {
+  NOTIFICATIONS_FAILED_MESSAGE,
+  type NotificationPush,
+  toggleNotifications,
+} from './notifications_switch.ts';
+import { preferencesProvider } from './preferences_provider.ts';
+import { DeleteAccountDialog, EditProfileDialog, SignOutWarningDialog } from './profile_dialogs.tsx';
+import { identityLines, scaleBarFill, scalePercent, workspaceRowTexts } from './profile_format.ts';
+import {
+  ModernLinkTile,
+  PreferenceContent,
+  ProfileActionRow,
+  ProfileAvatar,
+  ProfileLanguagePreference,
+} from './profile_parts.tsx';
+import { MAX_PHOTO_BYTES, resizedPhoto } from './profile_photo.ts';
+import styles from './profile_screen.module.css';
+import { accountActionsProvider } from './providers.ts';
+import { WorkspaceSheet } from './workspace_sheet.tsx';
+
+/** What the page follows of the open attempt: a submission waiting to be sent, and a draft. */
+export interface AttemptStatus {
+  readonly pendingSubmission: boolean;
+  readonly submitting: boolean;
+  readonly hasDurableDraft: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ProfileScreenProps {
+  push: NotificationPush;
+  attempt: AttemptStatus;
+  /** The preparation-goals form in its sheet form; it closes its sheet after a save. */
+  goalsSheet: ReactNode;
+}
+
+export const SIGN_OUT_FAILED_MESSAGE = 'Could not sign out. Please retry.';
+export const PHOTO_TOO_LARGE_MESSAGE = 'Choose a photo smaller than 2 MB.';
+export const PHOTO_UPDATED_MESSAGE = 'Profile photo updated.';
+export const PHOTO_FAILED_MESSAGE = 'Could not update your photo. Please try again.';
+
+type Overlay = 'edit' | 'goals' | 'workspace' | 'delete' | 'signOutWarning' | null;
+
+/** Who is signed in, their workspace, goals and device preferences, help, sign-out and deletion. */
+export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps) {
+  const profile = useController(useAtomValue(profileControllerProvider));
+  const context = useController(useAtomValue(contextControllerProvider));
+  const preferences = useController(useAtomValue(preferencesProvider));
+  const session = useController(useAtomValue(studentSessionProvider));
+  const account = useAtomValue(accountActionsProvider);
+  useController(attempt);
+  const navigate = useNavigate();
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  const deviceScale = useDeviceTextScale();
+  const photoInput = useRef<HTMLInputElement>(null);
+
+  const [signingOut, setSigningOut] = useState(false);
+  const [savingNotifications, setSavingNotifications] = useState(false);
+  const [uploadingPhoto, setUploadingPhoto] = useState(false);
+  const [overlay, setOverlay] = useState<Overlay>(null);
+
+  useEffect(() => {
+    if (profile.user === null && !profile.loading) void profile.load();
+    if (!context.isLoaded && !context.isBusy) void context.load();
+  }, [profile, context]);
+
+  const submissionPending = attempt.pendingSubmission || attempt.submitting;
+
+  // A reload behind a shown profile keeps the page (and any open dialog) in place.
+  if (profile.loading && profile.user === null) return <SectionSkeleton count={4} cardHeight={104} />;
+  const user = profile.user ?? session.user;
+  if (!user) return <StateMessage title="Profile unavailable" message="Please try again in a moment." />;
+
+  const identity = identityLines(user);
+  const row = workspaceRowTexts(context.workspaces, context.selected);
+  const origin = webOrigin().replace(/\/+$/, '');
+
+  const switchNotifications = async () => {
+    if (savingNotifications) return;
+    setSavingNotifications(true);
+    try {
+      await toggleNotifications(preferences, push);
+    } catch {
+      if (mounted.current) snackBar?.show(NOTIFICATIONS_FAILED_MESSAGE);
+    } finally {
+      if (mounted.current) setSavingNotifications(false);
+    }
+  };
+
+  const signOut = async () => {
+    if (signingOut) return;
+    setOverlay(null);
+    setSigningOut(true);
+    await afterNextFrame();
+    try {
+      await session.logout();
+    } catch {
+      if (mounted.current) snackBar?.show(SIGN_OUT_FAILED_MESSAGE);
+    } finally {
+      // Reset even after a failure, so the student can try again.
+      if (mounted.current) setSigningOut(false);
+    }
+  };
+
+  const choosePhoto = async (file: File | undefined) => {
+    if (!file || !mounted.current) return;
+    let photo: Blob;
+    try {
+      photo = await resizedPhoto(file);
+    } catch {
+      if (mounted.current) snackBar?.show(PHOTO_FAILED_MESSAGE);
+      return;
+    }
+    if (!mounted.current) return;
+    if (photo.size > MAX_PHOTO_BYTES) {
+      snackBar?.show(PHOTO_TOO_LARGE_MESSAGE);
+      return;
+    }
+    setUploadingPhoto(true);
+    try {
+      await profile.updateAvatar(photo, 'profile.jpg');
+      if (mounted.current) snackBar?.show(PHOTO_UPDATED_MESSAGE);
+    } catch {
+      if (mounted.current) snackBar?.show(PHOTO_FAILED_MESSAGE);
+    } finally {
+      if (mounted.current) setUploadingPhoto(false);
+    }
+  };
+
+  const goalsLarge = 14 * deviceScale > 18.2;
+
+  return (
+    <AppPage title="Your preparation, your way">
+      <div className={styles.stack}>
+        {submissionPending ? (
+          <JourneyFeedback
+            tone="warning"
+            title="Submit your saved test first"
+            message="Workspace switching is unavailable while a test submission is pending."
+            minHeight="var(--size-feedback-notice)"
+          />
+        ) : null}
+
+        <section className={styles.identity} aria-label="Your account">
+          <div className={styles.identityTop}>
+            <ProfileAvatar
+              name={user.name}
+              image={user.image}
+              uploading={uploadingPhoto}
+              onTap={profile.saving ? null : () => photoInput.current?.click()}
+            />
+            <div className={styles.identityText}>
+              <p className={styles.name}>{identity.name}</p>
+              <p className={styles.contact}>{identity.contact}</p>
+            </div>
+          </div>
+          <div className={styles.identityBottom}>
+            <p className={styles.accountKind}>
+              Student account ·{' '}
+              {context.selectedWorkspaceId === null ? 'Personal practice' : 'Institute workspace'}
+            </p>
+            <AppButton
+              variant="outlined"
+              className={styles.editButton}
+              icon={<Glyph name="edit" size="var(--size-icon-small)" />}
+              disabled={profile.saving}
+              onClick={() => setOverlay('edit')}
+            >
+              Edit profile
+            </AppButton>
+          </div>
+          <input
+            ref={photoInput}
+            type="file"
+            accept="image/*"
+            className={styles.fileInput}
+            tabIndex={-1}
+            aria-hidden="true"
+            data-testid="profile-photo-input"
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              // Cleared so that picking the same file again still reports a change.
+              event.target.value = '';
+              void choosePhoto(file);
+            }}
+          />
+        </section>
+
+        <ProfileActionRow
+          title={row.title}
+          value={row.value}
+          inert={context.isBusy || submissionPending}
+          onTap={() => setOverlay('workspace')}
+        />
+        <ProfileActionRow
+          title="Target Exams"
+          value={user.examTags.length > 0 ? user.examTags.join(' · ') : 'Choose your preparation goals'}
+          onTap={() => setOverlay('goals')}
+        />
+
+        <h2 className={styles.sectionHeading}>Exam & App Preferences</h2>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={preferences.notifications}
+          aria-label="Assignment Notifications"
+          aria-disabled={savingNotifications || undefined}
+          className={styles.surfaceButton}
+          onClick={() => void switchNotifications()}
+        >
+          <PreferenceContent
+            title="Assignment Notifications"
+            value={savingNotifications ? 'Saving…' : preferences.notifications ? 'On' : 'Off'}
+            description="Reminders for closing batch assignments"
+          />
+        </button>
+        <ProfileLanguagePreference
+          language={preferences.language}
+          onChange={(language) => void preferences.setLanguage(language).catch(() => {})}
+        />
+        <button type="button" className={styles.surfaceButton} onClick={() => navigate('/profile/reading')}>
+          <span className={styles.scaleTitle}>Text size · {scalePercent(preferences.textScale)}</span>
+          <span className={styles.scaleBar} aria-hidden="true">
+            <span
+              className={styles.scaleFill}
+              data-testid="text-size-bar"
+              style={{ width: `${scaleBarFill(preferences.textScale) * 100}%` }}
+            />
+          </span>
+          <span className={styles.scaleLine}>A readable preview for every question.</span>
+        </button>
+        <ProfileActionRow
+          title="Join institute"
+          value="Enter a code or scan your institute QR"
+          onTap={() => navigate('/join')}
+        />
+
+        <h2 className={styles.sectionHeading}>Help & Privacy</h2>
+        <nav className={styles.links} aria-label="Help & Privacy">
+          <ModernLinkTile icon="quiz" title="Student Support & Help Center" href={`${origin}/contact`} />
+          <ModernLinkTile icon="shield" title="Privacy Policy" href={`${origin}/privacy-policy`} />
+          <ModernLinkTile icon="document" title="Terms of Service" href={`${origin}/terms`} />
+        </nav>
+
+        <AppButton
+          variant="outlined"
+          fullWidth
+          className={styles.signOut}
+          disabled={signingOut}
+          icon={
+            signingOut ? (
+              <AppSpinner size="var(--size-spinner-small)" label={null} />
+            ) : (
+              <Glyph name="logout" size="var(--size-icon-small)" />
+            )
+          }
+          onClick={() => {
+            if (submissionPending) setOverlay('signOutWarning');
+            else void signOut();
+          }}
+        >
+          {signingOut ? 'Please wait…' : 'Sign Out'}
+        </AppButton>
+        <AppButton
+          variant="text"
+          fullWidth
+          className={styles.delete}
+          disabled={signingOut}
+          onClick={() => setOverlay('delete')}
+        >
+          {signingOut ? 'Processing account request…' : 'Delete Account & Clear Local Cache'}
+        </AppButton>
+
+        <footer className={styles.footer}>
+          <QuorvelLogo layout={LogoLayout.horizontal} height={20} />
+          <p className={styles.credit}>Crafted for students by {serviceWebDomain()}</p>
+          <p className={styles.credit}>Student Preparation App • v1.0.1</p>
+        </footer>
+      </div>
+
+      {overlay === 'edit' ? (
+        <EditProfileDialog user={user} profile={profile} onClose={() => setOverlay(null)} />
+      ) : null}
+      {overlay === 'delete' ? (
+        <DeleteAccountDialog
+          remove={(password) => account.delete(password)}
+          onClose={() => setOverlay(null)}
+        />
+      ) : null}
+      {overlay === 'signOutWarning' ? (
+        <SignOutWarningDialog onConfirm={() => void signOut()} onClose={() => setOverlay(null)} />
+      ) : null}
+      {overlay === 'workspace' ? (
+        <WorkspaceSheet
+          context={context}
+          hasDraft={() => attempt.hasDurableDraft}
+          onClose={() => setOverlay(null)}
+        />
+      ) : null}
+      {overlay === 'goals' ? (
+        <AppBottomSheet
+          label="Target exams"
+          onClose={() => setOverlay(null)}
+          className={goalsLarge ? styles.goalsSheetLarge : styles.goalsSheet}
+        >
+          {goalsSheet}
+        </AppBottomSheet>
+      ) : null}
+    </AppPage>
+  );
+}
