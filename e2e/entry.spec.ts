@@ -56,7 +56,7 @@ async function expectSignedInAs(page: Page, name: string, options: { timeout?: n
   const withBar = (await tabs.count()) > 0;
   if (withBar) await tabs.getByRole('button', { name: 'Profile' }).click();
   else await page.goto('/profile');
-  await expect(page.getByText(`Signed in as ${name}`)).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Your account' }).getByText(name)).toBeVisible();
   // Back home, where the test goes on.
   if (withBar) await tabs.getByRole('button', { name: 'Home' }).click();
   else await page.goBack();

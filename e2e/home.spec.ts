@@ -69,7 +69,7 @@ test('branches keep their stacks across switches, back stays in the branch, the 
   await signedInStudent(page, request);
   await tab(page, 'Profile').click();
   await expect(page).toHaveURL(/\/profile$/);
-  await page.getByRole('button', { name: 'Reading settings' }).click();
+  await page.getByRole('button', { name: /^Text size/ }).click();
   await expect(page).toHaveURL(/\/profile\/reading$/);
 
   await tab(page, 'Results').click();
@@ -83,13 +83,13 @@ test('branches keep their stacks across switches, back stays in the branch, the 
   await expect(tab(page, 'Profile')).toHaveAttribute('aria-current', 'page');
 
   // The current destination returns its branch to its first page.
-  await page.getByRole('button', { name: 'Reading settings' }).click();
+  await page.getByRole('button', { name: /^Text size/ }).click();
   await expect(page).toHaveURL(/\/profile\/reading$/);
   await tab(page, 'Profile').click();
   await expect(page).toHaveURL(/\/profile$/);
 
   // The stacks survive a reload of the tab.
-  await page.getByRole('button', { name: 'Reading settings' }).click();
+  await page.getByRole('button', { name: /^Text size/ }).click();
   await tab(page, 'Home').click();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible();
