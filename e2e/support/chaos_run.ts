@@ -34,7 +34,7 @@ interface StoredAttempt {
   applied: Record<string, number>;
 }
 
-// Four failed sends of one row wait 4 + 8 + 16 + 32 s between them (the queue's backoff).
+// The schedule's faults of one endpoint cost at most 4 + 8 + 16 s of the queue's backoff.
 const DELIVERY_MS = 90_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -163,6 +163,9 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
         if (schedule.submit === 'offlineThenServiceWorker') await d.wakeServiceWorker();
         else await d.drain();
         await sleep(1_000);
+      }
+      if ((await stored()).status !== 'submitted') {
+        problems.push(`the queued submission was not delivered within ${DELIVERY_MS / 1000} s`);
       }
     }
 

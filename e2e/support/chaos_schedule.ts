@@ -35,6 +35,12 @@ export const FAULT_TARGETS = [
   { method: 'POST', path: '/api/mobile/v1/papers/*/attempt' },
 ] as const;
 
+/**
+ * Failed sends one endpoint meets in a run at most: the queue waits 4, 8, 16 s between the retries of
+ * a row, so three keep a run's delivery within its bound (more would only wait longer).
+ */
+export const MAX_FAULTS_PER_TARGET = 3;
+
 export type Step =
   | { kind: 'answer'; question: number; option: number }
   | { kind: 'pageKill' }
@@ -87,6 +93,7 @@ export function scheduleOf(seed: number): Schedule {
   const paperId = pick(random, PAPERS);
   const steps: Step[] = [];
   const length = between(random, 12, 20);
+  const armed = FAULT_TARGETS.map(() => 0);
   for (let i = 0; i < length; i += 1) {
     let roll = random();
     let fault: FaultKindName | null = null;
@@ -107,12 +114,12 @@ export function scheduleOf(seed: number): Schedule {
       steps.push({ kind: 'offline', steps: between(random, 1, 3) });
     } else if (fault === 'status5xx' || fault === 'status429' || fault === 'drop') {
       const status = fault === 'status5xx' ? pick(random, [500, 502, 503]) : fault === 'status429' ? 429 : 0;
-      steps.push({
-        kind: fault,
-        target: Math.floor(random() * FAULT_TARGETS.length),
-        count: between(random, 1, 2),
-        status,
-      });
+      const target = Math.floor(random() * FAULT_TARGETS.length);
+      const count = Math.min(between(random, 1, 2), MAX_FAULTS_PER_TARGET - armed[target]);
+      if (count > 0) {
+        armed[target] += count;
+        steps.push({ kind: fault, target, count, status });
+      }
     } else {
       steps.push({ kind: fault });
     }
