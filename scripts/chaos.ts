@@ -23,6 +23,9 @@ function whole(text: string | undefined, fallback: number, name: string): number
   return n;
 }
 
+// Ending through exit lets each run's service go with the script.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 const runs = Math.max(1, whole(flag('runs'), 1, 'runs'));
 const firstSeed = flag('seed') === undefined ? null : whole(flag('seed'), 0, 'seed');
 const dist = process.env.QUORVEL_DIST ?? 'dist';
