@@ -7,6 +7,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { answerError, fail } from './envelope.ts';
 import { serviceModules } from './modules.ts';
+import { registerTestAttempts } from './routes/test_attempts.ts';
 import { registerTestFaults } from './routes/test_faults.ts';
 import { registerTestMedia } from './routes/test_media.ts';
 import { appPageHeaders, bodyGuard, MEDIA_PATHS, mediaHeaders } from './security.ts';
@@ -54,6 +55,7 @@ export function createService(
   app.get('/api/health', (c) => c.json({ data: { ok: true }, error: null, meta: null }));
   registerTestFaults(app, ctx);
   registerTestMedia(app, ctx);
+  registerTestAttempts(app, ctx);
   for (const m of serviceModules) m.register(app, ctx);
   app.all('/api/*', (c) => fail(c, 404, 'NOT_FOUND', 'Not found'));
   app.get('/robots.txt', (c) => c.text(ROBOTS));

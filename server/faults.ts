@@ -22,6 +22,7 @@ interface Fault {
 export class FaultSwitches {
   readonly #faults: Fault[] = [];
   readonly #applied = new Map<string, number>();
+  readonly #fired = new Map<string, number>();
 
   arm(method: string, path: string, kind: FaultKind, count: number): void {
     this.#faults.push({ method: method.toUpperCase(), path, kind, remaining: count });
@@ -30,10 +31,21 @@ export class FaultSwitches {
   reset(): void {
     this.#faults.length = 0;
     this.#applied.clear();
+    this.#fired.clear();
+  }
+
+  /** How many requests met a fault, by kind ("drop", "delay" or the status). */
+  fired(): Record<string, number> {
+    return Object.fromEntries(this.#fired);
   }
 
   applied(key: string): number {
     return this.#applied.get(key) ?? 0;
+  }
+
+  /** Every key containing `part`, with how many times it was applied. */
+  appliedContaining(part: string): Record<string, number> {
+    return Object.fromEntries([...this.#applied].filter(([key]) => key.includes(part)));
   }
 
   /** The fault the request meets, if any; each use spends one of its calls. */
@@ -43,6 +55,8 @@ export class FaultSwitches {
     );
     if (!fault) return null;
     fault.remaining -= 1;
+    const label = kindLabel(fault.kind);
+    this.#fired.set(label, (this.#fired.get(label) ?? 0) + 1);
     return fault.kind;
   }
 
@@ -61,6 +75,12 @@ export class FaultSwitches {
       }
     };
   }
+}
+
+function kindLabel(kind: FaultKind): string {
+  if (kind === 'drop') return 'drop';
+  if (typeof kind === 'number') return String(kind);
+  return 'delayMs' in kind ? 'delay' : String(kind.status);
 }
 
 function matches(pattern: string, path: string): boolean {

@@ -9,12 +9,14 @@ import { ResponseValue } from '../../src/attempt/attempt_models.ts';
 import { AttemptRepository } from '../../src/attempt/attempt_repository.ts';
 import { WebAttemptTabLock } from '../../src/attempt/attempt_tab_lock.ts';
 import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
+import { SyncQueue } from '../../src/attempt/sync_queue.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { mapOf } from '../../src/core/json.ts';
-import { openLocalDatabase } from '../../src/core/local_database.ts';
+import { type LocalDatabase, openLocalDatabase } from '../../src/core/local_database.ts';
 import { User } from '../../src/core/models.ts';
 import { PayloadCipher } from '../../src/core/payload_cipher.ts';
 import { SecureStore } from '../../src/core/secure_store.ts';
+import { integrityOf } from './database_protocol.ts';
 
 export interface AttemptSummary {
   state: string;
@@ -37,6 +39,22 @@ export interface AttemptHarness {
   summary(): AttemptSummary;
   /** The answers of the stored draft, as "questionId=index". */
   storedAnswers(): Promise<{ revision: number; answers: string[] } | null>;
+  /** The open paper's questions: id and number of options. */
+  questions(): { id: string; options: number }[];
+  /** The controller's submit; answers the receipt's id, or null with the summary's message. */
+  submit(paperId: string): Promise<{ receiptId: string | null; summary: AttemptSummary }>;
+  /** The page's drain of the queue, as the root's loop runs it; answers the delivered attempt ids. */
+  drain(): Promise<string[]>;
+  /** The ids of the stored user's queued rows. */
+  queuedIds(): Promise<string[]>;
+  /** `PRAGMA integrity_check` of the app's database ("ok" when sound). */
+  integrity(): Promise<string>;
+  storedAccessToken(): Promise<string | null>;
+  /** The controller's checkpoint now, instead of after its timer. */
+  sync(): Promise<AttemptSummary>;
+  /** Queues the open attempt's answers as a checkpoint row, as a failed checkpoint does. */
+  queueCheckpoint(): Promise<void>;
+  registerServiceWorker(): Promise<void>;
 }
 
 declare global {
@@ -49,13 +67,31 @@ const secureStore = new SecureStore();
 let controller: AttemptController | null = null;
 let opening: Promise<void> | null = null;
 let localStore: AttemptLocalStore | null = null;
+let database: LocalDatabase | null = null;
+
+async function databaseOf(): Promise<LocalDatabase> {
+  database ??= await openLocalDatabase();
+  return database;
+}
 
 async function storeOf(): Promise<AttemptLocalStore> {
   localStore ??= new AttemptLocalStore(
-    await openLocalDatabase(),
+    await databaseOf(),
     PayloadCipher.fromKeyText(await secureStore.payloadKey()),
   );
   return localStore;
+}
+
+async function signedInClient(): Promise<{ client: ApiClient; userId: string }> {
+  const user = await secureStore.readUser();
+  if (!user) throw new Error('signIn() first');
+  const client = new ApiClient({
+    baseUrl: location.origin,
+    secureStore,
+    expectedUserId: user.id,
+    log: () => {},
+  });
+  return { client, userId: user.id };
 }
 
 function summary(): AttemptSummary {
@@ -105,6 +141,8 @@ const harness: AttemptHarness = {
     await secureStore.saveTokens(String(tokens.accessToken), String(tokens.refreshToken));
     const id = String(mapOf(answer.user).id);
     await secureStore.saveUser(new User({ id }));
+    // The service worker's background run reads the service address from here.
+    await secureStore.saveBackend(location.origin);
     return id;
   },
 
@@ -139,6 +177,68 @@ const harness: AttemptHarness = {
       revision: Number(draft.revision),
       answers: responses.map((v) => `${v.questionId}=${v.selectedIndex}`),
     };
+  },
+
+  questions() {
+    return (controller?.attempt?.paper?.questions ?? []).map((q) => ({
+      id: q.id,
+      options: q.options.length,
+    }));
+  },
+
+  async submit(paperId) {
+    const receipt = (await controller?.submit(paperId)) ?? null;
+    return { receiptId: receipt?.testResultId ?? null, summary: summary() };
+  },
+
+  async drain() {
+    const { client, userId } = await signedInClient();
+    const queue = new SyncQueue({
+      database: await databaseOf(),
+      cipher: PayloadCipher.fromKeyText(await secureStore.payloadKey()),
+      repository: new AttemptRepository(client),
+      purgeAttemptMedia: async () => {},
+    });
+    const delivered = [...(await queue.drain(userId, () => true))];
+    controller?.confirmDelivered(delivered);
+    return delivered;
+  },
+
+  async queuedIds() {
+    const user = await secureStore.readUser();
+    if (!user) return [];
+    const rows = await (await databaseOf()).dueMutations(user.id, new Date(Date.now() + 3_600_000));
+    return rows.map((row) => row.id);
+  },
+
+  async integrity() {
+    return integrityOf(await databaseOf());
+  },
+
+  storedAccessToken: () => secureStore.readAccessToken(),
+
+  async sync() {
+    await controller?.sync();
+    return summary();
+  },
+
+  async queueCheckpoint() {
+    const c = controller;
+    const attemptId = c?.attempt?.testResultId;
+    const user = await secureStore.readUser();
+    if (!c || !attemptId || !user || c.revision <= 0) return;
+    await (await storeOf()).enqueueCheckpoint({
+      userId: user.id,
+      attemptId,
+      revision: c.revision,
+      responses: [...c.responses.values()],
+      remainingTime: c.remainingSeconds,
+    });
+  },
+
+  async registerServiceWorker() {
+    await navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' });
+    await navigator.serviceWorker.ready;
   },
 };
 

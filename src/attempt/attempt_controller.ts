@@ -1051,6 +1051,9 @@ export class AttemptController extends SessionController {
         const userId = this.#userId;
         if (store && userId !== null) {
           await store.enqueueSubmission({ userId, attemptId, paperId, responses: answers });
+          // The row is still under this send's lease, which would hold it from every drain (the
+          // service worker's too) for minutes: the server has not decided, so it is due again now.
+          await store.releaseSubmission(attemptId);
         }
       }
       return this.#endSubmit(null);

@@ -274,7 +274,7 @@ describe('AttemptController submission', () => {
     ['a request still processing', refusal(409, 'IDEMPOTENCY_IN_PROGRESS'), FINALIZING_MESSAGE],
     ['a plain conflict', refusal(409, 'CONFLICT', 'Busy'), CONFLICT_RETRY_MESSAGE],
     ['a server failure', refusal(503, 'SERVICE_UNAVAILABLE', 'Unavailable'), 'Unavailable'],
-  ])('keeps the submission queued after %s', async (_name, failure, message) => {
+  ])('keeps the submission queued, due for the next drain, after %s', async (_name, failure, message) => {
     const r = await opened();
     r.controller.answer(answer('q1'));
     r.repo.submit = [failure];
@@ -284,6 +284,10 @@ describe('AttemptController submission', () => {
     expect(r.controller.pendingSubmission).toBe(true);
     expect(r.controller.canEdit).toBe(false);
     expect(await stored(r.db)).toEqual({ drafts: ['a1'], queue: ['a1:submit'] });
+    // The send's lease is given up: a drain of the page or the service worker may deliver it now.
+    expect((await r.db.dueMutations('u1', new Date(r.clock.wall))).map((row) => row.id)).toEqual([
+      'a1:submit',
+    ]);
     r.controller.answer(answer('q2'));
     expect(r.controller.responses.has('q2')).toBe(false);
   });

@@ -200,6 +200,11 @@ export class AttemptLocalStore {
     return this.#database.claimMutation(`${attemptId}:submit`, this.#now());
   }
 
+  /** Ends a claim whose send got no verdict, so the queue's next drain sends the row at once. */
+  releaseSubmission(attemptId: string): Promise<void> {
+    return this.#database.releaseMutation(`${attemptId}:submit`, this.#now());
+  }
+
   purgeAttempt(userId: string, attemptId: string): Promise<void> {
     return this.#database.purgeAttempt(userId, attemptId);
   }

@@ -359,6 +359,16 @@ export abstract class LocalDatabaseOperations {
     return result.numUpdatedRows === 1n;
   }
 
+  /** Gives up the lease on a row whose send ended without a verdict: it is due again at `now`. */
+  async releaseMutation(rowId: string, now: Date): Promise<void> {
+    await this.executor
+      .updateTable('sync_rows')
+      .set({ next_try_at: toSeconds(now) })
+      .where('id', '=', rowId)
+      .where('terminal_code', 'is', null)
+      .execute();
+  }
+
   async markMutationRetry(rowId: string, attempts: number, nextTime: Date): Promise<void> {
     await this.executor
       .updateTable('sync_rows')

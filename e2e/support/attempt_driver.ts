@@ -1,0 +1,259 @@
+// How a fault run plays a student: through the test page that runs the app's real attempt controller,
+// sealed store, queue and service worker in Chromium, on a persistent profile so a killed page comes
+// back to the same storage. What the student does goes through `AttemptDriver` alone, so the same
+// runs can later tap the player screen instead.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import type { AttemptSummary } from '../harness/attempt.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+
+export interface GivenAnswer {
+  questionId: string;
+  option: number;
+}
+
+/** What a student does during an attempt. */
+export interface AttemptDriver {
+  /**
+   * Answers question `index` with option `value`, both taken modulo what the paper has; the answer
+   * the attempt now shows, or null when it took none (the attempt is not editable right now).
+   */
+  answer(index: number, value: number): Promise<GivenAnswer | null>;
+  /** Submits: "delivered" when the service took it, "queued" when it waits in the queue. */
+  submit(): Promise<'delivered' | 'queued' | 'refused'>;
+  /** The page dies and the student opens the attempt again. */
+  reload(): Promise<void>;
+}
+
+const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
+const HARNESS = '/__harness/attempt.html';
+const WAIT_MS = 10_000;
+
+async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean, ms = WAIT_MS): Promise<T> {
+  const started = Date.now();
+  let value = await probe();
+  while (!done(value) && Date.now() - started < ms) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await probe();
+  }
+  return value;
+}
+
+/** The attempt test page on a persistent Chromium profile of its own. */
+export class HarnessAttemptDriver implements AttemptDriver {
+  readonly #origin: string;
+  readonly #paperId: string;
+  readonly #profile = mkdtempSync(join(tmpdir(), 'quorvel-chaos-profile-'));
+  #context: BrowserContext | null = null;
+  #page: Page | null = null;
+  #offline = false;
+  attemptId = '';
+
+  constructor(origin: string, paperId: string) {
+    this.#origin = origin;
+    this.#paperId = paperId;
+  }
+
+  get #current(): Page {
+    if (!this.#page) throw new Error('No attempt page is open');
+    return this.#page;
+  }
+
+  async #launch(): Promise<BrowserContext> {
+    const context = await chromium.launchPersistentContext(this.#profile, {
+      ...devices['Pixel 7'],
+      viewport: { width: 390, height: 844 },
+      baseURL: this.#origin,
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+    });
+    this.#context = context;
+    return context;
+  }
+
+  /** A page of the test page, loaded past the service worker (which answers navigations with the app's shell). */
+  async #openPage(): Promise<Page> {
+    const context = this.#context ?? (await this.#launch());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+    // The page's own files are not precached: it loads while online, as the app's shell would.
+    if (this.#offline) await context.setOffline(false);
+    await page.goto(HARNESS);
+    await page.waitForFunction(() => window.attemptHarness !== undefined);
+    if (this.#offline) await context.setOffline(true);
+    return page;
+  }
+
+  async #openAttempt(page: Page): Promise<AttemptSummary> {
+    return page.evaluate((p) => window.attemptHarness.open(p), this.#paperId);
+  }
+
+  /** Signs the demo student in, registers the service worker and opens the paper. */
+  async start(): Promise<AttemptSummary> {
+    const page = await this.#openPage();
+    this.#page = page;
+    await page.evaluate((d) => window.attemptHarness.signIn(d.email, d.password), DEMO);
+    await page.evaluate(() => window.attemptHarness.registerServiceWorker());
+    const opened = await this.#openAttempt(page);
+    this.attemptId = opened.attemptId ?? '';
+    return opened;
+  }
+
+  summary(): Promise<AttemptSummary> {
+    return this.#current.evaluate(() => window.attemptHarness.summary());
+  }
+
+  /** Waits until the attempt's last edit is in its stored draft. */
+  async #durable(): Promise<void> {
+    await until(
+      () => this.summary(),
+      (s) => s.durable || s.revision === 0 || s.state === 'submitted',
+    );
+  }
+
+  async answer(index: number, value: number): Promise<GivenAnswer | null> {
+    const page = this.#current;
+    const questions = await page.evaluate(() => window.attemptHarness.questions());
+    if (questions.length === 0) return null;
+    const question = questions[index % questions.length];
+    if (question.options === 0) return null;
+    const option = value % question.options;
+    const after = await page.evaluate((a) => window.attemptHarness.answer(a.index, a.option), {
+      index: index % questions.length,
+      option,
+    });
+    return after.answers.includes(`${question.id}=${option}`) ? { questionId: question.id, option } : null;
+  }
+
+  async submit(): Promise<'delivered' | 'queued' | 'refused'> {
+    const { receiptId } = await this.#current.evaluate((p) => window.attemptHarness.submit(p), this.#paperId);
+    if (receiptId !== null) return 'delivered';
+    const queued = await this.queuedIds();
+    return queued.includes(`${this.attemptId}:submit`) ? 'queued' : 'refused';
+  }
+
+  async reload(): Promise<void> {
+    await this.#durable();
+    await this.#context?.close();
+    this.#context = null;
+    this.#page = null;
+    const page = await this.#openPage();
+    this.#page = page;
+    await this.#openAttempt(page);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // What happens around the student
+
+  async setOffline(offline: boolean): Promise<void> {
+    this.#offline = offline;
+    await this.#context?.setOffline(offline);
+  }
+
+  get offline(): boolean {
+    return this.#offline;
+  }
+
+  /**
+   * A second tab opens the same attempt, waits for the first, takes it over; the first tab closes
+   * and the student goes on in the second. Answers whether the second tab waited and took over.
+   */
+  async secondTab(): Promise<boolean> {
+    await this.#durable();
+    const first = this.#current;
+    const second = await this.#openPage();
+    await second.evaluate((p) => window.attemptHarness.openInBackground(p), this.#paperId);
+    const waiting = await until(
+      () => second.evaluate(() => window.attemptHarness.summary()),
+      (s) => s.waitingForOtherTab,
+    );
+    if (waiting.waitingForOtherTab) await second.evaluate(() => window.attemptHarness.takeOver());
+    await until(
+      () => second.evaluate(() => window.attemptHarness.summary()),
+      (s) => s.state !== 'none' && !s.waitingForOtherTab,
+    );
+    this.#page = second;
+    await first.close();
+    return waiting.waitingForOtherTab;
+  }
+
+  /** Wakes the service worker's background run with a `sync` event, as the browser would. */
+  async wakeServiceWorker(): Promise<void> {
+    const context = this.#context ?? (await this.#launch());
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    try {
+      const registration = new Promise<string>((resolve) => {
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+          const found = registrations.find((r) => r.scopeURL.endsWith('/') && !r.isDeleted);
+          if (found) resolve(found.registrationId);
+        });
+      });
+      await cdp.send('ServiceWorker.enable');
+      const registrationId = await Promise.race([
+        registration,
+        new Promise<string>((_, reject) =>
+          setTimeout(() => reject(new Error('No service worker registration')), WAIT_MS),
+        ),
+      ]);
+      await cdp.send('ServiceWorker.dispatchSyncEvent', {
+        origin: this.#origin,
+        registrationId,
+        tag: 'quorvel.sync',
+        lastChance: false,
+      });
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  }
+
+  /** Leaves only a page of the service's own (for the DevTools session): the app is closed. */
+  async closeAttemptPage(): Promise<void> {
+    const context = this.#context ?? (await this.#launch());
+    const other = await context.newPage();
+    await other.goto('/api/health').catch(() => {});
+    await this.#page?.close();
+    this.#page = null;
+  }
+
+  /** Opens the test page again if it was closed, without opening the attempt. */
+  async ensurePage(): Promise<void> {
+    if (!this.#page) this.#page = await this.#openPage();
+  }
+
+  drain(): Promise<string[]> {
+    return this.#current.evaluate(() => window.attemptHarness.drain());
+  }
+
+  sync(): Promise<AttemptSummary> {
+    return this.#current.evaluate(() => window.attemptHarness.sync());
+  }
+
+  queueCheckpoint(): Promise<void> {
+    return this.#current.evaluate(() => window.attemptHarness.queueCheckpoint());
+  }
+
+  queuedIds(): Promise<string[]> {
+    return this.#current.evaluate(() => window.attemptHarness.queuedIds());
+  }
+
+  storedAccessToken(): Promise<string | null> {
+    return this.#current.evaluate(() => window.attemptHarness.storedAccessToken());
+  }
+
+  integrity(): Promise<string> {
+    return this.#current.evaluate(() => window.attemptHarness.integrity());
+  }
+
+  async close(): Promise<void> {
+    await this.#context?.close().catch(() => {});
+    this.#context = null;
+    this.#page = null;
+    rmSync(this.#profile, { recursive: true, force: true });
+  }
+}
