@@ -78,7 +78,7 @@ test('two tabs on one attempt never write the same draft at once', async ({ cont
   await expect.poll(() => page.evaluate(() => window.attemptHarness.summary().message)).toBe(TAKEN_OVER);
 
   // The first tab's later edit writes nothing; the second tab's edit stands on top of both answers.
-  await page.evaluate(() => window.attemptHarness.answer(2, 0));
+  expect((await page.evaluate(() => window.attemptHarness.answer(2, 0))).answers).toHaveLength(2);
   await second.evaluate(() => window.attemptHarness.answer(3, 1));
   await expect.poll(() => second.evaluate(() => window.attemptHarness.summary().durable)).toBe(true);
   const stored = await second.evaluate(() => window.attemptHarness.storedAnswers());
