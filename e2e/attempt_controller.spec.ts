@@ -66,18 +66,23 @@ test('two tabs on one attempt never write the same draft at once', async ({ cont
   await page.evaluate(() => window.attemptHarness.answer(1, 3));
   await expect.poll(() => page.evaluate(() => window.attemptHarness.summary().durable)).toBe(true);
   expect(await second.evaluate(() => window.attemptHarness.summary().revision)).toBe(0);
+  // Two edits at least: each whole second spent on the shown answered question raises the revision
+  // once more, so a slow run holds a higher one. The takeover must restore exactly this draft.
+  const written = await page.evaluate(() => window.attemptHarness.storedAnswers());
+  expect(written?.answers).toHaveLength(2);
+  expect(written?.revision).toBeGreaterThanOrEqual(2);
 
   const taken = await second.evaluate(() => window.attemptHarness.takeOver());
-  expect(taken.answers).toHaveLength(2);
-  expect(taken.revision).toBe(2);
+  expect(taken.answers).toEqual(written?.answers);
+  expect(taken.revision).toBe(written?.revision);
   await expect.poll(() => page.evaluate(() => window.attemptHarness.summary().message)).toBe(TAKEN_OVER);
 
   // The first tab's later edit writes nothing; the second tab's edit stands on top of both answers.
-  await page.evaluate(() => window.attemptHarness.answer(2, 0));
+  expect((await page.evaluate(() => window.attemptHarness.answer(2, 0))).answers).toHaveLength(2);
   await second.evaluate(() => window.attemptHarness.answer(3, 1));
   await expect.poll(() => second.evaluate(() => window.attemptHarness.summary().durable)).toBe(true);
   const stored = await second.evaluate(() => window.attemptHarness.storedAnswers());
-  expect(stored?.revision).toBe(3);
-  expect(stored?.answers).toHaveLength(3);
+  expect(stored?.revision).toBeGreaterThan(taken.revision);
+  expect(stored?.answers).toEqual([...taken.answers, expect.stringMatching(/=1$/)]);
   expect(stored?.answers.some((a) => a.endsWith('=0'))).toBe(false);
 });
