@@ -1,6 +1,7 @@
 import { seedAccounts } from './accounts_seed.ts';
 import type { ServiceModule } from './context.ts';
 import { accountModule } from './routes/account.ts';
+import { aiHintModule } from './routes/ai_hint.ts';
 import { attemptsModule } from './routes/attempts.ts';
 import { catalogModule } from './routes/catalog.ts';
 import { devicesModule } from './routes/devices.ts';
@@ -11,6 +12,7 @@ import { meModule } from './routes/me.ts';
 import { notificationsModule } from './routes/notifications.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
+import { webPlayerModule } from './routes/web_player.ts';
 
 const accounts: ServiceModule = { name: 'accounts', seed: seedAccounts, register: () => {} };
 
@@ -28,4 +30,6 @@ export const serviceModules: ServiceModule[] = [
   devicesModule,
   jobsModule,
   leaderboardModule,
+  aiHintModule,
+  webPlayerModule,
 ];

@@ -16,6 +16,8 @@ function studentPage(
   return page(Page);
 }
 
+const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
+
 const placeholder = (title: string) =>
   lazyPage(() =>
     import('./student_placeholder.tsx').then((m) => ({
@@ -66,7 +68,7 @@ function studentRoutes(): RouteObject[] {
       element: studentPage(notificationsPage, { showNotifications: false }),
     },
     { path: '/exam-preferences', element: studentPage(placeholder('Preparation goals')) },
-    { path: '/handoff', element: studentPage(placeholder('Test'), { showHeader: false }) },
+    { path: '/handoff', element: studentPage(WebHandoffPage, { showHeader: false }) },
     {
       id: 'shell',
       element: <Outlet />,

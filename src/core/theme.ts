@@ -115,6 +115,15 @@ const typography = {
   navLabel: style(12, 600, null, 1.5, null),
   initials: style(12, 800, null, null, 'primary'),
   logoName: style(16.24, 900, -0.6, 1.1, null),
+  richBody: style(13.5, 400, 0, 1.5, 'slate'),
+  richHeading1: style(16, 800, null, null, 'ink'),
+  richHeading2: style(15, 800, null, null, 'ink'),
+  richHeading3: style(14, 700, null, null, 'ink'),
+  promptShort: style(20, 700, -0.25, null, 'ink'),
+  promptLong: style(17, 600, null, null, 'ink'),
+  optionText: style(14, 400, 0, 1.5, 'ink'),
+  answerInput: style(16, 400, null, null, 'ink'),
+  hintText: style(16, 400, null, 1.625, 'ink'),
 } as const;
 
 /** Corner radii. */
@@ -177,6 +186,19 @@ const sizes = {
   rankRowMin: 68,
   avatarLarge: 44,
   avatarSmall: 38,
+  keypadKey: 42,
+  keypadKeyLarge: 56,
+  paletteCellLarge: 56,
+  navButtonMin: 116,
+  navButtonMax: 214,
+  optionPaddingY: 13,
+  quoteRule: 3,
+  imagePlaceholder: 140,
+  selectionRowMin: 47,
+  sheetBottomPadding: 21,
+  statusIcon: 40,
+  hintSheet: 432,
+  paletteSheetMax: 618,
 } as const;
 
 /** The spacing steps that layouts use. */

@@ -13,6 +13,8 @@ export interface AppBottomSheetProps {
   /** Names the sheet for assistive technology. */
   label: string;
   onClose: () => void;
+  /** As tall as its content, at most 85 % of the screen, instead of 90 % of it. */
+  fitContent?: boolean;
   /** The scrim behind the sheet: 32 % (the app's dialogs and sheets) or 40 % (the welcome page's). */
   scrim?: 'default' | 'strong';
   children: ReactNode;
@@ -33,7 +35,13 @@ function keyboardInset(): number {
  * Escape key, a downward drag on its top strip, or from inside through `useCloseSheet`. It rises
  * with the on-screen keyboard.
  */
-export function AppBottomSheet({ label, onClose, scrim = 'default', children }: AppBottomSheetProps) {
+export function AppBottomSheet({
+  label,
+  onClose,
+  fitContent = false,
+  scrim = 'default',
+  children,
+}: AppBottomSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -62,6 +70,7 @@ export function AppBottomSheet({ label, onClose, scrim = 'default', children }: 
       aria-label={label}
       style={{ bottom: `${keyboard}px`, transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
       data-dragging={dragStart.current !== null || undefined}
+      data-fit={fitContent || undefined}
       data-scrim={scrim}
       onCancel={(event) => {
         event.preventDefault();

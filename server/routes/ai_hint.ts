@@ -1,0 +1,89 @@
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { signedIn } from '../auth/middleware.ts';
+import type { StoredQuestion } from '../content_seed.ts';
+import type { ServiceContext, ServiceModule } from '../context.ts';
+import { fail, ok } from '../envelope.ts';
+import { jsonBody } from '../validation.ts';
+
+/** Hints per student per UTC day. */
+export const DAILY_HINTS = 5;
+const MAX_TEXT = 4000;
+const MAX_OPTIONS = 10;
+const KIND = 'hint';
+
+const text = (name: string) =>
+  z
+    .string({ error: `${name} must be a text` })
+    .max(MAX_TEXT, `${name} must be at most ${MAX_TEXT} characters`)
+    .refine((t) => t.trim() !== '', `${name} must be a text`);
+
+const hintBody = z.object({
+  questionId: text('questionId'),
+  questionText: text('questionText'),
+  options: z
+    .array(z.object({ label: z.string({ error: '{path} must be a text' }), text: text('{path}') }), {
+      error: 'options must be a list',
+    })
+    .min(2, `options must list 2 to ${MAX_OPTIONS} options`)
+    .max(MAX_OPTIONS, `options must list 2 to ${MAX_OPTIONS} options`),
+  stream: z.literal(false, { error: 'stream is not supported' }).optional(),
+});
+
+function findQuestion(ctx: ServiceContext, id: string): StoredQuestion | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT q.value AS question FROM papers, json_each(papers.body, '$.questions') AS q
+       WHERE json_extract(q.value, '$.id') = ? LIMIT 1`,
+    )
+    .get(id) as { question: string } | undefined;
+  return row ? (JSON.parse(row.question) as StoredQuestion) : null;
+}
+
+const APPROACHES: Record<string, string> = {
+  mcq: 'Rule out the options that break a condition of the question, then check the one that is left.',
+  mcq_multi: 'Test each option on its own against the question: more than one can hold.',
+  comprehension: 'Find the sentence of the passage the question points to and read it again slowly.',
+};
+
+/** A short approach for a question, the same every time: a nudge, never the answer. */
+export function hintFor(question: StoredQuestion): string {
+  const approach = APPROACHES[question.type] ?? APPROACHES.mcq;
+  return `**${question.section}**: ${approach}`;
+}
+
+function dayOf(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().slice(0, 10);
+}
+
+function usedToday(ctx: ServiceContext, userId: string): number {
+  const row = ctx.db
+    .prepare('SELECT used FROM ai_usage WHERE user_id = ? AND day = ? AND kind = ?')
+    .get(userId, dayOf(ctx.now()), KIND) as { used: number } | undefined;
+  return row?.used ?? 0;
+}
+
+export function registerAiHint(app: Hono, ctx: ServiceContext): void {
+  app.post('/api/mobile/v1/ai-hint', signedIn(ctx), jsonBody(hintBody), (c) => {
+    const userId = c.get('userId');
+    const request = c.req.valid('json');
+    const question = findQuestion(ctx, request.questionId);
+    if (!question) return fail(c, 404, 'QUESTION_NOT_FOUND', 'Question not found');
+    if (['numerical', 'fill_blank', 'true_false'].includes(question.type)) {
+      return fail(c, 422, 'AI_HINT_UNSUPPORTED', 'Hints are offered for choice questions only');
+    }
+    const used = usedToday(ctx, userId);
+    if (used >= DAILY_HINTS) {
+      return fail(c, 429, 'AI_HINT_LIMIT_REACHED', `You have used all ${DAILY_HINTS} AI hints for today`);
+    }
+    ctx.db
+      .prepare(
+        `INSERT INTO ai_usage (user_id, day, kind, used) VALUES (?, ?, ?, 1)
+         ON CONFLICT (user_id, day, kind) DO UPDATE SET used = used + 1`,
+      )
+      .run(userId, dayOf(ctx.now()), KIND);
+    return ok(c, { hint: hintFor(question), remaining: DAILY_HINTS - used - 1 });
+  });
+}
+
+export const aiHintModule: ServiceModule = { name: 'ai-hint', register: registerAiHint };

@@ -1,0 +1,51 @@
+import { useEffect } from 'react';
+import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
+import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
+import { minutesAndSeconds } from './submit_summary.ts';
+import styles from './submit_views.module.css';
+
+export interface AttemptSubmittingViewProps {
+  paperName: string | null;
+  answered: number;
+  timeSpentSeconds: number;
+  /** The progress is saved on the device. */
+  durable: boolean;
+}
+
+/** The page while the submission is sent; the browser's back does not leave it. */
+export function AttemptSubmittingView({
+  paperName,
+  answered,
+  timeSpentSeconds,
+  durable,
+}: AttemptSubmittingViewProps) {
+  useEffect(() => {
+    // Back pops an entry we push, and we push it again: the page stays while it shows.
+    const hold = () => window.history.pushState(null, '', window.location.href);
+    hold();
+    window.addEventListener('popstate', hold);
+    return () => window.removeEventListener('popstate', hold);
+  }, []);
+  return (
+    <main className={styles.submitting}>
+      <AppPageHeading
+        title="Submitting your answers"
+        subtitle={
+          durable ? 'Your progress is saved on this device.' : 'Securing your progress before submission.'
+        }
+      />
+      <JourneyFeedback
+        tone="info"
+        title="Please keep this screen open"
+        message="We’re sending your responses securely."
+      />
+      <div className={styles.card}>
+        <p className={styles.paper}>{paperName?.trim() ? paperName : 'Your test'}</p>
+        <p>{`${answered} answered · ${minutesAndSeconds(timeSpentSeconds)}`}</p>
+        <p className={styles.live} role="status">
+          Submitting…
+        </p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import { KatexView } from './math/katex_view.tsx';
+import { containsLatex } from './math/latex.ts';
+import { isSafeLink, splitContent } from './rich_content.ts';
+import styles from './rich_content_text.module.css';
+import { type ImageSourceResolver, RichImageCard } from './rich_image_card.tsx';
+
+export interface RichContentTextProps {
+  content: string;
+  /** Sets the text's size and weight; the base style applies without it. */
+  className?: string;
+  /** Space between rendered blocks: 8, or 24 for explanations. */
+  spacing?: 8 | 24;
+  resolveImage?: ImageSourceResolver;
+}
+
+function markdownComponents(resolveImage?: ImageSourceResolver): Components {
+  return {
+    // Only http(s) targets become links, and they open outside the app without a handle on it.
+    a: ({ href, children }) =>
+      isSafeLink(href) ? (
+        <a href={href} target="_blank" rel="noopener noreferrer">
+          {children}
+        </a>
+      ) : (
+        <span>{children}</span>
+      ),
+    img: ({ src, alt }) =>
+      typeof src === 'string' ? <RichImageCard url={src} altText={alt} resolveImage={resolveImage} /> : null,
+  };
+}
+
+function TextSegment({
+  text,
+  className,
+  spacing,
+  resolveImage,
+}: Omit<RichContentTextProps, 'content'> & { text: string }) {
+  if (containsLatex(text)) return <KatexView text={text} className={className} />;
+  return (
+    <div className={[styles.markdown, className].filter(Boolean).join(' ')} data-spacing={spacing}>
+      <Markdown skipHtml components={markdownComponents(resolveImage)}>
+        {text}
+      </Markdown>
+    </div>
+  );
+}
+
+/**
+ * Question content: Markdown (raw HTML off), images as cards, mathematics through KaTeX. Nothing
+ * of the text is ever inserted as markup.
+ */
+export function RichContentText({
+  content,
+  className,
+  spacing = 8,
+  resolveImage,
+}: RichContentTextProps): ReactNode {
+  if (content.trim() === '') return null;
+  const segments = splitContent(content.trim());
+  if (segments.length === 0) return null;
+  if (segments.length === 1 && segments[0].kind === 'text') {
+    return (
+      <TextSegment
+        text={segments[0].text}
+        className={className}
+        spacing={spacing}
+        resolveImage={resolveImage}
+      />
+    );
+  }
+  return (
+    <div className={styles.column}>
+      {segments.map((segment, index) =>
+        segment.kind === 'image' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
+          <RichImageCard key={index} url={segment.url} altText={segment.alt} resolveImage={resolveImage} />
+        ) : (
+          <TextSegment
+            // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
+            key={index}
+            text={segment.text}
+            className={className}
+            spacing={spacing}
+            resolveImage={resolveImage}
+          />
+        ),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
+import { webOrigin } from '../core/settings.ts';
+import { AttemptStatusView } from '../core/ui/attempt_status_view.tsx';
+import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
+import { StateMessage } from '../core/ui/state_message.tsx';
+import { HandoffFrameGuard } from './handoff_channel.ts';
+import { isTrustedHandoffNavigation, usableHandoffPath } from './handoff_navigation.ts';
+import styles from './web_handoff_screen.module.css';
+
+/** How long after a load the page's own announcement may still arrive (messages are delivered as tasks). */
+const ANNOUNCE_GRACE_MS = 400;
+
+export interface WebHandoffScreenProps {
+  path: string;
+  /** The service's web origin; read once when the screen is made. */
+  origin?: string;
+}
+
+function frameHref(frame: HTMLIFrameElement | null): string | null {
+  try {
+    return frame?.contentWindow?.location.href ?? null;
+  } catch {
+    // Another origin: the page cannot tell, only the page's own announcement can.
+    return null;
+  }
+}
+
+/**
+ * The web player of a web-only paper in a sandboxed frame on the service's web origin. The frame may
+ * run scripts and forms but never navigate the app, open windows or leave the service: a load that
+ * no page of the service announced takes the frame back to the last page of the service.
+ */
+export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreenProps) {
+  const [origin] = useState(() => givenOrigin ?? webOrigin());
+  const usable = usableHandoffPath(path);
+  const start = usable === '' ? null : `${origin}${usable}`;
+  const guard = useMemo(
+    () => new HandoffFrameGuard(new URL(origin).origin, (url) => isTrustedHandoffNavigation(origin, url)),
+    [origin],
+  );
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [src, setSrc] = useState(start);
+  const [generation, setGeneration] = useState(0);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const fromFrame = frame.current !== null && event.source === frame.current.contentWindow;
+      if (guard.onMessage({ origin: event.origin, fromFrame, data: event.data })) redraw();
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [guard]);
+
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  const onLoad = () => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      const outcome = guard.onLoad(frameHref(frame.current));
+      if (outcome.action === 'restore') {
+        setSrc(outcome.url);
+        setGeneration((g) => g + 1);
+      }
+      redraw();
+    }, ANNOUNCE_GRACE_MS);
+    timers.current.add(timer);
+  };
+
+  if (start === null) {
+    return (
+      <main className={styles.page}>
+        <h1 className={styles.bar}>Secure exam player</h1>
+        <StateMessage title="Secure handoff unavailable" message="Please start the test again." />
+      </main>
+    );
+  }
+
+  if (guard.state.kind === 'failed') {
+    return (
+      <AttemptStatusView
+        title="Couldn’t open the web player"
+        message="Check your connection and retry the secure handoff."
+        primaryLabel="Retry"
+        onPrimary={() => {
+          guard.retry();
+          setGeneration((g) => g + 1);
+          redraw();
+        }}
+        showBookIcon
+      />
+    );
+  }
+
+  return (
+    <main className={styles.page}>
+      <h1 className={styles.bar}>Secure exam player</h1>
+      <div className={styles.body}>
+        <iframe
+          key={generation}
+          ref={frame}
+          className={styles.frame}
+          title="Secure exam player"
+          src={src ?? start}
+          sandbox="allow-scripts allow-same-origin allow-forms"
+          referrerPolicy="no-referrer"
+          allow=""
+          onLoad={onLoad}
+        />
+        {guard.state.kind === 'loading' && (
+          <div className={styles.cover}>
+            <SectionSkeleton count={3} cardHeight={120} showHeading padding="16px" />
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}
+
+/** The route "/handoff?path=…". */
+export function WebHandoffRoute() {
+  const [params] = useSearchParams();
+  return <WebHandoffScreen path={params.get('path') ?? ''} />;
+}
+
+export default WebHandoffRoute;
