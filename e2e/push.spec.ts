@@ -46,11 +46,12 @@ test('a push shows a notification and its click opens the destination in the pag
   });
 
   await expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const scope = self as unknown as WorkerScope;
-        return (await scope.registration.getNotifications()).map((n) => n.title);
-      }),
+    .poll(
+      () =>
+        worker.evaluate(async () => {
+          const scope = self as unknown as WorkerScope;
+          return (await scope.registration.getNotifications()).map((n) => n.title);
+        }),
       // A loaded machine can take a while to wake the worker for the push.
       { timeout: 15_000 },
     )

@@ -18,6 +18,13 @@ function studentPage(
 
 const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
 
+// The reading preference lives with the profile, which the player may not import.
+const attemptPage = lazyPage(() =>
+  Promise.all([import('../attempt/attempt_route.tsx'), import('./attempt_reading_scale.ts')]).then(
+    ([m, scale]) => ({ default: () => <m.AttemptRoute readingScale={scale.useReadingScale()} /> }),
+  ),
+);
+
 const placeholder = (title: string) =>
   lazyPage(() =>
     import('./student_placeholder.tsx').then((m) => ({
@@ -49,7 +56,7 @@ function studentRoutes(): RouteObject[] {
     { path: '/jobs/:id', element: studentPage(jobDetailPage) },
     { path: '/join', element: studentPage(placeholder('Join an institute')) },
     { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
-    { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
+    { path: '/attempt/:paperId', element: studentPage(attemptPage, { showHeader: false }) },
     // Until the result page lands, a stand-in hosts its solutions lens and coaching panel.
     {
       path: '/results/:id',
