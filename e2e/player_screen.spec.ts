@@ -37,6 +37,12 @@ test('a whole test taken online opens its result', async ({ page }) => {
   await openPaper(page, 'ssc-cgl-topic-general-awareness-indian-polity');
   await expect(page.getByText('Q 1 / 3')).toBeVisible();
   await noSeriousViolations(page);
+  // The browser's back closes an open sheet first and keeps the page.
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  await expect(page.getByRole('dialog', { name: 'Question Overview' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Question Overview' })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/attempt\//);
   await answerFirstOption(page);
   await page.getByRole('button', { name: 'Save & next' }).click();
   await expect(page.getByText('Q 2 / 3')).toBeVisible();
@@ -86,4 +92,81 @@ test('answers given offline survive a reload and are scored once when the test i
   expect(new Set(keys).size).toBe(1);
   const applied = await (await request.get(`/api/__test/idempotency/${encodeURIComponent(keys[0])}`)).json();
   expect(applied.data.applied).toBe(1);
+});
+
+test('the countdown running out locks the attempt', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await openPaper(page, 'ssc-cgl-topic-quantitative-aptitude-percentages');
+  await answerFirstOption(page);
+  await page.clock.fastForward('10:05');
+  await expect(page.getByRole('heading', { name: 'This test window has ended' })).toBeVisible();
+  await noSeriousViolations(page);
+  await page.getByRole('button', { name: 'View Results' }).click();
+  await expect(page).toHaveURL(/\/results$/);
+});
+
+test('the question text switches to its translation, and an AI hint opens in a sheet', async ({ page }) => {
+  await signIn(page);
+  await openPaper(page, 'rrb-ntpc-topic-general-awareness-indian-polity');
+  // The language button names Hindi too: the question's own text is what adds many more letters.
+  const devanagari = async () =>
+    ((await page.locator('body').innerText()).match(/[\u0900-\u097F]/g) ?? []).length;
+  expect(await devanagari()).toBe(0);
+  await page.getByRole('button', { name: 'Question language: English' }).click();
+  await page.getByRole('button', { name: 'हिन्दी' }).click();
+  await page.getByRole('button', { name: 'Apply language' }).click();
+  await expect(page.getByRole('button', { name: 'Question language: हिन्दी' })).toBeVisible();
+  await expect.poll(devanagari).toBeGreaterThan(20);
+
+  await page.getByRole('button', { name: 'AI Hint' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Approach Hint' });
+  await expect(sheet.getByText(/left today/)).toBeVisible();
+  await noSeriousViolations(page);
+  await sheet.getByRole('button', { name: 'Back to question' }).click();
+  await expect(sheet).toHaveCount(0);
+});
+
+test('a web-only paper goes to the guarded web player', async ({ page }) => {
+  const { buildContent } = await import('../server/content_seed.ts');
+  const web = buildContent().papers.find((p) => p.delivery === 'web');
+  await signIn(page);
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/attempt/${web?.id}`);
+  await expect(page).toHaveURL(/\/handoff\?path=%2Fmobile-handoff%2F/);
+  const frame = page.frameLocator('iframe[title="Secure exam player"]');
+  await expect(frame.getByRole('button', { name: 'Finish in the web player' })).toBeVisible();
+});
+
+test('with large text every control of the player stays on screen and tappable', async ({ page }) => {
+  await signIn(page);
+  await openPaper(page, 'rrb-ntpc-topic-mathematics-percentages');
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = `${16 * 1.6}px`;
+  });
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  for (const name of [
+    'Exit exam',
+    'Open question grid',
+    'Previous',
+    'Skip & next',
+    'Mark for review',
+    'Clear',
+  ]) {
+    const control = page.getByRole('button', { name, exact: true });
+    await control.scrollIntoViewIfNeeded();
+    const box = await control.boundingBox();
+    expect(box?.height, name).toBeGreaterThanOrEqual(44);
+    expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 390, name).toBe(true);
+  }
+  await page.getByRole('button', { name: 'Skip & next' }).click();
+  await expect(page.getByText('Q 2 / 2')).toBeVisible();
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  const palette = page.getByRole('dialog', { name: 'Question Overview' });
+  await palette.getByRole('button', { name: 'Question 1, not answered' }).click();
+  await expect(page.getByText('Q 1 / 2')).toBeVisible();
+  await noSeriousViolations(page);
 });
