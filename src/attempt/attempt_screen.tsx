@@ -10,10 +10,9 @@ import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useController } from '../core/use_controller.ts';
 import type { AttemptController } from './attempt_controller.ts';
-import { SyncState } from './attempt_models.ts';
 import { AttemptQuestionPage } from './attempt_question_page.tsx';
 import styles from './attempt_screen.module.css';
-import { AttemptScreenSession } from './attempt_screen_session.ts';
+import { AttemptScreenSession, attemptPage } from './attempt_screen_session.ts';
 import { ExpiredStatusView, PendingStatusView, SubmittedStatusView } from './attempt_status_views.tsx';
 import { AttemptSubmittingView } from './attempt_submitting_view.tsx';
 import {
@@ -151,7 +150,7 @@ function AttemptPages(props: {
   const { controller, session } = props;
   useController(session);
   const attemptId = controller.attempt?.testResultId ?? null;
-  const submitted = !session.loading && !controller.submitting && controller.state === SyncState.submitted;
+  const submitted = attemptPage(controller, session) === 'submitted';
 
   useEffect(() => {
     if (!submitted || attemptId === null) return;
@@ -160,48 +159,47 @@ function AttemptPages(props: {
     return () => cancelAnimationFrame(frame);
   }, [submitted, attemptId, session]);
 
-  if (controller.waitingForOtherTab) return <OtherTabPage controller={controller} />;
-  if (session.loading) return <LoadingPage />;
   const paper = controller.paper;
-  if (controller.submitting) {
-    return (
-      <AttemptSubmittingView
-        paperName={paper?.name ?? null}
-        answered={controller.responses.size}
-        timeSpentSeconds={timeSpentSeconds(paper?.duration ?? null, session.countdown.value)}
-        durable={controller.hasDurableDraft}
-      />
-    );
+  switch (attemptPage(controller, session)) {
+    case 'otherTab':
+      return <OtherTabPage controller={controller} />;
+    case 'loading':
+      return <LoadingPage />;
+    case 'submitting':
+      return (
+        <AttemptSubmittingView
+          paperName={paper?.name ?? null}
+          answered={controller.responses.size}
+          timeSpentSeconds={timeSpentSeconds(paper?.duration ?? null, session.countdown.value)}
+          durable={controller.hasDurableDraft}
+        />
+      );
+    case 'submitted':
+      return (
+        <SubmittedStatusView
+          onViewScorecard={() =>
+            attemptId === null ? session.openResults() : session.openDeliveredResult(attemptId)
+          }
+        />
+      );
+    case 'pending':
+      return (
+        <PendingStatusView
+          paperName={paper?.name?.trim() ? paper.name : 'Your test'}
+          savedCount={controller.responses.size}
+          resolving={session.resolvingPending}
+          onRetry={() => void session.handlePending()}
+        />
+      );
+    case 'expired':
+      return (
+        <ExpiredStatusView onCatalog={() => session.go('/tests')} onResults={() => session.go('/results')} />
+      );
+    case 'question':
+      return (
+        <AttemptQuestionPage controller={controller} session={session} readingScale={props.readingScale} />
+      );
+    default:
+      return <LoadErrorPage message={session.failure ?? controller.message ?? ''} />;
   }
-  if (submitted) {
-    return (
-      <SubmittedStatusView
-        onViewScorecard={() =>
-          attemptId === null ? session.openResults() : session.openDeliveredResult(attemptId)
-        }
-      />
-    );
-  }
-  if (controller.pendingSubmission) {
-    return (
-      <PendingStatusView
-        paperName={paper?.name?.trim() ? paper.name : 'Your test'}
-        savedCount={controller.responses.size}
-        resolving={session.resolvingPending}
-        onRetry={() => void session.handlePending()}
-      />
-    );
-  }
-  if (controller.state === SyncState.expired) {
-    return (
-      <ExpiredStatusView onCatalog={() => session.go('/tests')} onResults={() => session.go('/results')} />
-    );
-  }
-  const message = session.failure ?? controller.message;
-  if (message === null || (paper?.questions.length ?? 0) > 0) {
-    return (
-      <AttemptQuestionPage controller={controller} session={session} readingScale={props.readingScale} />
-    );
-  }
-  return <LoadErrorPage message={message} />;
 }

@@ -9,6 +9,28 @@ export const SUBMIT_DEFAULT_MESSAGE = 'Submission could not be completed. Please
 export const STILL_FINALIZING_MESSAGE =
   'Submission is still being finalized. Keep the app online; results will open automatically.';
 
+export type AttemptPage =
+  'otherTab' | 'loading' | 'submitting' | 'submitted' | 'pending' | 'expired' | 'question' | 'loadError';
+
+/** The page the screen shows, first match wins. A pending submission outranks expiry: it is not lost. */
+export function attemptPage(
+  controller: Pick<
+    AttemptController,
+    'waitingForOtherTab' | 'submitting' | 'state' | 'pendingSubmission' | 'message' | 'paper'
+  >,
+  session: { loading: boolean; failure: string | null },
+): AttemptPage {
+  if (controller.waitingForOtherTab) return 'otherTab';
+  if (session.loading) return 'loading';
+  if (controller.submitting) return 'submitting';
+  if (controller.state === SyncState.submitted) return 'submitted';
+  if (controller.pendingSubmission) return 'pending';
+  if (controller.state === SyncState.expired) return 'expired';
+  const message = session.failure ?? controller.message;
+  if (message === null || (controller.paper?.questions.length ?? 0) > 0) return 'question';
+  return 'loadError';
+}
+
 /** Automatic retries of a pending submission in the life of one screen. */
 export const PENDING_RETRY_LIMIT = 3;
 export const PENDING_RETRY_MS = 5_000;
