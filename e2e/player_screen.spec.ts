@@ -170,3 +170,29 @@ test('with large text every control of the player stays on screen and tappable',
   await expect(page.getByText('Q 1 / 2')).toBeVisible();
   await noSeriousViolations(page);
 });
+
+test('a submission sent offline waits as pending and opens its result when the connection returns', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  await openPaper(page, 'rrb-ntpc-topic-general-intelligence-and-reasoning-series');
+  await answerFirstOption(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Exit exam' }).click();
+  await page
+    .getByRole('dialog', { name: 'Ready to submit?' })
+    .getByRole('button', { name: 'Submit test' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByText('Saved on this device · 1 response')).toBeVisible();
+  await noSeriousViolations(page);
+  // The failed send keeps its two-minute lease; once it ends, a connectivity change delivers it.
+  await context.setOffline(false);
+  await page.clock.fastForward('02:05');
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+  await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 20_000 });
+});
