@@ -196,3 +196,18 @@ test('a submission sent offline waits as pending and opens its result when the c
   await page.evaluate(() => dispatchEvent(new Event('online')));
   await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 20_000 });
 });
+
+test('a question image the attempt’s cache cannot give shows its unavailable state and offers the hint', async ({
+  page,
+}) => {
+  // The built app takes question images into its cache over https only; the local service's are
+  // plain http on the loopback host, so here the cache refuses them, as it would a broken link.
+  await signIn(page);
+  await openPaper(page, 'sbi-po-section-quantitative-aptitude-1');
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  await page.getByRole('button', { name: 'Question 7, not visited' }).click();
+  await expect(page.getByText('Q 7 / 10')).toBeVisible();
+  await expect(page.getByText('Question image unavailable')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'AI Hint' })).toBeEnabled();
+  await expect(page.locator('img[src^="http"]')).toHaveCount(0);
+});
