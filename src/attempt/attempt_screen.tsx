@@ -134,7 +134,6 @@ export function AttemptScreen({ paperId, readingScale = 1 }: AttemptScreenProps)
     return () => created.close();
   }, [controller, runtime, paperId, store]);
 
-  useController(controller);
   return session ? (
     <AttemptPages controller={controller} session={session} readingScale={readingScale} />
   ) : (

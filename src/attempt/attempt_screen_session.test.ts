@@ -21,6 +21,7 @@ const paperOf = (duration: number, count = 2) =>
 
 /** The controller as the screen sees it, its state set by the test. */
 class FakeAttempt extends ChangeNotifier {
+  waitingForOtherTab = false;
   attempt: Attempt | null = null;
   state: SyncState = 'saved';
   message: string | null = null;
