@@ -211,3 +211,24 @@ test('a question image the attempt’s cache cannot give shows its unavailable s
   await expect(page.getByRole('button', { name: 'AI Hint' })).toBeEnabled();
   await expect(page.locator('img[src^="http"]')).toHaveCount(0);
 });
+
+test('a numerical answer typed on the keypad is recorded, and an invalid one is not', async ({ page }) => {
+  await signIn(page);
+  await openPaper(page, 'jee-main-topic-mathematics-calculus');
+  await page.getByRole('button', { name: 'Skip & next' }).click();
+  await expect(page.getByText('Q 2 / 3')).toBeVisible();
+  const field = page.getByLabel('Your answer');
+  await field.click();
+  for (const key of ['1', '2', 'Decimal point', '5'])
+    await page.getByRole('button', { name: key, exact: true }).click();
+  await expect(field).toHaveValue('12.5');
+  await page.getByRole('button', { name: 'Decimal point' }).click();
+  await expect(page.getByText('Enter a valid number')).toBeVisible();
+  await page.getByRole('button', { name: 'Delete digit' }).click();
+  await expect(page.getByText('Enter a valid number')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('button', { name: 'Save & next' })).toBeVisible();
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  await expect(page.getByRole('button', { name: 'Question 2, answered' })).toBeVisible();
+  await noSeriousViolations(page);
+});
