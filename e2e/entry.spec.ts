@@ -173,6 +173,10 @@ test('sign up, enter the e-mailed code, land signed in', async ({ page, request 
   await code.fill(await lastCode(request, email, 'verification'));
   await page.getByRole('button', { name: 'Verify & Continue' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  // A new student has no preparation goals yet: the student gate asks for them first.
+  await expect(page.getByRole('heading', { name: 'What are you preparing for?' })).toBeVisible();
+  await page.getByRole('button', { name: 'IBPS Probationary Officer (PO)' }).click();
+  await page.getByRole('button', { name: 'Start Practicing' }).click();
   await expect(signedInAs(page, 'Meera Iyer')).toBeVisible();
 });
 
@@ -211,7 +215,7 @@ test('a signed-out join link goes through sign-in and back to the join page', as
   await expect(page).toHaveURL(/\/auth\?next=%2Fjoin%3Fcode%3DABC123$/);
   await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/join\?code=ABC123$/);
-  await expect(page.getByRole('heading', { name: 'Join an institute' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Join your institute' })).toBeVisible();
 });
 
 test('a signed-out result link goes to sign-in without "next", then home', async ({ page }) => {

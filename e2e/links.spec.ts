@@ -24,7 +24,7 @@ for (const target of ['/join?code=a%26b%2Bc', '/join?code=%E0%A4%85', '/join?cod
     await page.goto(target);
     await expect(page).toHaveURL(/\/auth\?next=/);
     await signInOnPage(page);
-    await expect(page.getByRole('heading', { name: 'Join an institute' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Join your institute' })).toBeVisible();
     expect(pathOf(page)).toBe(target);
   });
 }
@@ -35,6 +35,6 @@ test('a nested chain of entry pages ends on its innermost target', async ({ page
   await expect(page).toHaveURL(/\/home$/);
   const inner = `/welcome?next=${encodeURIComponent(`/auth/?next=${encodeURIComponent('/join?code=X1')}`)}`;
   await page.goto(`/auth?next=${encodeURIComponent(inner)}`);
-  await expect(page.getByRole('heading', { name: 'Join an institute' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Join your institute' })).toBeVisible();
   expect(pathOf(page)).toBe('/join?code=X1');
 });

@@ -7,9 +7,11 @@ import { catalogModule } from './routes/catalog.ts';
 import { devicesModule } from './routes/devices.ts';
 import { homeModule } from './routes/home.ts';
 import { jobsModule } from './routes/jobs.ts';
+import { joinModule } from './routes/join.ts';
 import { leaderboardModule } from './routes/leaderboard.ts';
 import { meModule } from './routes/me.ts';
 import { notificationsModule } from './routes/notifications.ts';
+import { profileModule } from './routes/profile.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
 import { webPlayerModule } from './routes/web_player.ts';
@@ -22,6 +24,7 @@ export const serviceModules: ServiceModule[] = [
   accountModule,
   sessionModule,
   meModule,
+  joinModule,
   catalogModule,
   attemptsModule,
   resultsModule,
@@ -32,4 +35,5 @@ export const serviceModules: ServiceModule[] = [
   leaderboardModule,
   aiHintModule,
   webPlayerModule,
+  profileModule,
 ];

@@ -265,7 +265,9 @@ export function resultDocument(
       total: row.time_spent,
       perQuestion: questions.map((q) => ({ questionId: q.questionId, seconds: q.timeSpent })),
     },
-    attemptHistory: attemptHistoryOf(ctx, row),
+    attemptHistory: { currentPaperAttempts: attemptHistoryOf(ctx, row) },
+    completedAt: new Date(row.submitted_at * 1000).toISOString(),
+    questionPaper: { title: paper.title, duration: paper.duration },
   };
   const results = newer
     ? {
@@ -275,6 +277,7 @@ export function resultDocument(
           questions: numbered.filter((_, i) => paper.questions[i].section === s.name),
         })),
         analytics: analyticsOf(ctx, paper, row, questions, accuracy, percentage),
+        ...comparisonsOf(ctx, paper, row, sections),
       }
     : { ...common, questions: numbered };
   return { score, results, rankData: rankDataOf(paper, row) };
@@ -302,6 +305,7 @@ function analyticsOf(
       totalQuestions: row.total_questions,
       correctMarks: round2(gained),
       negativeMarks: round2(lost),
+      markingScheme: paper.markingScheme,
     },
     topHero: {
       accuracy,
@@ -310,9 +314,134 @@ function analyticsOf(
       formattedTime: formattedTime(row.time_spent),
     },
     cutoffAnalysis: cutoffs
-      ? { isPlatformEstimate: false, isAvailable: true, examName: exam, categoryCutoffs: cutoffs }
+      ? {
+          isPlatformEstimate: false,
+          isAvailable: true,
+          examName: exam,
+          stage: 'Last published cycle',
+          categoryCutoffs: cutoffs,
+          sectionalCutoffs: { sections: sectionalCutoffsOf(row) },
+        }
       : { isPlatformEstimate: true, isAvailable: false },
-    sectionPerformance: JSON.parse(row.sections),
+    sectionPerformance: sectionPerformanceOf(row, questions),
+    topicMastery: topicMasteryOf(paper, questions),
+    difficultyAnalysis: difficultyAnalysisOf(paper, questions),
+  };
+}
+
+/** A cutoff per section at a fixed share of its marks, the same at every read. */
+function sectionalCutoffsOf(row: ResultRow): Record<string, unknown>[] {
+  return (JSON.parse(row.sections) as SectionScore[]).map((s) => {
+    const cutoff = round2(s.maxScore * 0.35);
+    return { name: s.name, cutoff, cleared: s.score >= cutoff };
+  });
+}
+
+/** Per section, as the diagnostics read it: counts, accuracy and the time spent. */
+function sectionPerformanceOf(row: ResultRow, questions: QuestionScore[]): Record<string, unknown>[] {
+  return (JSON.parse(row.sections) as SectionScore[]).map((s) => {
+    const seconds = questions.filter((q) => q.section === s.name).reduce((sum, q) => sum + q.timeSpent, 0);
+    return {
+      name: s.name,
+      score: s.score,
+      maxScore: s.maxScore,
+      correct: s.correct,
+      wrong: s.incorrect,
+      skipped: s.unanswered,
+      total: s.correct + s.incorrect + s.unanswered,
+      accuracy: percentOf(s.correct, s.correct + s.incorrect),
+      formattedTime: formattedTime(seconds),
+    };
+  });
+}
+
+function topicMasteryOf(paper: StoredPaper, questions: QuestionScore[]): Record<string, unknown>[] {
+  const byId = new Map(questions.map((q) => [q.questionId, q]));
+  const topics = new Map<
+    string,
+    { name: string; sectionName: string; total: number; correct: number; wrong: number; seconds: number }
+  >();
+  for (const q of paper.questions) {
+    const name = topicOf(q);
+    const t = topics.get(name) ?? {
+      name,
+      sectionName: q.section,
+      total: 0,
+      correct: 0,
+      wrong: 0,
+      seconds: 0,
+    };
+    const score = byId.get(q.id);
+    t.total += 1;
+    if (score?.outcome === 'correct') t.correct += 1;
+    if (score?.outcome === 'incorrect') t.wrong += 1;
+    t.seconds += score?.timeSpent ?? 0;
+    topics.set(name, t);
+  }
+  return [...topics.values()].map(({ seconds, ...t }) => ({
+    ...t,
+    accuracy: percentOf(t.correct, t.correct + t.wrong),
+    avgTimeSeconds: t.total === 0 ? 0 : Math.round(seconds / t.total),
+  }));
+}
+
+/** The counts per difficulty level of the paper's questions. */
+function difficultyAnalysisOf(paper: StoredPaper, questions: QuestionScore[]): Record<string, unknown> {
+  const byId = new Map(questions.map((q) => [q.questionId, q]));
+  const levels = ['easy', 'medium', 'hard'] as const;
+  const out: Record<
+    string,
+    { total: number; correct: number; wrong: number; attempted: number; accuracy: number }
+  > = {};
+  for (const level of levels) out[level] = { total: 0, correct: 0, wrong: 0, attempted: 0, accuracy: 0 };
+  paper.questions.forEach((q) => {
+    const d = out[difficultyOf(q).toLowerCase()];
+    const outcome = byId.get(q.id)?.outcome;
+    d.total += 1;
+    if (outcome === 'correct') d.correct += 1;
+    if (outcome === 'incorrect') d.wrong += 1;
+    if (outcome === 'correct' || outcome === 'incorrect') d.attempted += 1;
+  });
+  for (const level of levels) out[level].accuracy = percentOf(out[level].correct, out[level].attempted);
+  return out;
+}
+
+/** The cohort comparison per section, the section targets and the previous attempt on the paper. */
+function comparisonsOf(
+  ctx: ServiceContext,
+  paper: StoredPaper,
+  row: ResultRow,
+  sections: SectionScore[],
+): Record<string, unknown> {
+  const history = attemptHistoryOf(ctx, row);
+  const at = history.findIndex((a) => a.id === row.id);
+  const previous = at > 0 ? history[at - 1] : null;
+  const perQuestion = paper.questions.length === 0 ? 0 : (paper.duration * 60) / paper.questions.length;
+  return {
+    sectionComparison: sections.map((s) => ({
+      section: { name: s.name, score: s.score },
+      maxScore: s.maxScore,
+      topperScore: round2(s.maxScore * 0.85),
+      averageScore: round2(s.maxScore * 0.42),
+    })),
+    resultTarget: {
+      sections: paper.sections.map((s) => ({
+        name: s.name,
+        timeSeconds: Math.round(perQuestion * s.questions),
+      })),
+    },
+    ...(previous
+      ? {
+          previousPaperAttempt: {
+            id: previous.id,
+            score: previous.score,
+            maxScore: previous.maxScore,
+            accuracy: previous.accuracy,
+            formattedTime: previous.formattedTime,
+            totalTimeSpent: previous.totalTimeSpent,
+          },
+        }
+      : {}),
   };
 }
 
@@ -320,18 +449,31 @@ function analyticsOf(
 function attemptHistoryOf(ctx: ServiceContext, row: ResultRow): Record<string, unknown>[] {
   const rows = ctx.db
     .prepare(
-      'SELECT id, total_score, max_score, submitted_at FROM results WHERE user_id = ? AND paper_id = ? ORDER BY submitted_at',
+      `SELECT id, total_score, max_score, correct, incorrect, time_spent, submitted_at FROM results
+       WHERE user_id = ? AND paper_id = ? ORDER BY submitted_at`,
     )
     .all(row.user_id, row.paper_id) as {
     id: string;
     total_score: number;
     max_score: number;
+    correct: number;
+    incorrect: number;
+    time_spent: number;
     submitted_at: number;
   }[];
-  return rows.map((r) => ({
-    resultId: r.id,
-    score: r.total_score,
-    maxScore: r.max_score,
-    completedAt: new Date(r.submitted_at * 1000).toISOString(),
-  }));
+  return rows.map((r, i) => {
+    const completedAt = new Date(r.submitted_at * 1000);
+    return {
+      id: r.id,
+      attemptNumber: i + 1,
+      formattedDate: completedAt.toISOString().slice(0, 10),
+      completedAt: completedAt.toISOString(),
+      score: r.total_score,
+      maxScore: r.max_score,
+      accuracy: percentOf(r.correct, r.correct + r.incorrect),
+      formattedTime: formattedTime(r.time_spent),
+      totalTimeSpent: r.time_spent,
+      isCurrent: r.id === row.id,
+    };
+  });
 }

@@ -57,8 +57,10 @@ export interface UploadRoute {
   maxBytes: number;
 }
 
-/** None yet; the profile photo upload adds its route and limit here. */
-export const UPLOAD_ROUTES: readonly UploadRoute[] = [];
+/** The profile photo: the file's limit plus a little for the form's own framing. */
+export const UPLOAD_ROUTES: readonly UploadRoute[] = [
+  { path: /^\/api\/mobile\/v1\/profile\/avatar$/, maxBytes: 2 * 1024 * 1024 + 64 * 1024 },
+];
 
 function mediaType(c: Context): string | null {
   const header = c.req.header('content-type');

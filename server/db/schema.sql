@@ -209,3 +209,29 @@ CREATE TABLE IF NOT EXISTS devices (
   platform TEXT NOT NULL,
   updated_at INTEGER NOT NULL
 );
+
+-- The student's profile settings and photo.
+CREATE TABLE IF NOT EXISTS profile_settings (
+  user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  notifications_enabled INTEGER NOT NULL DEFAULT 1,
+  referred_by TEXT
+);
+CREATE TABLE IF NOT EXISTS profile_avatars (
+  user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  mime TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  version INTEGER NOT NULL
+);
+-- How an institute takes join requests: at once ('auto') or after the institute approves ('manual').
+CREATE TABLE IF NOT EXISTS institute_join_settings (
+  workspace_id TEXT PRIMARY KEY REFERENCES workspaces (id) ON DELETE CASCADE,
+  city TEXT,
+  approval TEXT NOT NULL CHECK (approval IN ('auto', 'manual'))
+);
+-- Join requests that wait for an institute's approval.
+CREATE TABLE IF NOT EXISTS join_requests (
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  workspace_id TEXT NOT NULL REFERENCES workspaces (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, workspace_id)
+);

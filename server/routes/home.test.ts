@@ -94,3 +94,59 @@ describe('older endpoints', () => {
     expect([board.status, ((await board.json()) as { success: boolean }).success]).toEqual([400, false]);
   });
 });
+
+describe('the assigned tests follow the student’s own work', () => {
+  interface Row {
+    id: string;
+    status: string;
+    testResultId: string | null;
+    completedAt: string | null;
+    delivery: { questionPaper: { id: string } | null };
+  }
+
+  it('an attempt started in the class starts its test, and its submission completes it', async () => {
+    const s = service();
+    const token = s.tokenOf('u_demo');
+    const rows = async () => {
+      const res = await s.call('GET', '/api/mobile/v1/home?workspaceId=ws_apex', token);
+      return ((await res.json()) as { data: { deliveries: Row[] } }).data.deliveries;
+    };
+    const before = (await rows()).find((d) => d.id === 'dl_apex_1');
+    const paperId = before?.delivery.questionPaper?.id ?? '';
+    expect([before?.status, paperId]).toEqual(['pending', expect.any(String)]);
+
+    // Practice on the same paper outside the class changes nothing.
+    await s.call('POST', `/api/mobile/v1/papers/${encodeURIComponent(paperId)}/attempt`, token, {
+      workspaceId: null,
+    });
+    expect((await rows()).find((d) => d.id === 'dl_apex_1')?.status).toBe('pending');
+
+    const started = await s.call(
+      'POST',
+      `/api/mobile/v1/papers/${encodeURIComponent(paperId)}/attempt`,
+      token,
+      {
+        workspaceId: 'ws_apex',
+      },
+    );
+    const attemptId = ((await started.json()) as { data: { testResultId: string } }).data.testResultId;
+    expect((await rows()).find((d) => d.id === 'dl_apex_1')?.status).toBe('started');
+
+    const submitted = await s.call(
+      'POST',
+      `/api/mobile/v1/papers/${encodeURIComponent(paperId)}/submit`,
+      token,
+      {
+        testResultId: attemptId,
+        responses: [],
+      },
+    );
+    expect(submitted.status).toBe(200);
+    const after = (await rows()).find((d) => d.id === 'dl_apex_1');
+    expect([after?.status, after?.testResultId, after?.completedAt]).toEqual([
+      'completed',
+      attemptId,
+      expect.any(String),
+    ]);
+  });
+});

@@ -18,19 +18,54 @@ const homeQuery = z.object({
     .transform((id) => id?.trim() || null),
 });
 
-function deliveryJson(ctx: ServiceContext, d: DeliveryFixture, startedAt: number): Record<string, unknown> {
+/**
+ * The student's own work on an open assigned test since the service started: a submitted result
+ * completes it, an attempt in progress starts it. The fixture's state holds otherwise.
+ */
+function ownProgress(
+  ctx: ServiceContext,
+  userId: string,
+  d: DeliveryFixture,
+  paperId: unknown,
+  startedAt: number,
+): { status: string; startedAt?: number; completedAt?: number; testResultId?: string } | null {
+  if (typeof paperId !== 'string' || (d.status !== 'pending' && d.status !== 'started')) return null;
+  const result = ctx.db
+    .prepare(
+      `SELECT id, submitted_at FROM results WHERE user_id = ? AND paper_id = ? AND workspace_id = ? AND submitted_at >= ?
+       ORDER BY submitted_at DESC LIMIT 1`,
+    )
+    .get(userId, paperId, d.workspaceId, startedAt) as { id: string; submitted_at: number } | undefined;
+  if (result) return { status: 'completed', completedAt: result.submitted_at, testResultId: result.id };
+  const attempt = ctx.db
+    .prepare(
+      `SELECT started_at FROM attempts WHERE user_id = ? AND paper_id = ? AND workspace_id = ? AND status = 'active'
+       AND started_at >= ? ORDER BY started_at DESC LIMIT 1`,
+    )
+    .get(userId, paperId, d.workspaceId, startedAt) as { started_at: number } | undefined;
+  return attempt ? { status: 'started', startedAt: attempt.started_at } : null;
+}
+
+function deliveryJson(
+  ctx: ServiceContext,
+  userId: string,
+  d: DeliveryFixture,
+  startedAt: number,
+): Record<string, unknown> {
   const at = (hours: number | undefined) => (hours === undefined ? null : iso(startedAt + hours * 3600));
   const exam = findExam(ctx, d.exam);
   const questionPaper = exam ? examPaperSummary(ctx, exam.id, d.paper) : null;
+  const own = ownProgress(ctx, userId, d, questionPaper?.id, startedAt);
+  const atSecond = (seconds: number | undefined) => (seconds === undefined ? null : iso(seconds));
   return {
     id: d.id,
-    status: d.status,
+    status: own?.status ?? d.status,
     expiresAt: at(d.expiresHours),
-    startedAt: at(d.startedHours),
-    completedAt: at(d.completedHours),
-    testResultId: d.testResultId ?? null,
+    startedAt: own?.startedAt !== undefined ? atSecond(own.startedAt) : at(d.startedHours),
+    completedAt: own?.completedAt !== undefined ? atSecond(own.completedAt) : at(d.completedHours),
+    testResultId: own?.testResultId ?? d.testResultId ?? null,
     recipientCount: 32,
-    completedCount: d.status === 'completed' ? 18 : 11,
+    completedCount: (own?.status ?? d.status) === 'completed' ? 18 : 11,
     delivery: { id: d.id, scheduledAt: at(d.scheduledHours), note: d.note ?? null, questionPaper },
   };
 }
@@ -58,7 +93,7 @@ export const homeModule: ServiceModule = {
       const deliveries = workspace
         ? fixture.deliveries
             .filter((d) => d.workspaceId === workspace.id)
-            .map((d) => deliveryJson(ctx, d, startedAt))
+            .map((d) => deliveryJson(ctx, userId, d, startedAt))
         : [];
       return ok(c, {
         deliveries,

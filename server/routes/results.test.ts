@@ -79,6 +79,18 @@ describe('the result history', () => {
     expect(older.results).toHaveProperty('questions');
     expect(older.score).toHaveProperty('incorrect');
 
+    // biome-ignore lint/suspicious/noExplicitAny: a document read as the service sends it
+    const doc = newer.results as any;
+    const attempts = doc.attemptHistory.currentPaperAttempts as Record<string, unknown>[];
+    expect(attempts.map((a) => [a.attemptNumber, a.isCurrent])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    expect(doc.previousPaperAttempt).toMatchObject({ id: attempts[0].id });
+    expect(newer.results).toHaveProperty('analytics.scoreBreakdown.markingScheme.wrongAnswer');
+    expect(doc.analytics.topicMastery.length).toBeGreaterThan(0);
+    expect(Object.keys(doc.analytics.difficultyAnalysis)).toEqual(['easy', 'medium', 'hard']);
+
     const teacher = await signedIn('teacher@quorvel.test');
     expect((await teacher.call('GET', '/results/att_demo_13')).status).toBe(404);
     expect((await teacher.call('GET', '/results/att_demo_13/review')).status).toBe(404);

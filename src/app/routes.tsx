@@ -1,19 +1,37 @@
-import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import { LazyAuthScreen } from '../auth/lazy_auth_screen.tsx';
 import { WelcomeScreen } from '../auth/welcome_screen.tsx';
+import styles from '../core/router.module.css';
 import { lazyPage, page, redirectingRoot } from '../core/router.tsx';
 import type { SessionSource } from '../core/session_state.ts';
+import { AppSpinner } from '../core/ui/app_spinner.tsx';
 
-/**
- * A student page behind the student gate. The gate (preparation goals first) and the student header
- * come with the student pages; until then the page is shown as it is.
- */
+const GatedPage = lazy(() => import('./student_pages.tsx').then((m) => ({ default: m.GatedPage })));
+const onboardingPage = lazyPage(() =>
+  import('./student_pages.tsx').then((m) => ({ default: m.OnboardingPage })),
+);
+const examPreferencesPage = lazyPage(() =>
+  import('./student_pages.tsx').then((m) => ({ default: m.ExamPreferencesPage })),
+);
+const testsPage = lazyPage(() => import('../catalog/tests_page.tsx'));
+
+/** A student page behind the student gate (preparation goals first). */
 function studentPage(
   Page: LazyExoticComponent<ComponentType>,
-  _options: { showHeader?: boolean; showNotifications?: boolean } = {},
+  options: { showHeader?: boolean; showNotifications?: boolean } = {},
 ): ReactNode {
-  return page(Page);
+  return (
+    <Suspense
+      fallback={
+        <div className={styles.loading}>
+          <AppSpinner />
+        </div>
+      }
+    >
+      <GatedPage page={Page} {...options} />
+    </Suspense>
+  );
 }
 
 const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
@@ -32,6 +50,8 @@ const placeholder = (title: string) =>
     })),
   );
 
+const ResultsPage = lazyPage(() => import('../results/results_screen.tsx'));
+const ResultDetailPage = lazyPage(() => import('../results/result_detail_screen.tsx'));
 const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
 const jobDetailPage = lazyPage(() =>
   import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
@@ -47,21 +67,19 @@ const leaderboardPage = lazyPage(() =>
     }),
   ),
 );
+const joinScreen = lazyPage(() => import('../workspace/join_screen.tsx'));
+const deliveriesScreen = lazyPage(() => import('./deliveries_page.tsx'));
 
 /** The student routes outside the shell, then the shell's six branches. */
 function studentRoutes(): RouteObject[] {
   return [
-    { path: '/onboarding', element: page(placeholder('Preparation goals')) },
+    { path: '/onboarding', element: page(onboardingPage) },
     { path: '/jobs', element: studentPage(jobsPage) },
     { path: '/jobs/:id', element: studentPage(jobDetailPage) },
-    { path: '/join', element: studentPage(placeholder('Join an institute')) },
-    { path: '/mobile/join', element: studentPage(placeholder('Join an institute')) },
+    { path: '/join', element: studentPage(joinScreen) },
+    { path: '/mobile/join', element: studentPage(joinScreen) },
     { path: '/attempt/:paperId', element: studentPage(attemptPage, { showHeader: false }) },
-    // Until the result page lands, a stand-in hosts its solutions lens and coaching panel.
-    {
-      path: '/results/:id',
-      element: studentPage(lazyPage(() => import('../results/solutions_detail_stand_in.tsx'))),
-    },
+    { path: '/results/:id', element: studentPage(ResultDetailPage) },
     {
       path: '/results/:id/solutions',
       element: studentPage(lazyPage(() => import('../results/solutions_screen.tsx'))),
@@ -74,17 +92,17 @@ function studentRoutes(): RouteObject[] {
       path: '/notifications',
       element: studentPage(notificationsPage, { showNotifications: false }),
     },
-    { path: '/exam-preferences', element: studentPage(placeholder('Preparation goals')) },
+    { path: '/exam-preferences', element: studentPage(examPreferencesPage) },
     { path: '/handoff', element: studentPage(WebHandoffPage, { showHeader: false }) },
     {
       id: 'shell',
       element: <Outlet />,
       children: [
         { path: '/home', element: studentPage(placeholder('Home')) },
-        { path: '/tests', element: studentPage(placeholder('Catalog')) },
-        { path: '/deliveries', element: studentPage(placeholder('Assigned tests')) },
+        { path: '/tests', element: studentPage(testsPage) },
+        { path: '/deliveries', element: studentPage(deliveriesScreen) },
         { path: '/leaderboard', element: studentPage(leaderboardPage) },
-        { path: '/results', element: studentPage(placeholder('Results')) },
+        { path: '/results', element: studentPage(ResultsPage) },
         {
           path: '/profile',
           children: [

@@ -7,10 +7,12 @@ import {
   type ProviderOverride,
   sessionProvider,
 } from '../core/provider_container.ts';
+import { studentSessionProvider } from '../core/providers.ts';
 
 /** The session the container follows (and the router redirects on) is the session controller. */
 export const appBindings: readonly ProviderOverride[] = [
   overrideWith(sessionProvider, (get) => get(authControllerProvider)),
+  overrideWith(studentSessionProvider, (get) => get(authControllerProvider)),
 ];
 
 /** The app's store (once at the root, once per test that needs the session); later overrides win. */

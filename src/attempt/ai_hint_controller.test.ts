@@ -75,7 +75,12 @@ describe('AiHintController', () => {
   it('runs one request at a time and drops the answer for a question the student left', async () => {
     const pending = deferred();
     let calls = 0;
-    const controller = new AiHintController({ requestAiHint: () => (calls++, pending.promise) });
+    const controller = new AiHintController({
+      requestAiHint: () => {
+        calls += 1;
+        return pending.promise;
+      },
+    });
     let current = true;
     const first = controller.request(q({}), () => current);
     await controller.request(q({ id: 'q2' }), () => true);

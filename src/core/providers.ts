@@ -11,6 +11,7 @@ import { perUserProvider, provider, sessionIdentityProvider } from './provider_c
 import { ResponseCache } from './response_cache.ts';
 import { SecureStore } from './secure_store.ts';
 import { SessionInvalidationCoordinator } from './session_invalidation_coordinator.ts';
+import { SessionState, type StudentSession } from './session_state.ts';
 import { apiBaseUrl } from './settings.ts';
 import { WorkspaceRepository } from './workspace_repository.ts';
 
@@ -67,3 +68,16 @@ export const responseCacheProvider = perUserProvider<Promise<ResponseCache | nul
 });
 
 export const appAnalyticsProvider = provider(() => new AppAnalytics());
+
+const signedOutStudent: StudentSession = {
+  state: SessionState.signedOut,
+  user: null,
+  errorMessage: null,
+  subscribe: () => () => {},
+  replaceUser: async () => {},
+  logout: async () => {},
+  handleSessionInvalidated: async () => {},
+};
+
+/** The session as student pages see it; the app binds it to the session controller. */
+export const studentSessionProvider = provider<StudentSession>(() => signedOutStudent);

@@ -1,3 +1,5 @@
+import type { User } from './models.ts';
+
 /** Where the session stands; the redirect rules and the per-user container read only this. */
 export const SessionState = {
   loading: 'loading',
@@ -20,4 +22,17 @@ export interface SessionSource {
     readonly image?: string | null;
   } | null;
   subscribe(listener: () => void): () => void;
+}
+
+/**
+ * What student pages need of the session controller beyond its state: the signed-in student, a
+ * refreshed copy of them after a profile save, and the ways a session ends. The app binds the
+ * session controller to `studentSessionProvider`; features never import it.
+ */
+export interface StudentSession extends SessionSource {
+  readonly user: User | null;
+  readonly errorMessage: string | null;
+  replaceUser(user: User): Promise<void>;
+  logout(): Promise<void>;
+  handleSessionInvalidated(userId?: string | null): Promise<void>;
 }

@@ -68,6 +68,32 @@ const componentColors = {
 
   markDark: '#616161',
   markLight: '#BDBDBD',
+
+  // Result figures: the colours carry meaning (gained, lost, skipped, middling) on every result card.
+  resultGood: '#047857',
+  resultGoodFill: '#ECFDF5',
+  resultGoodBorder: '#A7F3D0',
+  resultBad: '#B93D30',
+  resultBadStrong: '#DC2626',
+  resultBadDeep: '#991B1B',
+  resultBadFill: '#FFF4F4',
+  resultBadFaint: '#FFFAFA',
+  resultBadBorder: '#FFC7C7',
+  resultSkipped: '#8C9BA9',
+  resultMiddling: '#B45309',
+  resultFullMock: '#1D4ED8',
+  resultFullMockFill: '#EFF6FF',
+  resultTopicTest: '#92400E',
+  resultTopicTestFill: '#FFFBEB',
+  badgeAmberBg: '#FEF3C7',
+  badgeAmberText: '#B45309',
+  badgePurpleBg: '#F3E8FF',
+  badgePurpleText: '#7E22CE',
+  chipGreenBg: '#ECFDF5',
+  chipGreenText: '#047857',
+  chipRedBg: '#FEF2F2',
+  chipRedText: '#B91C1C',
+  retake: '#1E293B',
 } as const;
 
 export interface TextStyle {
@@ -95,6 +121,10 @@ const typography = {
   headlineMedium: style(28, 800, -0.5, null, 'ink'),
   headlineSmall: style(22, 700, -0.3, null, 'ink'),
   titleLarge: style(18, 700, -0.2, null, 'ink'),
+  resultHero: style(40, 800, -1, 1.1, 'ink'),
+  resultFigure: style(24, 700, -0.3, 1.2, 'ink'),
+  resultFigureCompact: style(20, 700, -0.2, 1.2, 'ink'),
+  resultOverline: style(12, 600, 0.8, null, null),
   titleMedium: style(15, 600, null, null, 'ink'),
   titleSmall: style(13, 600, null, null, 'ink'),
   bodyLarge: style(14, 400, 0, 1.5, 'ink'),
@@ -199,6 +229,14 @@ const sizes = {
   statusIcon: 40,
   hintSheet: 432,
   paletteSheetMax: 618,
+  paperLogo: 42,
+  pickerLogo: 36,
+  scannerView: 410,
+  scannerGuide: 160,
+  deliveryCardMin: 172,
+  deliveryBadgeColumn: 70,
+  deliveryButton: 44,
+  practiceBadge: 56,
 } as const;
 
 /** The spacing steps that layouts use. */

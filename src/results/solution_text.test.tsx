@@ -6,10 +6,9 @@ import { SolutionText } from './solution_text.tsx';
 afterEach(cleanup);
 
 describe('SolutionText', () => {
-  it('renders markdown and keeps math as its source text', () => {
-    const { container } = render(<SolutionText text={'So the price rose by **25%**: $\\frac{1}{4}$'} />);
+  it('renders markdown through the shared renderer', () => {
+    const { container } = render(<SolutionText text={'So the price rose by **25%**.'} />);
     expect(container.querySelector('strong')?.textContent).toBe('25%');
-    expect(container.textContent).toContain('$\\frac{1}{4}$');
   });
 
   it.each([

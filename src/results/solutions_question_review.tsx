@@ -55,11 +55,7 @@ function ExplanationBox({ question }: { question: SolutionQuestion }) {
       {question.explanation === '' ? (
         <p className={styles.explanationBody}>No detailed explanation provided for this question.</p>
       ) : (
-        <SolutionText
-          text={question.explanation}
-          className={styles.explanationBody}
-          paragraphGap="var(--space-24)"
-        />
+        <SolutionText text={question.explanation} className={styles.explanationBody} spacing={24} />
       )}
     </div>
   );
@@ -82,7 +78,7 @@ export function ResultQuestionReview({
     <article className={styles.review} aria-label={`Question ${question.id}`}>
       {passage !== null ? (
         <AppSurface showBorder>
-          <SolutionText text={passage} className={styles.passage} paragraphGap="var(--space-8)" />
+          <SolutionText text={passage} className={styles.passage} />
         </AppSurface>
       ) : null}
       {images.map((image) => (

@@ -1,0 +1,33 @@
+import { useAtomValue } from 'jotai/react';
+import { useMemo } from 'react';
+import { useAuthController } from '../auth/use_auth_controller.ts';
+import { catalogControllerProvider } from '../catalog/providers.ts';
+import { DeliveriesScreen } from '../deliveries/deliveries_screen.tsx';
+import type { InstantPracticeSources } from '../deliveries/instant_practice.ts';
+import { RecommendationEngine } from '../home/recommendation_engine.ts';
+import { preferencesProvider } from '../profile/preferences_provider.ts';
+
+/** "/deliveries": the assigned tests, with the instant practice pick composed from its features. */
+export default function DeliveriesPage() {
+  const auth = useAuthController();
+  const catalog = useAtomValue(catalogControllerProvider);
+  const preferences = useAtomValue(preferencesProvider);
+  const practice = useMemo<InstantPracticeSources>(
+    () => ({
+      examTags: () => auth.user?.examTags ?? null,
+      preferredExams: () => preferences.targetExams,
+      catalog: {
+        get papers() {
+          return catalog.papers;
+        },
+        get loading() {
+          return catalog.loading;
+        },
+        load: () => catalog.load(),
+      },
+      pick: (papers, targets) => RecommendationEngine.pickRandomTest(papers, targets),
+    }),
+    [auth, catalog, preferences],
+  );
+  return <DeliveriesScreen practice={practice} />;
+}

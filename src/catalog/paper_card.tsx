@@ -1,0 +1,140 @@
+import { memo } from 'react';
+import { type Paper, paperDisplayTitle } from '../core/catalog_models.ts';
+import { AppBottomSheet, useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppButton } from '../core/ui/app_button.tsx';
+import { ExamLogoThumbnail } from '../core/ui/exam_logo_thumbnail.tsx';
+import { Glyph, type GlyphName } from '../core/ui/glyph.tsx';
+import styles from './paper_card.module.css';
+import { PATTERN_FALLBACK, paperBadge, paperChips, syllabusParts } from './paper_card_model.ts';
+
+const CHIP_ICONS: Record<string, GlyphName | null> = {
+  questions: 'quiz',
+  duration: 'timer',
+  score: 'trophy',
+  marks: 'target',
+  negative: null,
+};
+
+export interface PaperCardProps {
+  paper: Paper;
+  /** The exam shown when the paper names none (the first of a multi-exam choice). */
+  fallbackExam: string | null;
+  slug: string | null;
+  onViewPattern: (paper: Paper) => void;
+  onStart: (paper: Paper) => void;
+}
+
+/** One paper of the catalog: its kind, size, last score and marking, and the button that starts it. */
+export const PaperCard = memo(function PaperCard({
+  paper,
+  fallbackExam,
+  slug,
+  onViewPattern,
+  onStart,
+}: PaperCardProps) {
+  const title = paperDisplayTitle(paper);
+  const exam = paper.examName ?? fallbackExam;
+  const badge = paperBadge(paper);
+  const retake = paper.latestAttempt !== null;
+  return (
+    <article className={styles.card} data-paper-id={paper.id}>
+      <button
+        type="button"
+        className={styles.header}
+        aria-label={`View pattern for ${title}`}
+        title="View pattern"
+        onClick={() => onViewPattern(paper)}
+      >
+        <ExamLogoThumbnail examName={exam} title={paper.title} slug={slug} size={42} />
+        <span className={styles.headerText}>
+          {badge ? (
+            <span className={styles.badge} data-tone={badge.tone}>
+              {badge.label}
+            </span>
+          ) : null}
+          <span className={styles.title}>{title}</span>
+          {exam?.trim() ? (
+            <span className={styles.exam} data-exam>
+              {exam.trim()}
+            </span>
+          ) : null}
+        </span>
+      </button>
+      <div className={styles.chips}>
+        {paperChips(paper).map((chip) => {
+          const icon = CHIP_ICONS[chip.kind];
+          return (
+            <span key={chip.kind} className={styles.chip} data-kind={chip.kind}>
+              {icon ? <Glyph name={icon} size="var(--space-14)" /> : null}
+              {chip.text}
+            </span>
+          );
+        })}
+      </div>
+      <AppButton
+        fullWidth
+        className={styles.action}
+        data-retake={retake || undefined}
+        onClick={() => onStart(paper)}
+        icon={retake ? <Glyph name="replay" size="var(--size-icon-small)" /> : undefined}
+      >
+        {retake ? 'Retake' : 'Take Test'}
+        {retake ? null : <Glyph name="arrowForward" size="var(--size-icon-small)" />}
+      </AppButton>
+    </article>
+  );
+});
+
+function PatternBody({ paper, onStart }: { paper: Paper; onStart: (paper: Paper) => void }) {
+  const close = useCloseSheet();
+  const description = paper.description?.trim() ? paper.description : null;
+  return (
+    <div className={styles.pattern}>
+      <div className={styles.patternTop}>
+        <h2 className={styles.patternTitle}>{paperDisplayTitle(paper)}</h2>
+        <span className={styles.minutes}>{paper.duration} Mins</span>
+      </div>
+      <h3 className={styles.patternHeading}>Pattern & Marking Breakdown</h3>
+      {paper.sections.length > 0 ? (
+        <ul className={styles.rows}>
+          {paper.sections.map((section, index) => (
+            // Sections may share a name; their place in the paper tells them apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the sections of a paper never reorder
+            <li key={index} className={styles.row}>
+              <span className={styles.rowName}>{section.name}</span>
+              <span className={styles.rowParts}>{syllabusParts(section)}</span>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className={styles.patternText}>{description ?? PATTERN_FALLBACK}</p>
+      )}
+      <AppButton
+        fullWidth
+        onClick={() => {
+          close?.();
+          onStart(paper);
+        }}
+      >
+        {paper.latestAttempt !== null ? 'Retake' : 'Take Test'}
+      </AppButton>
+    </div>
+  );
+}
+
+/** The paper's sections with their marking, as it was when the sheet opened. */
+export function PatternSheet({
+  paper,
+  onClose,
+  onStart,
+}: {
+  paper: Paper;
+  onClose: () => void;
+  onStart: (paper: Paper) => void;
+}) {
+  return (
+    <AppBottomSheet label="Paper pattern" onClose={onClose}>
+      <PatternBody paper={paper} onStart={onStart} />
+    </AppBottomSheet>
+  );
+}

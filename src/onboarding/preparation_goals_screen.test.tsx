@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../core/api_exception.ts';
+import { ChangeNotifier } from '../core/controllers.ts';
+import { User } from '../core/models.ts';
+import { ProfileController } from '../core/profile_controller.ts';
+import { profileControllerProvider } from '../core/profile_providers.ts';
+import type { ProfileChanges, ProfileRepository } from '../core/profile_repository.ts';
+import { createAppStore, overrideValue } from '../core/provider_container.ts';
+import { studentSessionProvider } from '../core/providers.ts';
+import type { ExamCatalogSource } from './preparation_goals.ts';
+import { PreparationGoalsScreen } from './preparation_goals_screen.tsx';
+
+afterEach(cleanup);
+
+const EXAMS = ['SSC CGL', 'IBPS PO', 'SBI PO', 'JEE Main'];
+
+/** The exams of the preparation catalog, already loaded. */
+class FakeExamCatalog extends ChangeNotifier implements ExamCatalogSource {
+  readonly examNames: ReadonlySet<string>;
+  readonly examCategories: ReadonlyMap<string, string> = new Map();
+  readonly loading = false;
+  readonly error: unknown = null;
+
+  constructor(names: readonly string[]) {
+    super();
+    this.examNames = new Set(names);
+  }
+
+  async load(): Promise<void> {}
+}
+
+function setup(update: (changes: ProfileChanges) => Promise<unknown>) {
+  const catalog = new FakeExamCatalog(EXAMS);
+  const sent: ProfileChanges[] = [];
+  const repository = {
+    get: async () => ({ user: new User({ id: 'u1', examTags: [] }), hasExamTags: true }),
+    update: async (changes: ProfileChanges) => {
+      sent.push(changes);
+      await update(changes);
+      return { user: new User({ id: 'u1', examTags: changes.examTags }), hasExamTags: true };
+    },
+  } as unknown as ProfileRepository;
+  const profile = new ProfileController(repository);
+  const auth = Object.assign(new ChangeNotifier(), {
+    state: 'signedOut',
+    user: null,
+    replaceUser: vi.fn(async () => {}),
+  });
+  const store = createAppStore([
+    overrideValue(profileControllerProvider, profile),
+    overrideValue(studentSessionProvider, auth as never),
+  ]);
+  render(
+    <Provider store={store}>
+      <MemoryRouter initialEntries={['/onboarding']}>
+        <Routes>
+          <Route path="/onboarding" element={<PreparationGoalsScreen onboarding catalog={catalog} />} />
+          <Route path="/home" element={<p>Home page</p>} />
+        </Routes>
+      </MemoryRouter>
+    </Provider>,
+  );
+  return { sent, auth };
+}
+
+const start = () => fireEvent.click(screen.getByRole('button', { name: 'Start Practicing' }));
+
+describe('the onboarding goals screen', () => {
+  it('asks for an exam, refuses a malformed code, then saves the goals primary first and goes home', async () => {
+    const s = setup(async () => {});
+    await screen.findByRole('button', { name: 'IBPS PO' });
+    start();
+    expect(await screen.findByText('Select a target exam')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'IBPS PO' }));
+    expect(screen.queryByText('Select a target exam')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'SSC CGL' }));
+    const referral = screen.getByPlaceholderText(/^Enter a code, e\.g\. /);
+    fireEvent.change(referral, { target: { value: 'ab-1' } });
+    start();
+    expect(await screen.findByText('Check your referral code')).toBeTruthy();
+    fireEvent.change(referral, { target: { value: 'ab12' } });
+    expect(screen.queryByText('Check your referral code')).toBeNull();
+
+    start();
+    await screen.findByText('Home page');
+    expect(s.sent).toEqual([{ examTags: ['IBPS PO', 'SSC CGL'], referralCode: 'AB12' }]);
+    expect(s.auth.replaceUser).toHaveBeenCalledWith(
+      expect.objectContaining({ examTags: ['IBPS PO', 'SSC CGL'] }),
+    );
+  });
+
+  it.each([
+    [new ApiException('Select at most five exams.'), 'Select at most five exams.'],
+    [new Error('socket closed'), 'Check your connection and try again.'],
+  ])('keeps the choice and shows why a save failed (%s)', async (failure, message) => {
+    setup(async () => {
+      throw failure;
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'JEE Main' }));
+    start();
+    expect(await screen.findByText('Your goals couldn’t be saved')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Start Practicing' })).toHaveProperty('disabled', false),
+    );
+    expect(screen.getByRole('button', { name: 'JEE Main, primary exam', pressed: true })).toBeTruthy();
+  });
+});

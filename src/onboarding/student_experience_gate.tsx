@@ -1,0 +1,73 @@
+import { useAtomValue } from 'jotai/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { profileControllerProvider } from '../core/profile_providers.ts';
+import { studentSessionProvider } from '../core/providers.ts';
+import { ErrorState } from '../core/ui/error_state.tsx';
+import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
+import { useOnline } from '../core/ui/use_online.ts';
+import { useController } from '../core/use_controller.ts';
+import { type ExamCatalogSource, type GateView, gateView } from './preparation_goals.ts';
+import { PreparationGoalsScreen } from './preparation_goals_screen.tsx';
+import styles from './student_experience_gate.module.css';
+
+export interface StudentExperienceGateProps {
+  children: ReactNode;
+  /** The catalog that offers the exams of the goals screen. */
+  catalog: ExamCatalogSource;
+  showHeader?: boolean;
+  showNotifications?: boolean;
+}
+
+/**
+ * Every student page goes through here: the profile is loaded once, a student without preparation
+ * goals gets the goals screen in place of the page (the location does not change), everybody else
+ * the page. The header and notification flags are for the student frame around the page.
+ */
+export function StudentExperienceGate({ children, catalog }: StudentExperienceGateProps) {
+  const profile = useController(useAtomValue(profileControllerProvider));
+  const session = useController(useAtomValue(studentSessionProvider));
+  const online = useOnline();
+  const [loadAttempted, setLoadAttempted] = useState(false);
+  const shown = useRef<GateView | null>(null);
+
+  useEffect(() => {
+    setLoadAttempted(true);
+    if (profile.user === null && !profile.loading) void profile.load();
+  }, [profile]);
+
+  // Back online after a start from the stored student: fetch the real profile.
+  useEffect(() => {
+    if (online && loadAttempted && profile.user === null && !profile.loading) void profile.load();
+  }, [online, loadAttempted, profile]);
+
+  const view = gateView({
+    profileUser: profile.user,
+    profileLoading: profile.loading,
+    loadAttempted,
+    sessionUser: session.user,
+    online,
+    previous: shown.current,
+  });
+  shown.current = view;
+  switch (view) {
+    case 'goals':
+      return <PreparationGoalsScreen onboarding catalog={catalog} />;
+    case 'page':
+      return children;
+    case 'error':
+      return (
+        <div className={styles.page}>
+          <ErrorState
+            message="We could not load your preparation preferences."
+            onRetry={() => profile.load({ force: true })}
+          />
+        </div>
+      );
+    default:
+      return (
+        <div className={styles.page} aria-busy="true">
+          <SectionSkeleton count={4} cardHeight={96} showHeading />
+        </div>
+      );
+  }
+}

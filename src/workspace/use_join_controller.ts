@@ -1,0 +1,32 @@
+import { useAtomValue } from 'jotai/react';
+import { useEffect, useRef, useState } from 'react';
+import { workspaceRepositoryProvider } from '../core/providers.ts';
+import { afterNextFrame } from '../core/ui/next_frame.ts';
+import { useController } from '../core/use_controller.ts';
+import { contextControllerProvider } from '../core/user_services.ts';
+import { JoinController } from './join_controller.ts';
+
+/** The join screen's controller, made for the screen's life and disposed when it goes. */
+export function useJoinController(initialCode: string | null): JoinController {
+  const repository = useAtomValue(workspaceRepositoryProvider);
+  const context = useAtomValue(contextControllerProvider);
+  const make = () =>
+    new JoinController(
+      {
+        preview: (code) => repository.preview(code),
+        join: (code) => repository.join(code),
+        reloadWorkspaces: () => context.load({ force: true }),
+        nextFrame: afterNextFrame,
+      },
+      initialCode,
+    );
+  const [controller, setController] = useState(make);
+  const remake = useRef(make);
+  remake.current = make;
+  useEffect(() => {
+    // StrictMode unmounts once in development: a controller disposed by it is made again.
+    if (controller.disposed) setController(remake.current());
+    return () => controller.dispose();
+  }, [controller]);
+  return useController(controller);
+}
