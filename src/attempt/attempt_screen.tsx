@@ -147,6 +147,7 @@ function AttemptPages(props: {
   readingScale: number;
 }) {
   const { controller, session } = props;
+  useController(controller);
   useController(session);
   const attemptId = controller.attempt?.testResultId ?? null;
   const submitted = attemptPage(controller, session) === 'submitted';
