@@ -58,7 +58,7 @@ test('a new student picks goals, filters, searches, pages to the end and starts 
   await expect(page.getByText('You can select up to 5 exams.')).toBeVisible();
   await expect(page.getByText('5 selected · Popular target exams')).toBeVisible();
   await page.getByRole('button', { name: 'Start Practicing' }).click();
-  await expect(page.getByText('Signed in as Nisha Rao')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible();
 
   await page.goto('/tests');
   // The first goal is the starting exam, in the free mode.

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 // The entry flows as a student meets them on a phone: opening screen, welcome page, sign-in, sign-up
 // with the e-mailed code, password reset, and the redirects that carry a deep link through sign-in.
@@ -46,7 +46,22 @@ async function signInOnPage(page: Page, email: string, password: string): Promis
   await page.getByTestId('auth-ready').click();
 }
 
-const signedInAs = (page: Page, name: string) => page.getByText(`Signed in as ${name}`);
+/**
+ * Home shows, and the profile page (through the bottom bar when the student has one, else by its
+ * address) names the signed-in student; the page is on home again afterwards.
+ */
+async function expectSignedInAs(page: Page, name: string, options: { timeout?: number } = {}): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible(options);
+  const tabs = page.getByRole('navigation', { name: 'Main' });
+  const withBar = (await tabs.count()) > 0;
+  if (withBar) await tabs.getByRole('button', { name: 'Profile' }).click();
+  else await page.goto('/profile');
+  await expect(page.getByText(`Signed in as ${name}`)).toBeVisible();
+  // Back home, where the test goes on.
+  if (withBar) await tabs.getByRole('button', { name: 'Home' }).click();
+  else await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+}
 
 test('a first start shows the opening screen, then the welcome page', async ({ browser }) => {
   const context = await browser.newContext({ reducedMotion: 'no-preference' });
@@ -86,7 +101,7 @@ test('the demo student signs in from the welcome page’s e-mail sheet', async (
   await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/home$/);
   await expect(sheet).toBeHidden();
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  await expectSignedInAs(page, DEMO_NAME);
   // The entry pages are closed to a signed-in student.
   await page.goto('/welcome');
   await expect(page).toHaveURL(/\/home$/);
@@ -104,7 +119,7 @@ test('the done key submits from the password field only', async ({ page }) => {
   await page.waitForTimeout(300);
   expect(logins).toEqual([]);
   await page.getByLabel('Password', { exact: true }).press('Enter');
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  await expectSignedInAs(page, DEMO_NAME);
   expect(logins).toHaveLength(1);
 });
 
@@ -177,7 +192,7 @@ test('sign up, enter the e-mailed code, land signed in', async ({ page, request 
   await expect(page.getByRole('heading', { name: 'What are you preparing for?' })).toBeVisible();
   await page.getByRole('button', { name: 'IBPS Probationary Officer (PO)' }).click();
   await page.getByRole('button', { name: 'Start Practicing' }).click();
-  await expect(signedInAs(page, 'Meera Iyer')).toBeVisible();
+  await expectSignedInAs(page, 'Meera Iyer');
 });
 
 test('reset a forgotten password, then sign in with the new one', async ({ page, request }) => {
@@ -231,13 +246,11 @@ test('a "next" that leaves the app is not followed', async ({ page }) => {
   await expect(page).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/home$/);
 });
 
-test('after a first visit the app opens offline and restores the stored student', async ({
-  page,
-  context,
-}) => {
+/** Signs in, waits until the service worker has the shell, then reopens the app offline. */
+async function signInThenReopenOffline(page: Page, context: BrowserContext): Promise<void> {
   await page.goto('/auth');
   await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
+  await expectSignedInAs(page, DEMO_NAME);
   // The service worker has the shell once it controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -245,10 +258,16 @@ test('after a first visit the app opens offline and restores the stored student'
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
   });
-
   await context.setOffline(true);
   await page.reload();
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible({ timeout: 15_000 });
+  await expectSignedInAs(page, DEMO_NAME, { timeout: 15_000 });
+}
+
+test('after a first visit the app opens offline and restores the stored student', async ({
+  page,
+  context,
+}) => {
+  await signInThenReopenOffline(page, context);
   await expect(page).toHaveURL(/\/home$/);
   await context.setOffline(false);
 });
@@ -257,21 +276,12 @@ test('signing out offline ends the session and lands on the entry page without a
   page,
   context,
 }) => {
-  await page.goto('/auth');
-  await signInOnPage(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
-  await context.setOffline(true);
-  await page.reload();
-  await expect(signedInAs(page, DEMO_NAME)).toBeVisible({ timeout: 15_000 });
+  await signInThenReopenOffline(page, context);
   const logout = page.waitForRequest((request) => request.url().endsWith('/auth/logout'), {
     timeout: 15_000,
   });
+  // Signing out is on the profile page, which the bottom bar opens offline.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/auth$/);
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();

@@ -51,6 +51,17 @@ const icons: Record<string, string> = {
   book: '<path d="M12 6.5c-2-1.6-4.8-2-8-1.6v14c3.2-.4 6 0 8 1.6 2-1.6 4.8-2 8-1.6v-14c-3.2-.4-6 0-8 1.6zM12 6.5v14"/>',
   check: '<circle cx="12" cy="12" r="8.5"/><path d="m8.2 12.3 2.6 2.6 5-5.3"/>',
   scan: '<path d="M4 8.5V5a1 1 0 0 1 1-1h3.5M15.5 4H19a1 1 0 0 1 1 1v3.5M20 15.5V19a1 1 0 0 1-1 1h-3.5M8.5 20H5a1 1 0 0 1-1-1v-3.5M4 12h16"/>',
+  target: '<circle cx="12" cy="12" r="8.5"/><circle cx="12" cy="12" r="5"/><circle cx="12" cy="12" r="1.5"/>',
+  briefcase:
+    '<rect x="3.5" y="7.5" width="17" height="12" rx="2"/><path d="M9 7.5V5.5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M3.5 12.5h17"/>',
+  badge:
+    '<rect x="4" y="5" width="16" height="14" rx="2"/><circle cx="9.5" cy="11" r="2"/><path d="M6.5 16a3 3 0 0 1 6 0M14.5 10h3M14.5 13.5h3"/>',
+  list: '<path d="M10 7h10M10 12h10M10 17h10"/><path d="m3.8 7 1.2 1.2L7.2 6M3.8 12l1.2 1.2 2.2-2.2M3.8 17l1.2 1.2 2.2-2.2"/>',
+  key: '<circle cx="8" cy="14" r="4"/><path d="m11 11 8.5-8.5M16.5 5.5l2.5 2.5M14 8l2 2"/>',
+  school:
+    '<path d="M2.5 9.5 12 4.5l9.5 5-9.5 5zM6.5 11.6v4.4c0 1.4 2.5 3 5.5 3s5.5-1.6 5.5-3v-4.4M21.5 9.5v5"/>',
+  chevron: '<path d="m9.5 6 6 6-6 6"/>',
+  arrow: '<path d="M5 12h14M13 6l6 6-6 6"/>',
 };
 
 function iconSvg(body: string): string {

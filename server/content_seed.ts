@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { ServiceContext } from './context.ts';
 import { transaction } from './db.ts';
+import { stableHash } from './stable_hash.ts';
 
 // The catalog is generated deterministically from compact fixtures: exam definitions and one
 // question bank per subject. Every start of the service produces the same papers and ids.
@@ -92,16 +93,6 @@ const DAY_MS = 86_400_000;
 
 function readFixture<T>(path: string): T {
   return JSON.parse(readFileSync(new URL(`./fixtures/${path}`, import.meta.url), 'utf8')) as T;
-}
-
-/** A small stable hash, so that counts look varied but never change between starts. */
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
 }
 
 function take<T>(pool: readonly T[], start: number, count: number): T[] {
@@ -211,7 +202,7 @@ function buildFixtureContent(): { exams: Exam[]; papers: StoredPaper[] } {
         if (!passage) throw new Error(`Unknown passage ${id}`);
         return { ...passage, id: `${fields.id}-${passage.id}` };
       });
-      const h = hash(fields.id);
+      const h = stableHash(fields.id);
       const baseAttempts = 120 + (h % 4800);
       return {
         id: fields.id,

@@ -3,6 +3,7 @@ import { findExam, type StoredPaper, type StoredQuestion } from './content_seed.
 import type { ServiceContext } from './context.ts';
 import { figurePath } from './routes/media.ts';
 import type { QuestionScore, SectionScore, SubmittedResponse } from './scoring.ts';
+import { stableHash } from './stable_hash.ts';
 
 // Result documents as the service sends them. Full mocks and previous-year papers are written in
 // the newer layout (an analytics object with a score breakdown, cutoffs where the exam has them);
@@ -71,15 +72,6 @@ function infoOf(question: StoredQuestion): { topic: string; key: string } | null
   return questionInfo.get(question.text) ?? null;
 }
 
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
-
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
@@ -89,7 +81,7 @@ export function isNewerLayout(paper: StoredPaper): boolean {
 }
 
 export function difficultyOf(question: StoredQuestion): string {
-  return ['Easy', 'Medium', 'Hard', 'Medium'][hash(question.id) % 4];
+  return ['Easy', 'Medium', 'Hard', 'Medium'][stableHash(question.id) % 4];
 }
 
 export function topicOf(question: StoredQuestion): string {

@@ -3,6 +3,7 @@ import { findPaper, type StoredPaper, type StoredQuestion } from './content_seed
 import type { ServiceContext } from './context.ts';
 import { transaction } from './db.ts';
 import { type SubmittedResponse, scorePaper } from './scoring.ts';
+import { stableHash } from './stable_hash.ts';
 
 // The demo student's history: scored attempts over several exams and weeks, newest last, with one
 // paper taken twice. Answers are made deterministically, so every start shows the same history.
@@ -45,15 +46,6 @@ const PLAN: Planned[] = [
   { pick: byId('ssc-cgl-mock-01'), daysAgo: 2, skill: 7 },
   { pick: firstOf('ibps-po-topic-', 'topic'), daysAgo: 1, skill: 8 },
 ];
-
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
 
 function wrongIndex(right: number, count: number): number {
   return (right + 1) % Math.max(1, count);
@@ -98,7 +90,7 @@ function answer(
 
 export function demoResponses(paper: StoredPaper, seed: string, skill: number): SubmittedResponse[] {
   return paper.questions.map((q) => {
-    const h = hash(`${seed}:${q.id}`);
+    const h = stableHash(`${seed}:${q.id}`);
     const roll = h % 10;
     const outcome = roll < skill ? 'right' : roll < skill + 2 ? 'wrong' : 'skip';
     return answer(q, outcome, outcome === 'skip' ? 5 + (h % 10) : 25 + ((h >>> 8) % 80));
@@ -117,7 +109,7 @@ export function seedResults(ctx: ServiceContext): void {
       const id = `att_demo_${String(i + 1).padStart(2, '0')}`;
       const responses = demoResponses(paper, id, plan.skill);
       const score = scorePaper(paper, responses);
-      const submittedAt = now - plan.daysAgo * DAY - ((hash(id) % 600) + 60) * 60;
+      const submittedAt = now - plan.daysAgo * DAY - ((stableHash(id) % 600) + 60) * 60;
       const startedAt = submittedAt - Math.max(score.timeSpent, 60);
       ctx.db
         .prepare(

@@ -17,6 +17,13 @@ export async function registeredStudent(request: APIRequestContext, label: strin
     data: { email, code, installationId: 'e2e' },
   });
   expect(verified.ok()).toBe(true);
+  // Student pages open only for a student with preparation goals.
+  const { data } = (await verified.json()) as { data: { tokens: { accessToken: string } } };
+  const goals = await request.patch('/api/mobile/v1/profile', {
+    headers: { authorization: `Bearer ${data.tokens.accessToken}` },
+    data: { examTags: ['SSC CGL'] },
+  });
+  expect(goals.ok()).toBe(true);
   return email;
 }
 

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { aiUsedToday, spendAiUse } from '../ai_usage.ts';
 import { signedIn } from '../auth/middleware.ts';
 import type { StoredQuestion } from '../content_seed.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
@@ -10,7 +11,6 @@ import { jsonBody } from '../validation.ts';
 export const DAILY_HINTS = 5;
 const MAX_TEXT = 4000;
 const MAX_OPTIONS = 10;
-const KIND = 'hint';
 
 const text = (name: string) =>
   z
@@ -52,17 +52,6 @@ export function hintFor(question: StoredQuestion): string {
   return `**${question.section}**: ${approach}`;
 }
 
-function dayOf(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 10);
-}
-
-function usedToday(ctx: ServiceContext, userId: string): number {
-  const row = ctx.db
-    .prepare('SELECT used FROM ai_usage WHERE user_id = ? AND day = ? AND kind = ?')
-    .get(userId, dayOf(ctx.now()), KIND) as { used: number } | undefined;
-  return row?.used ?? 0;
-}
-
 export function registerAiHint(app: Hono, ctx: ServiceContext): void {
   app.post('/api/mobile/v1/ai-hint', signedIn(ctx), jsonBody(hintBody), (c) => {
     const userId = c.get('userId');
@@ -72,16 +61,11 @@ export function registerAiHint(app: Hono, ctx: ServiceContext): void {
     if (['numerical', 'fill_blank', 'true_false'].includes(question.type)) {
       return fail(c, 422, 'AI_HINT_UNSUPPORTED', 'Hints are offered for choice questions only');
     }
-    const used = usedToday(ctx, userId);
+    const used = aiUsedToday(ctx, userId, 'hint');
     if (used >= DAILY_HINTS) {
       return fail(c, 429, 'AI_HINT_LIMIT_REACHED', `You have used all ${DAILY_HINTS} AI hints for today`);
     }
-    ctx.db
-      .prepare(
-        `INSERT INTO ai_usage (user_id, day, kind, used) VALUES (?, ?, ?, 1)
-         ON CONFLICT (user_id, day, kind) DO UPDATE SET used = used + 1`,
-      )
-      .run(userId, dayOf(ctx.now()), KIND);
+    spendAiUse(ctx, userId, 'hint');
     return ok(c, { hint: hintFor(question), remaining: DAILY_HINTS - used - 1 });
   });
 }

@@ -1,5 +1,6 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
+import { aiUsedToday, spendAiUse } from '../ai_usage.ts';
 import { signedIn } from '../auth/middleware.ts';
 import { findExam, findPaper, type StoredPaper } from '../content_seed.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
@@ -18,28 +19,6 @@ const PAGE_LIMIT = 20;
 const MAX_LIMIT = 100;
 const MISTAKE_REASONS = ['concept_gap', 'calculation', 'misreading', 'time_pressure', 'guessing'] as const;
 const NOT_FOUND = ['RESULT_NOT_FOUND', 'Result not found'] as const;
-
-type Kind = 'summary' | 'tutor';
-
-function dayOf(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 10);
-}
-
-function used(ctx: ServiceContext, userId: string, kind: Kind): number {
-  const row = ctx.db
-    .prepare('SELECT used FROM ai_usage WHERE user_id = ? AND day = ? AND kind = ?')
-    .get(userId, dayOf(ctx.now()), kind) as { used: number } | undefined;
-  return row?.used ?? 0;
-}
-
-function spend(ctx: ServiceContext, userId: string, kind: Kind): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO ai_usage (user_id, day, kind, used) VALUES (?, ?, ?, 1)
-       ON CONFLICT (user_id, day, kind) DO UPDATE SET used = used + 1`,
-    )
-    .run(userId, dayOf(ctx.now()), kind);
-}
 
 function findResult(ctx: ServiceContext, id: string, userId: string): ResultRow | null {
   // Another student's result answers as missing.
@@ -193,7 +172,7 @@ export function registerResults(app: Hono, ctx: ServiceContext): void {
   };
 
   app.get(`${one}/ai-summary`, signedIn(ctx), ownResult(ctx), (c) => {
-    const remainingSummaries = Math.max(0, DAILY_SUMMARIES - used(ctx, c.get('userId'), 'summary'));
+    const remainingSummaries = Math.max(0, DAILY_SUMMARIES - aiUsedToday(ctx, c.get('userId'), 'summary'));
     return ok(c, { summary: summaryOf(c.get('result').id), remainingSummaries });
   });
 
@@ -204,15 +183,15 @@ export function registerResults(app: Hono, ctx: ServiceContext): void {
     if (!paper || attemptedCount(row) === 0) {
       return fail(c, 501, 'AI_NOT_READY', 'Coaching is not ready for this result yet.');
     }
-    if (used(ctx, userId, 'summary') >= DAILY_SUMMARIES) {
+    if (aiUsedToday(ctx, userId, 'summary') >= DAILY_SUMMARIES) {
       return fail(c, 429, 'AI_QUOTA_EXCEEDED', "You have used today's AI summaries. Try again tomorrow.");
     }
     const summary = coachingSummary(paper, row);
     ctx.db
       .prepare('INSERT OR REPLACE INTO result_summaries (result_id, body, created_at) VALUES (?, ?, ?)')
       .run(row.id, JSON.stringify(summary), ctx.now());
-    spend(ctx, userId, 'summary');
-    return ok(c, { summary, remainingSummaries: DAILY_SUMMARIES - used(ctx, userId, 'summary') });
+    spendAiUse(ctx, userId, 'summary');
+    return ok(c, { summary, remainingSummaries: DAILY_SUMMARIES - aiUsedToday(ctx, userId, 'summary') });
   });
 
   app.post(`${one}/ai-tutor`, signedIn(ctx), ownResult(ctx), jsonBody(tutorBody), (c) => {
@@ -224,13 +203,13 @@ export function registerResults(app: Hono, ctx: ServiceContext): void {
     }
     const paper = findPaper(ctx, row.paper_id);
     if (!paper) return fail(c, 501, 'AI_NOT_READY', 'The tutor is not ready for this result yet.');
-    if (used(ctx, userId, 'tutor') >= DAILY_TUTOR_MESSAGES) {
+    if (aiUsedToday(ctx, userId, 'tutor') >= DAILY_TUTOR_MESSAGES) {
       return fail(c, 429, 'AI_QUOTA_EXCEEDED', "You have used today's tutor messages. Try again tomorrow.");
     }
-    spend(ctx, userId, 'tutor');
+    spendAiUse(ctx, userId, 'tutor');
     return ok(c, {
       answer: tutorAnswer(paper, row, query),
-      remainingMessages: DAILY_TUTOR_MESSAGES - used(ctx, userId, 'tutor'),
+      remainingMessages: DAILY_TUTOR_MESSAGES - aiUsedToday(ctx, userId, 'tutor'),
     });
   });
 }

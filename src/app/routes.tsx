@@ -1,11 +1,13 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
-import { Outlet, type RouteObject } from 'react-router';
+import type { RouteObject } from 'react-router';
 import { LazyAuthScreen } from '../auth/lazy_auth_screen.tsx';
 import { WelcomeScreen } from '../auth/welcome_screen.tsx';
 import styles from '../core/router.module.css';
-import { lazyPage, page, redirectingRoot } from '../core/router.tsx';
+import { lazyPage, page, preloadablePage, redirectingRoot, shellBranch } from '../core/router.tsx';
 import type { SessionSource } from '../core/session_state.ts';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
+import type { PlaceholderLink } from './student_placeholder.tsx';
+import { StudentShell } from './student_shell.tsx';
 
 const GatedPage = lazy(() => import('./student_pages.tsx').then((m) => ({ default: m.GatedPage })));
 const onboardingPage = lazyPage(() =>
@@ -16,10 +18,10 @@ const examPreferencesPage = lazyPage(() =>
 );
 const testsPage = lazyPage(() => import('../catalog/tests_page.tsx'));
 
-/** A student page behind the student gate (preparation goals first). */
+/** A student page: the student gate (preparation goals first) around the student header and the page. */
 function studentPage(
-  Page: LazyExoticComponent<ComponentType>,
-  options: { showHeader?: boolean; showNotifications?: boolean } = {},
+  Page: LazyExoticComponent<ComponentType> | ComponentType,
+  { showHeader = true, showNotifications = true }: { showHeader?: boolean; showNotifications?: boolean } = {},
 ): ReactNode {
   return (
     <Suspense
@@ -29,10 +31,14 @@ function studentPage(
         </div>
       }
     >
-      <GatedPage page={Page} {...options} />
+      <GatedPage page={Page} showHeader={showHeader} showNotifications={showNotifications} />
     </Suspense>
   );
 }
+
+const home = preloadablePage(() => import('./home_page.tsx').then((m) => ({ default: m.HomePage })));
+// A start at home (a stored session's usual landing) fetches home's code while the session restores.
+if (typeof location !== 'undefined' && location.pathname === '/home') void home.preload();
 
 const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
 
@@ -43,10 +49,10 @@ const attemptPage = lazyPage(() =>
   ),
 );
 
-const placeholder = (title: string) =>
+const placeholder = (title: string, links?: readonly PlaceholderLink[]) =>
   lazyPage(() =>
     import('./student_placeholder.tsx').then((m) => ({
-      default: () => <m.StudentPlaceholder title={title} />,
+      default: () => <m.StudentPlaceholder title={title} links={links} />,
     })),
   );
 
@@ -94,22 +100,29 @@ function studentRoutes(): RouteObject[] {
     },
     { path: '/exam-preferences', element: studentPage(examPreferencesPage) },
     { path: '/handoff', element: studentPage(WebHandoffPage, { showHeader: false }) },
+    // The shell's six branches. A page of a branch is a child route of its branch (as "reading"
+    // under "/profile") and is pushed onto that branch's stack.
     {
       id: 'shell',
-      element: <Outlet />,
+      element: <StudentShell />,
       children: [
-        { path: '/home', element: studentPage(placeholder('Home')) },
-        { path: '/tests', element: studentPage(testsPage) },
-        { path: '/deliveries', element: studentPage(deliveriesScreen) },
-        { path: '/leaderboard', element: studentPage(leaderboardPage) },
-        { path: '/results', element: studentPage(ResultsPage) },
-        {
+        shellBranch(0, { path: '/home', element: studentPage(home.Page) }),
+        shellBranch(1, { path: '/tests', element: studentPage(testsPage) }),
+        shellBranch(2, { path: '/deliveries', element: studentPage(deliveriesScreen) }),
+        shellBranch(3, { path: '/leaderboard', element: studentPage(leaderboardPage) }),
+        shellBranch(4, { path: '/results', element: studentPage(ResultsPage) }),
+        shellBranch(5, {
           path: '/profile',
           children: [
-            { index: true, element: studentPage(placeholder('Profile')) },
+            {
+              index: true,
+              element: studentPage(
+                placeholder('Profile', [{ label: 'Reading settings', to: '/profile/reading' }]),
+              ),
+            },
             { path: 'reading', element: studentPage(placeholder('Reading settings')) },
           ],
-        },
+        }),
       ],
     },
   ];

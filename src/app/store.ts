@@ -8,11 +8,15 @@ import {
   sessionProvider,
 } from '../core/provider_container.ts';
 import { studentSessionProvider } from '../core/providers.ts';
+import { shellNavigationProvider } from '../core/shell_navigation.ts';
+import { shellNavigatorProvider } from './providers.ts';
 
 /** The session the container follows (and the router redirects on) is the session controller. */
 export const appBindings: readonly ProviderOverride[] = [
   overrideWith(sessionProvider, (get) => get(authControllerProvider)),
   overrideWith(studentSessionProvider, (get) => get(authControllerProvider)),
+  // Screens go between the shell's branches through its navigator.
+  overrideWith(shellNavigationProvider, (get) => get(shellNavigatorProvider)),
 ];
 
 /** The app's store (once at the root, once per test that needs the session); later overrides win. */

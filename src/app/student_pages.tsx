@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai/react';
-import { type ComponentType, type LazyExoticComponent, Suspense } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
 import { preparationCatalogControllerProvider } from '../catalog/providers.ts';
-import styles from '../core/router.module.css';
-import { AppSpinner } from '../core/ui/app_spinner.tsx';
+import { page } from '../core/router.tsx';
+import { StudentAppFrame } from '../core/ui/student_app_frame.tsx';
 import { PreparationGoalsScreen } from '../onboarding/preparation_goals_screen.tsx';
 import { StudentExperienceGate } from '../onboarding/student_experience_gate.tsx';
 
@@ -10,25 +10,19 @@ import { StudentExperienceGate } from '../onboarding/student_experience_gate.tsx
 // preparation catalog, which the app hands them (features do not import one another).
 
 export interface GatedPageProps {
-  page: LazyExoticComponent<ComponentType>;
+  page: LazyExoticComponent<ComponentType> | ComponentType;
   showHeader?: boolean;
   showNotifications?: boolean;
 }
 
-/** A student page behind the student gate. */
-export function GatedPage({ page: Page, showHeader, showNotifications }: GatedPageProps) {
+/** A student page under the student header, behind the student gate. */
+export function GatedPage({ page: Page, showHeader = true, showNotifications = true }: GatedPageProps) {
   const catalog = useAtomValue(preparationCatalogControllerProvider);
   return (
     <StudentExperienceGate catalog={catalog} showHeader={showHeader} showNotifications={showNotifications}>
-      <Suspense
-        fallback={
-          <div className={styles.loading}>
-            <AppSpinner />
-          </div>
-        }
-      >
-        <Page />
-      </Suspense>
+      <StudentAppFrame showHeader={showHeader} showNotifications={showNotifications}>
+        {page(Page)}
+      </StudentAppFrame>
     </StudentExperienceGate>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../test/async.ts';
 import { ApiException } from './api_exception.ts';
 import { ContextController, type ContextSources } from './context_controller.ts';
 import { User } from './models.ts';
@@ -8,16 +9,6 @@ const apex = new Workspace('ws_apex', 'Apex');
 const north = new Workspace('ws_north', 'North');
 const record = (serverSelection: string | null) =>
   new MeData(new User({ id: 'u1', role: 'student' }), [apex, north], serverSelection);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Setup {
   stored?: string | null;

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../test/async.ts';
 import { ApiException } from './api_exception.ts';
 import { HomeController } from './home_controller.ts';
 import { Delivery, HomeData } from './home_models.ts';
 import { HomeRepository } from './home_repository.ts';
 import type { ResponseCache } from './response_cache.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('home payload', () => {
   it('reads a row whose id, paper and note stand only in the nested delivery', () => {

@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { type Deferred, deferred } from '../test/async.ts';
 import { NotificationsController, type NotificationsSource } from './notifications_controller.ts';
 import { NotificationItem } from './notifications_repository.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const item = (id: string | null, isRead = false) => new NotificationItem({ id, title: `n${id}`, isRead });
 
 function setup(initial: NotificationItem[] = []) {
   let clock = 0;
-  const lists: ReturnType<typeof deferred<readonly NotificationItem[]>>[] = [];
+  const lists: Deferred<readonly NotificationItem[]>[] = [];
   const marks: (string | 'all')[] = [];
   let markFails: unknown = null;
   const source: NotificationsSource = {

@@ -1,4 +1,5 @@
 import { SessionController } from './controllers.ts';
+import { FreshLoad } from './fresh_load.ts';
 import type { NotificationItem } from './notifications_repository.ts';
 
 const FRESH_MS = 45_000;
@@ -16,18 +17,16 @@ export interface NotificationsSource {
  */
 export class NotificationsController extends SessionController {
   readonly repository: NotificationsSource;
-  readonly #now: () => number;
   #items: readonly NotificationItem[] = [];
   #error: unknown = null;
   #isLoading = false;
   #generation = 0;
-  #loadedAt: number | null = null;
-  #inFlight: Promise<void> | null = null;
+  readonly #reloads: FreshLoad;
 
   constructor(repository: NotificationsSource, options: { now?: () => number } = {}) {
     super();
     this.repository = repository;
-    this.#now = options.now ?? Date.now;
+    this.#reloads = new FreshLoad(FRESH_MS, options.now ?? Date.now);
   }
 
   get items(): readonly NotificationItem[] {
@@ -47,16 +46,7 @@ export class NotificationsController extends SessionController {
   }
 
   load(options: { force?: boolean } = {}): Promise<void> {
-    if (!options.force) {
-      if (this.#loadedAt !== null && this.#now() - this.#loadedAt < FRESH_MS) return Promise.resolve();
-      if (this.#inFlight) return this.#inFlight;
-    }
-    const running = this.#load();
-    this.#inFlight = running;
-    void running.then(() => {
-      if (this.#inFlight === running) this.#inFlight = null;
-    });
-    return running;
+    return this.#reloads.run(() => this.#load(), options);
   }
 
   async #load(): Promise<void> {
@@ -68,7 +58,7 @@ export class NotificationsController extends SessionController {
       const items = await this.repository.list();
       if (generation !== this.#generation) return;
       this.#items = items;
-      this.#loadedAt = this.#now();
+      this.#reloads.markLoaded();
     } catch (error) {
       if (generation !== this.#generation) return;
       this.#error = error;

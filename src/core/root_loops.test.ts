@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/async.ts';
 import { pushDestinationLocation } from './push_destination.ts';
 import { RootLoops, type RootLoopsDeps } from './root_loops.ts';
 
@@ -36,14 +37,6 @@ describe('pushDestinationLocation', () => {
     expect(pushDestinationLocation('/tests', HOST, false)).toBeNull();
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 describe('RootLoops', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+import { formatDayMonthYear } from '../core/date_format.ts';
+import { isSafeLink } from '../core/rich_content.ts';
 import type { JobPostDetail, JobPostSummary } from './jobs_repository.ts';
 
 /** The icons the update types draw (see job_icons.tsx). */
@@ -56,14 +57,9 @@ export function resultsHeading(type: string | null): string {
   return label.charAt(0).toUpperCase() + label.slice(1).toLowerCase();
 }
 
-/** "4 Mar 2026" in the device's zone. */
-export function formatJobDate(date: Date): string {
-  return format(date, 'd MMM yyyy');
-}
-
 export function primaryDateLabel(job: JobPostSummary): string | null {
-  if (job.applicationEndDate) return `Apply by ${formatJobDate(job.applicationEndDate)}`;
-  if (job.examDate) return `Exam ${formatJobDate(job.examDate)}`;
+  if (job.applicationEndDate) return `Apply by ${formatDayMonthYear(job.applicationEndDate)}`;
+  if (job.examDate) return `Exam ${formatDayMonthYear(job.examDate)}`;
   return null;
 }
 
@@ -89,13 +85,9 @@ export function hasApplicationDetails(job: JobPostDetail): boolean {
 /** The link as an http(s) URL to hand to the browser, or null when it cannot be opened safely. */
 export function externalLink(link: string | null): string | null {
   if (link === null) return null;
-  try {
-    // No base: a link without a scheme is refused instead of resolving against the app itself.
-    const url = new URL(link.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  // Read without a base: a link without a scheme is refused instead of resolving against the app.
+  const trimmed = link.trim();
+  return isSafeLink(trimmed) ? new URL(trimmed).href : null;
 }
 
 export interface DetailItem {
@@ -110,12 +102,16 @@ export function keyInformation(job: JobPostDetail): DetailItem[] {
   if (job.applicationStartDate)
     items.push({
       label: 'Applications open',
-      value: formatJobDate(job.applicationStartDate),
+      value: formatDayMonthYear(job.applicationStartDate),
       icon: 'calendar',
     });
   if (job.applicationEndDate)
-    items.push({ label: 'Apply by', value: formatJobDate(job.applicationEndDate), icon: 'eventAvailable' });
-  if (job.examDate) items.push({ label: 'Exam date', value: formatJobDate(job.examDate), icon: 'quiz' });
+    items.push({
+      label: 'Apply by',
+      value: formatDayMonthYear(job.applicationEndDate),
+      icon: 'eventAvailable',
+    });
+  if (job.examDate) items.push({ label: 'Exam date', value: formatDayMonthYear(job.examDate), icon: 'quiz' });
   if (job.vacancies !== null)
     items.push({ label: 'Vacancies', value: String(job.vacancies), icon: 'people' });
   const salary = plainText(job.salaryRange);

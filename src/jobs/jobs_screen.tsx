@@ -4,6 +4,7 @@ import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { pathSegment } from '../core/path_segment.ts';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
+import { EmptyState } from '../core/ui/empty_state.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
 import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
@@ -116,13 +117,11 @@ export function JobsScreen({ type }: { type: string | null }) {
   else if (controller.error === null || items.length > 0)
     body =
       items.length === 0 ? (
-        <div className={styles.empty}>
-          <span className={styles.emptyIcon}>
-            <JobIcon name="work" />
-          </span>
-          <h2 className={styles.emptyTitle}>No updates found</h2>
-          <p className={styles.emptyText}>Try a different search or update type.</p>
-        </div>
+        <EmptyState
+          icon={<JobIcon name="work" />}
+          title="No updates found"
+          message="Try a different search or update type."
+        />
       ) : (
         <>
           <ul className={styles.cards}>

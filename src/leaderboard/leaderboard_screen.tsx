@@ -17,6 +17,7 @@ import { AppChip } from '../core/ui/app_chip.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSegmentedControl } from '../core/ui/app_segmented_control.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
+import { EmptyState } from '../core/ui/empty_state.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
 import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
@@ -105,12 +106,12 @@ export function LeaderboardScreen({ examsProvider }: { examsProvider: Atom<ExamC
   if (loading) body = <SectionSkeleton count={3} cardHeight={96} padding="0" />;
   else if (!failed && entries.length === 0)
     body = (
-      <div className={styles.empty}>
-        <DesignIcon name="trophy" />
-        <h2 className={styles.emptyTitle}>No rankings for this period yet</h2>
-        <p className={styles.emptyText}>Complete a test to start building your progress.</p>
-        <AppButton onClick={() => navigate('/tests')}>Browse tests</AppButton>
-      </div>
+      <EmptyState
+        icon={<DesignIcon name="trophy" />}
+        title="No rankings for this period yet"
+        message="Complete a test to start building your progress."
+        action={<AppButton onClick={() => navigate('/tests')}>Browse tests</AppButton>}
+      />
     );
   else if (!failed)
     body =

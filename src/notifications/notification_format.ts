@@ -1,17 +1,12 @@
+import {
+  formatClockTime,
+  formatDayMonthYear,
+  formatNumericDate,
+  isPreviousLocalDay,
+  isSameLocalDay,
+} from '../core/date_format.ts';
 import type { NotificationItem } from '../core/notifications_repository.ts';
 import { NotificationFilter, resolveCategory } from './notification_routes.ts';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-function clock(t: Date): string {
-  const hour = t.getHours();
-  const minutes = String(t.getMinutes()).padStart(2, '0');
-  return `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
-}
 
 /**
  * The inbox's relative time. Every calendar part is read in the device's zone, the time's as well
@@ -21,13 +16,13 @@ function clock(t: Date): string {
 export function formatNotificationTime(t: Date | null, now: Date): string {
   if (t === null) return '';
   const d = now.getTime() - t.getTime();
-  if (d < 0) return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+  if (d < 0) return formatNumericDate(t);
   const minutes = Math.floor(d / 60_000);
   if (minutes === 0) return 'Just now';
   if (minutes < 60) return `${minutes}m ago`;
-  if (Math.floor(d / 3_600_000) < 24 && sameDay(t, now)) return `Today, ${clock(t)}`;
-  if (sameDay(t, new Date(now.getTime() - 86_400_000))) return `Yesterday, ${clock(t)}`;
-  return `${t.getDate()} ${MONTHS[t.getMonth()]} ${t.getFullYear()}`;
+  if (Math.floor(d / 3_600_000) < 24 && isSameLocalDay(t, now)) return `Today, ${formatClockTime(t)}`;
+  if (isPreviousLocalDay(t, now)) return `Yesterday, ${formatClockTime(t)}`;
+  return formatDayMonthYear(t);
 }
 
 /** The items one filter chip shows, in inbox order. */

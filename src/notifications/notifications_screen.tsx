@@ -7,6 +7,7 @@ import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
+import { EmptyState } from '../core/ui/empty_state.tsx';
 import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
@@ -68,27 +69,27 @@ export function NotificationsScreen() {
   if (controller.isLoading) body = <SectionSkeleton count={3} cardHeight={92} padding="0" />;
   else if (failedEmpty)
     body = (
-      <div className={styles.state}>
-        <DesignIcon name="book" />
-        <p className={styles.stateText}>
-          We couldn’t load your updates. Check your connection and try again.
-        </p>
-        <AppButton onClick={() => void controller.load({ force: true })}>Retry</AppButton>
-      </div>
+      <EmptyState
+        icon={<DesignIcon name="book" />}
+        message="We couldn’t load your updates. Check your connection and try again."
+        action={<AppButton onClick={() => void controller.load({ force: true })}>Retry</AppButton>}
+      />
     );
   else if (shown.length === 0) {
     const empty = EMPTY_INBOX[filter];
     body = (
-      <div className={styles.state}>
-        <DesignIcon name={empty.icon} />
-        <h2 className={styles.stateTitle}>{empty.title}</h2>
-        <p className={styles.stateText}>{empty.text}</p>
-        {empty.showAll ? (
-          <AppButton variant="outlined" onClick={() => setFilter(NotificationFilter.all)}>
-            Show all notifications
-          </AppButton>
-        ) : null}
-      </div>
+      <EmptyState
+        icon={<DesignIcon name={empty.icon} />}
+        title={empty.title}
+        message={empty.text}
+        action={
+          empty.showAll ? (
+            <AppButton variant="outlined" onClick={() => setFilter(NotificationFilter.all)}>
+              Show all notifications
+            </AppButton>
+          ) : null
+        }
+      />
     );
   } else
     body = (

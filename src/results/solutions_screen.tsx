@@ -9,6 +9,7 @@ import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSegmentedControl } from '../core/ui/app_segmented_control.tsx';
 import { BottomActionBar } from '../core/ui/bottom_action_bar.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
+import { EmptyState } from '../core/ui/empty_state.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import { useController } from '../core/use_controller.ts';
@@ -42,11 +43,11 @@ function Unavailable({ onRetry }: { onRetry: () => void }) {
     <div className={styles.page}>
       <div className={styles.scroll}>
         <AppPageHeading title="Solutions are unavailable" />
-        <div className={styles.state}>
-          <DesignIcon name="book" />
-          <p className={styles.stateText}>This paper’s solutions could not be loaded. Try again later.</p>
-          <AppButton onClick={onRetry}>Retry</AppButton>
-        </div>
+        <EmptyState
+          icon={<DesignIcon name="book" />}
+          message="This paper’s solutions could not be loaded. Try again later."
+          action={<AppButton onClick={onRetry}>Retry</AppButton>}
+        />
       </div>
     </div>
   );
@@ -132,14 +133,16 @@ export function SolutionsReviewScreen({ id, questionId }: { id: string; question
         {current ? (
           <ResultQuestionReview question={current} showAllOptions={false} />
         ) : (
-          <div className={styles.state}>
-            <DesignIcon name="check" />
-            <p className={styles.stateTitle}>No questions in this category</p>
-            <p className={styles.stateText}>Choose another filter to continue your review.</p>
-            <AppButton variant="outlined" onClick={() => choose('All')}>
-              Show all questions
-            </AppButton>
-          </div>
+          <EmptyState
+            icon={<DesignIcon name="check" />}
+            title="No questions in this category"
+            message="Choose another filter to continue your review."
+            action={
+              <AppButton variant="outlined" onClick={() => choose('All')}>
+                Show all questions
+              </AppButton>
+            }
+          />
         )}
       </div>
       <BottomActionBar>

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { type Deferred, deferred, nextTurn } from '../../test/async.ts';
 import { ApiException } from '../api_exception.ts';
 import { PathSegmentError } from '../path_segment.ts';
 import { ResultDetail, ResultHistoryPage, ResultSummary } from './result_models.ts';
 import { ResultReadController, ResultsController } from './results_controller.ts';
 import { ResultsRepository } from './results_repository.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets the reads past their wait for the user's cache. */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const row = (id: string, score = 1) => new ResultSummary(id, 'Mock test', { score });
 const page = (ids: string[], offset = 0, total: number | null = null) =>
@@ -28,7 +16,7 @@ const page = (ids: string[], offset = 0, total: number | null = null) =>
 
 /** A repository whose pages the test hands out one request at a time. */
 class FakeHistory extends ResultsRepository {
-  readonly requests: { offset: number; answer: ReturnType<typeof deferred<ResultHistoryPage>> }[] = [];
+  readonly requests: { offset: number; answer: Deferred<ResultHistoryPage> }[] = [];
 
   constructor() {
     super({ get: () => Promise.reject(new Error('unused')) });
@@ -191,7 +179,7 @@ describe('ResultsController.loadMore', () => {
 describe('ResultReadController.detail', () => {
   function setUpReads() {
     let now = 0;
-    const calls: { path: string; answer: ReturnType<typeof deferred<unknown>> }[] = [];
+    const calls: { path: string; answer: Deferred<unknown> }[] = [];
     const api = {
       get<T>(path: string, parse: (d: unknown) => T): Promise<T> {
         const answer = deferred<unknown>();
@@ -212,7 +200,7 @@ describe('ResultReadController.detail', () => {
     const s = setUpReads();
     const a = s.reader.detail('r/1');
     const b = s.reader.detail('r/1');
-    await flush();
+    await nextTurn(); // lets the reads past their wait for the user's cache
     expect(s.calls.map((c) => c.path)).toEqual(['/api/mobile/v1/results/r%2F1']);
     s.answer(0);
     expect(await a).toBe(await b);
@@ -221,7 +209,7 @@ describe('ResultReadController.detail', () => {
     expect(s.calls).toHaveLength(1);
     s.advance(1);
     void s.reader.detail('r/1');
-    await flush();
+    await nextTurn();
     expect(s.calls).toHaveLength(2);
   });
 
@@ -229,7 +217,7 @@ describe('ResultReadController.detail', () => {
     const s = setUpReads();
     const first = s.reader.detail('r');
     const refreshed = s.reader.detail('r', { refresh: true });
-    await flush();
+    await nextTurn();
     expect(s.calls).toHaveLength(2);
     s.answer(0);
     await first;
@@ -241,22 +229,22 @@ describe('ResultReadController.detail', () => {
   it('forgets a failed read, so the next call fetches again', async () => {
     const s = setUpReads();
     const failed = s.reader.detail('r');
-    await flush();
+    await nextTurn();
     s.calls[0].answer.reject(new ApiException('Server error', { statusCode: 500 }));
     await expect(failed).rejects.toThrow('Server error');
     void s.reader.detail('r');
-    await flush();
+    await nextTurn();
     expect(s.calls).toHaveLength(2);
   });
 
   it('fails the read of a malformed document with a type error and does not hold it', async () => {
     const s = setUpReads();
     const read = s.reader.detail('r');
-    await flush();
+    await nextTurn();
     s.answer(0, { score: { correct: 'seven' } });
     await expect(read).rejects.toBeInstanceOf(TypeError);
     void s.reader.detail('r');
-    await flush();
+    await nextTurn();
     expect(s.calls).toHaveLength(2);
   });
 
@@ -269,7 +257,7 @@ describe('ResultReadController.detail', () => {
   it('keeps the document as sent', async () => {
     const s = setUpReads();
     const read = s.reader.detail('r');
-    await flush();
+    await nextTurn();
     s.answer(0, { score: {}, results: { x: [1] }, rankData: { rank: 2 } });
     expect(await read).toEqual(new ResultDetail({}, { x: [1] }, { rank: 2 }));
   });

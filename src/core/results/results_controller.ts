@@ -1,4 +1,5 @@
 import { SessionController } from '../controllers.ts';
+import { FreshLoad } from '../fresh_load.ts';
 import type { ResultDetail, ResultSummary } from './result_models.ts';
 import type { ResultsRepository } from './results_repository.ts';
 
@@ -10,7 +11,6 @@ const FRESH_MS = 300_000;
  */
 export class ResultsController extends SessionController {
   readonly repository: ResultsRepository;
-  readonly #now: () => number;
   #results: readonly ResultSummary[] = Object.freeze([]);
   #total: number | null = null;
   #hasMore = false;
@@ -20,13 +20,12 @@ export class ResultsController extends SessionController {
   #error: unknown = null;
   #loadMoreError: unknown = null;
   #generation = 0;
-  #lastLoadedAt: number | null = null;
-  #inFlight: Promise<void> | null = null;
+  readonly #reloads: FreshLoad;
 
   constructor(repository: ResultsRepository, options: { now?: () => number } = {}) {
     super();
     this.repository = repository;
-    this.#now = options.now ?? Date.now;
+    this.#reloads = new FreshLoad(FRESH_MS, options.now ?? Date.now);
   }
 
   get results(): readonly ResultSummary[] {
@@ -57,24 +56,16 @@ export class ResultsController extends SessionController {
     return this.#generation;
   }
   get lastLoadedAt(): Date | null {
-    return this.#lastLoadedAt === null ? null : new Date(this.#lastLoadedAt);
+    const at = this.#reloads.loadedAt;
+    return at === null ? null : new Date(at);
   }
   get inFlight(): Promise<void> | null {
-    return this.#inFlight;
+    return this.#reloads.running;
   }
 
   /** Reloads the first page unless the history is fresh; callers without `force` share a running reload. */
   load({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (!force) {
-      const fresh = this.#lastLoadedAt !== null && this.#now() - this.#lastLoadedAt < FRESH_MS;
-      if (fresh) return Promise.resolve();
-      if (this.#inFlight) return this.#inFlight;
-    }
-    const reload: Promise<void> = this.#load().finally(() => {
-      if (this.#inFlight === reload) this.#inFlight = null;
-    });
-    this.#inFlight = reload;
-    return reload;
+    return this.#reloads.run(() => this.#load(), { force });
   }
 
   async #load(): Promise<void> {
@@ -91,7 +82,7 @@ export class ResultsController extends SessionController {
       this.#total = page.total;
       this.#hasMore = page.hasMore;
       this.#nextOffset = page.offset + page.results.length;
-      this.#lastLoadedAt = this.#now();
+      this.#reloads.markLoaded();
     } catch (failure) {
       if (generation !== this.#generation) return;
       this.#error = failure;

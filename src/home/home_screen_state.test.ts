@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Paper } from '../core/catalog_models.ts';
+import { ContextController } from '../core/context_controller.ts';
+import { ChangeNotifier } from '../core/controllers.ts';
+import { HomeController } from '../core/home_controller.ts';
+import { Delivery, HomeData } from '../core/home_models.ts';
+import type { HomeLoad } from '../core/home_repository.ts';
+import { User } from '../core/models.ts';
+import type { ResultsController } from '../core/results/results_controller.ts';
+import { MeData, Workspace } from '../core/workspace_models.ts';
+import { type Deferred, deferred, settle } from '../test/async.ts';
+import type { DraftSummary } from './home_card_rules.ts';
+import { type AttemptSelection, HomeScreenState, PUSH_DELAY_MS } from './home_screen_state.ts';
+
+class FakeCatalog extends ChangeNotifier {
+  papers: readonly Paper[] = [];
+  examIds = new Map<string, string>();
+  loading = false;
+  error: unknown = null;
+  applyFilters = vi.fn(async () => {});
+  load = vi.fn(async () => {});
+}
+
+const WORKSPACES = [new Workspace('w1', 'Apex'), new Workspace('w2', 'North')];
+const payload = (...ids: string[]) => new HomeData(ids.map((id) => new Delivery({ id, status: 'pending' })));
+const NONE: AttemptSelection = { attemptId: null, revision: null, syncState: null, pendingSubmission: false };
+
+function setup(options: { selected?: string | null } = {}) {
+  const me = deferred<MeData>();
+  const homeLoads: { workspaceId: string | null; answer: Deferred<HomeLoad> }[] = [];
+  let stored: string | null = options.selected === null ? 'personal' : (options.selected ?? null);
+  const context = new ContextController(
+    {
+      me: () => me.promise,
+      selectedWorkspace: async () => stored,
+      saveSelectedWorkspace: async (id) => {
+        stored = id ?? 'personal';
+      },
+    },
+    async () => true,
+  );
+  const home = new HomeController({
+    load: (workspaceId) => {
+      const answer = deferred<HomeLoad>();
+      homeLoads.push({ workspaceId, answer });
+      return answer.promise;
+    },
+  });
+  const catalog = new FakeCatalog();
+  const results = {
+    results: [],
+    loading: false,
+    load: vi.fn(async () => {}),
+  } as unknown as ResultsController;
+  const drafts: { key: [string, string | null]; answer: Deferred<DraftSummary | null> }[] = [];
+  const state = new HomeScreenState({
+    context,
+    home,
+    catalog,
+    results,
+    readDraft: (userId, workspaceId) => {
+      const answer = deferred<DraftSummary | null>();
+      drafts.push({ key: [userId, workspaceId], answer });
+      return answer.promise;
+    },
+  });
+  const record = () => new MeData(new User({ id: 'u1' }), WORKSPACES, 'w1');
+  return { me, record, context, home, homeLoads, catalog, state, drafts };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('HomeScreenState', () => {
+  it('never shows another workspace’s assigned tests: nothing until the selected workspace’s own payload is here', async () => {
+    const s = setup({ selected: 'w1' });
+    void s.state.start();
+    s.me.resolve(s.record());
+    await settle();
+    s.homeLoads[0]?.answer.resolve({ data: payload('a1'), fromNetwork: true });
+    await settle();
+    expect(s.state.activeDeliveries()?.map((d) => d.id)).toEqual(['a1']);
+
+    await s.context.selectWorkspace(WORKSPACES[1]);
+    await settle();
+    // w1's payload is still held, but w2 is selected now.
+    expect(s.home.dataWorkspaceId).toBe('w1');
+    expect(s.state.activeDeliveries()).toBeNull();
+    expect(s.homeLoads.map((l) => l.workspaceId)).toEqual(['w1', 'w2']);
+    s.homeLoads[1]?.answer.resolve({ data: payload('b1', 'b2'), fromNetwork: true });
+    await settle();
+    expect(s.state.activeDeliveries()?.map((d) => d.id)).toEqual(['b1', 'b2']);
+  });
+
+  it('loads the workspace chosen while the start-up sequence ran, once the sequence ends', async () => {
+    const s = setup({ selected: 'w1' });
+    const started = s.state.start();
+    s.me.resolve(s.record());
+    await settle();
+    expect(s.homeLoads.map((l) => l.workspaceId)).toEqual(['w1']);
+    // The student switches before w1's payload arrives; the listener ignores it during start-up.
+    await s.context.selectWorkspace(WORKSPACES[1]);
+    await settle();
+    expect(s.homeLoads.map((l) => l.workspaceId)).toEqual(['w1']);
+    s.homeLoads[0]?.answer.resolve({ data: payload('a1'), fromNetwork: true });
+    await started;
+    expect(s.state.initialLoading).toBe(false);
+    expect(s.homeLoads.map((l) => l.workspaceId)).toEqual(['w1', 'w2']);
+  });
+
+  it('re-reads the draft when the attempt changes, showing the previous answer meanwhile; a failed read is no draft', async () => {
+    const s = setup({ selected: 'w1' });
+    s.me.resolve(s.record());
+    await s.context.load();
+    expect(s.state.draftFor('u1', NONE)).toBeUndefined();
+    expect(s.state.draftFor('u1', NONE)).toBeUndefined(); // the same key reads once
+    expect(s.drafts).toHaveLength(1);
+    s.drafts[0]?.answer.resolve({ paperId: 'p1' });
+    await settle();
+    expect(s.state.draftFor('u1', NONE)).toEqual({ paperId: 'p1' });
+
+    const changed = { ...NONE, attemptId: 'a1', revision: 2 };
+    expect(s.state.draftFor('u1', changed)).toEqual({ paperId: 'p1' });
+    expect(s.drafts.map((d) => d.key)).toEqual([
+      ['u1', 'w1'],
+      ['u1', 'w1'],
+    ]);
+    s.drafts[1]?.answer.reject(new Error('unreadable'));
+    await settle();
+    expect(s.state.draftFor('u1', changed)).toBeNull();
+  });
+
+  it('keeps the recommended paper between builds and draws again after a pull to refresh', async () => {
+    const s = setup({ selected: null });
+    const papers = Array.from({ length: 6 }, (_, i) => new Paper({ id: `p${i}`, title: `Paper ${i}` }));
+    s.catalog.papers = papers;
+    const random = vi.spyOn(Math, 'random');
+    random.mockReturnValue(0);
+    const first = s.state.recommendedPaper([]);
+    random.mockReturnValue(0.99);
+    expect(s.state.recommendedPaper([])).toBe(first);
+    const refreshed = s.state.refresh();
+    await settle();
+    s.homeLoads.at(-1)?.answer.resolve({ data: payload(), fromNetwork: true });
+    await refreshed;
+    expect(s.catalog.load).toHaveBeenCalledWith({ refresh: true });
+    expect(s.state.recommendedPaper([])).not.toBe(first);
+    random.mockRestore();
+  });
+
+  it('starts push messaging 2 seconds after it is asked to, once, and not at all when disposed first', () => {
+    vi.useFakeTimers();
+    const s = setup();
+    const start = vi.fn();
+    s.state.schedulePush(start);
+    s.state.schedulePush(start);
+    vi.advanceTimersByTime(PUSH_DELAY_MS - 1);
+    expect(start).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(start).toHaveBeenCalledTimes(1);
+
+    const t = setup();
+    const never = vi.fn();
+    t.state.schedulePush(never);
+    t.state.dispose();
+    vi.advanceTimersByTime(PUSH_DELAY_MS);
+    expect(never).not.toHaveBeenCalled();
+  });
+});
