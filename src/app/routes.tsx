@@ -6,7 +6,6 @@ import styles from '../core/router.module.css';
 import { lazyPage, page, preloadablePage, redirectingRoot, shellBranch } from '../core/router.tsx';
 import type { SessionSource } from '../core/session_state.ts';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
-import type { PlaceholderLink } from './student_placeholder.tsx';
 import { StudentShell } from './student_shell.tsx';
 
 const GatedPage = lazy(() => import('./student_pages.tsx').then((m) => ({ default: m.GatedPage })));
@@ -42,12 +41,12 @@ if (typeof location !== 'undefined' && location.pathname === '/home') void home.
 
 const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
 
-const placeholder = (title: string, links?: readonly PlaceholderLink[]) =>
-  lazyPage(() =>
-    import('./student_placeholder.tsx').then((m) => ({
-      default: () => <m.StudentPlaceholder title={title} links={links} />,
-    })),
-  );
+// The reading preference lives with the profile, which the player may not import.
+const attemptPage = lazyPage(() =>
+  Promise.all([import('../attempt/attempt_route.tsx'), import('./attempt_reading_scale.ts')]).then(
+    ([m, scale]) => ({ default: () => <m.AttemptRoute readingScale={scale.useReadingScale()} /> }),
+  ),
+);
 
 const profilePage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ProfilePage })));
 const readingPage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ReadingPage })));
@@ -79,7 +78,7 @@ function studentRoutes(): RouteObject[] {
     { path: '/jobs/:id', element: studentPage(jobDetailPage) },
     { path: '/join', element: studentPage(joinScreen) },
     { path: '/mobile/join', element: studentPage(joinScreen) },
-    { path: '/attempt/:paperId', element: studentPage(placeholder('Test'), { showHeader: false }) },
+    { path: '/attempt/:paperId', element: studentPage(attemptPage, { showHeader: false }) },
     { path: '/results/:id', element: studentPage(ResultDetailPage) },
     {
       path: '/results/:id/solutions',

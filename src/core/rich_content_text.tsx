@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import { KatexView } from './math/katex_view.tsx';
 import { containsLatex } from './math/latex.ts';
@@ -51,7 +51,8 @@ function TextSegment({
  * Question content: Markdown (raw HTML off), images as cards, mathematics through KaTeX. Nothing
  * of the text is ever inserted as markup.
  */
-export function RichContentText({
+/** Rich text, drawn again only when its own properties change (not at every answer on the page). */
+export const RichContentText = memo(function RichContentText({
   content,
   className,
   spacing = 8,
@@ -89,4 +90,4 @@ export function RichContentText({
       )}
     </div>
   );
-}
+});

@@ -1,0 +1,234 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
+// Each test takes papers of its own: the tests share the demo student, and a running attempt of a
+// paper is resumed by whoever opens it next.
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/auth');
+  await page.getByLabel('Email address').fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByTestId('auth-ready').click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+async function noSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Opens a paper in the player as the app does: pushed onto the page that opened it. */
+async function openPaper(page: Page, paperId: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/attempt/${paperId}`);
+  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
+}
+
+async function answerFirstOption(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^A\./ }).click();
+}
+
+test('a whole test taken online opens its result', async ({ page }) => {
+  await signIn(page);
+  await openPaper(page, 'ssc-cgl-topic-general-awareness-indian-polity');
+  await expect(page.getByText('Q 1 / 3')).toBeVisible();
+  await noSeriousViolations(page);
+  // The browser's back closes an open sheet first and keeps the page.
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  await expect(page.getByRole('dialog', { name: 'Question Overview' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Question Overview' })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/attempt\//);
+  await answerFirstOption(page);
+  await page.getByRole('button', { name: 'Save & next' }).click();
+  await expect(page.getByText('Q 2 / 3')).toBeVisible();
+  await page.getByRole('button', { name: 'Skip & next' }).click();
+  await answerFirstOption(page);
+  await page.getByRole('button', { name: 'Submit Test' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Ready to submit?' });
+  await expect(sheet.getByText('Unanswered', { exact: true })).toBeVisible();
+  await expect(sheet.getByRole('strong')).toHaveText(['2', '1', /^\d+ min \d+ sec$/]);
+  await noSeriousViolations(page);
+  await sheet.getByRole('button', { name: 'Submit test' }).click();
+  await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 15_000 });
+});
+
+test('answers given offline survive a reload and are scored once when the test is submitted online', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await openPaper(page, 'ssc-cgl-topic-general-intelligence-and-reasoning-series');
+  await answerFirstOption(page);
+  await page.getByRole('button', { name: 'Save & next' }).click();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: /^B\./ }).click();
+  await expect(page.getByRole('button', { name: 'Save & next' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Q 2 / 3')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^B\./ })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Save & next' }).click();
+  await answerFirstOption(page);
+
+  await context.setOffline(false);
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    const key = r.headers()['idempotency-key'];
+    if (key && r.method() === 'POST' && r.url().includes('/submit')) keys.push(key);
+  });
+  await page.getByRole('button', { name: 'Submit Test' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Ready to submit?' });
+  await expect(sheet.getByRole('strong')).toHaveText(['3', '0', /^\d+ min \d+ sec$/]);
+  await sheet.getByRole('button', { name: 'Submit test' }).click();
+  await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 20_000 });
+  expect(new Set(keys).size).toBe(1);
+  const applied = await (await request.get(`/api/__test/idempotency/${encodeURIComponent(keys[0])}`)).json();
+  expect(applied.data.applied).toBe(1);
+});
+
+test('the countdown running out locks the attempt', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await openPaper(page, 'ssc-cgl-topic-quantitative-aptitude-percentages');
+  await answerFirstOption(page);
+  await page.clock.fastForward('10:05');
+  await expect(page.getByRole('heading', { name: 'This test window has ended' })).toBeVisible();
+  await noSeriousViolations(page);
+  await page.getByRole('button', { name: 'View Results' }).click();
+  await expect(page).toHaveURL(/\/results$/);
+});
+
+test('the question text switches to its translation, and an AI hint opens in a sheet', async ({ page }) => {
+  await signIn(page);
+  await openPaper(page, 'rrb-ntpc-topic-general-awareness-indian-polity');
+  // The language button names Hindi too: the question's own text is what adds many more letters.
+  const devanagari = async () =>
+    ((await page.locator('body').innerText()).match(/[\u0900-\u097F]/g) ?? []).length;
+  expect(await devanagari()).toBe(0);
+  await page.getByRole('button', { name: 'Question language: English' }).click();
+  await page.getByRole('button', { name: 'हिन्दी' }).click();
+  await page.getByRole('button', { name: 'Apply language' }).click();
+  await expect(page.getByRole('button', { name: 'Question language: हिन्दी' })).toBeVisible();
+  await expect.poll(devanagari).toBeGreaterThan(20);
+
+  await page.getByRole('button', { name: 'AI Hint' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Approach Hint' });
+  await expect(sheet.getByText(/left today/)).toBeVisible();
+  await noSeriousViolations(page);
+  await sheet.getByRole('button', { name: 'Back to question' }).click();
+  await expect(sheet).toHaveCount(0);
+});
+
+test('a web-only paper goes to the guarded web player', async ({ page }) => {
+  const { buildContent } = await import('../server/content_seed.ts');
+  const web = buildContent().papers.find((p) => p.delivery === 'web');
+  await signIn(page);
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/attempt/${web?.id}`);
+  await expect(page).toHaveURL(/\/handoff\?path=%2Fmobile-handoff%2F/);
+  const frame = page.frameLocator('iframe[title="Secure exam player"]');
+  await expect(frame.getByRole('button', { name: 'Finish in the web player' })).toBeVisible();
+});
+
+test('with large text every control of the player stays on screen and tappable', async ({ page }) => {
+  await signIn(page);
+  await openPaper(page, 'rrb-ntpc-topic-mathematics-percentages');
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = `${16 * 1.6}px`;
+  });
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  for (const name of [
+    'Exit exam',
+    'Open question grid',
+    'Previous',
+    'Skip & next',
+    'Mark for review',
+    'Clear',
+  ]) {
+    const control = page.getByRole('button', { name, exact: true });
+    await control.scrollIntoViewIfNeeded();
+    const box = await control.boundingBox();
+    expect(box?.height, name).toBeGreaterThanOrEqual(44);
+    expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 390, name).toBe(true);
+  }
+  await page.getByRole('button', { name: 'Skip & next' }).click();
+  await expect(page.getByText('Q 2 / 2')).toBeVisible();
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  const palette = page.getByRole('dialog', { name: 'Question Overview' });
+  await palette.getByRole('button', { name: 'Question 1, not answered' }).click();
+  await expect(page.getByText('Q 1 / 2')).toBeVisible();
+  await noSeriousViolations(page);
+});
+
+test('a submission sent offline waits as pending and opens its result when the connection returns', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  await openPaper(page, 'rrb-ntpc-topic-general-intelligence-and-reasoning-series');
+  await answerFirstOption(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Exit exam' }).click();
+  await page
+    .getByRole('dialog', { name: 'Ready to submit?' })
+    .getByRole('button', { name: 'Submit test' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByText('Saved on this device · 1 response')).toBeVisible();
+  await noSeriousViolations(page);
+  // The failed send keeps its two-minute lease; once it ends, a connectivity change delivers it.
+  await context.setOffline(false);
+  await page.clock.fastForward('02:05');
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+  await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 20_000 });
+});
+
+test('a question image the attempt’s cache cannot give shows its unavailable state and offers the hint', async ({
+  page,
+}) => {
+  // The built app takes question images into its cache over https only; the local service's are
+  // plain http on the loopback host, so here the cache refuses them, as it would a broken link.
+  await signIn(page);
+  await openPaper(page, 'sbi-po-section-quantitative-aptitude-1');
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  await page.getByRole('button', { name: 'Question 7, not visited' }).click();
+  await expect(page.getByText('Q 7 / 10')).toBeVisible();
+  await expect(page.getByText('Question image unavailable')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'AI Hint' })).toBeEnabled();
+  await expect(page.locator('img[src^="http"]')).toHaveCount(0);
+});
+
+test('a numerical answer typed on the keypad is recorded, and an invalid one is not', async ({ page }) => {
+  await signIn(page);
+  await openPaper(page, 'jee-main-topic-mathematics-calculus');
+  await page.getByRole('button', { name: 'Skip & next' }).click();
+  await expect(page.getByText('Q 2 / 3')).toBeVisible();
+  const field = page.getByLabel('Your answer');
+  await field.click();
+  for (const key of ['1', '2', 'Decimal point', '5'])
+    await page.getByRole('button', { name: key, exact: true }).click();
+  await expect(field).toHaveValue('12.5');
+  await page.getByRole('button', { name: 'Decimal point' }).click();
+  await expect(page.getByText('Enter a valid number')).toBeVisible();
+  await page.getByRole('button', { name: 'Delete digit' }).click();
+  await expect(page.getByText('Enter a valid number')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('button', { name: 'Save & next' })).toBeVisible();
+  await page.getByRole('button', { name: 'Open question grid' }).click();
+  await expect(page.getByRole('button', { name: 'Question 2, answered' })).toBeVisible();
+  await noSeriousViolations(page);
+});

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { createAppStore, overrideValue } from '../core/provider_container.ts';
+import { resultReadControllerProvider, resultsControllerProvider } from '../core/results/providers.ts';
+import type { ResultReadController, ResultsController } from '../core/results/results_controller.ts';
+import { SnackBarHost } from '../core/ui/snack_bar.tsx';
+import { attemptOf, closeDatabases, rig } from './attempt_controller.fixtures.ts';
+import { ExamOption, NativePaper, Question } from './attempt_models.ts';
+import type { AttemptRuntime } from './attempt_runtime.ts';
+import { AttemptScreen } from './attempt_screen.tsx';
+import {
+  attemptControllerProvider,
+  attemptRuntimeProvider,
+  selectedWorkspaceIdProvider,
+} from './providers.ts';
+
+afterEach(cleanup);
+afterAll(closeDatabases);
+
+function Where() {
+  return <p data-testid="where">{useLocation().pathname}</p>;
+}
+
+const twoQuestions = new NativePaper({
+  id: 'p1',
+  name: 'Weekly Mock',
+  duration: 60,
+  questions: ['q1', 'q2'].map(
+    (id) =>
+      new Question({
+        id,
+        type: 'mcq',
+        text: `Question ${id}`,
+        options: ['1', '2'].map((t) => new ExamOption(null, t, '')),
+      }),
+  ),
+});
+
+async function renderScreen() {
+  // The controller on the real sealed store; the runtime has already attached it.
+  const { controller, repo: repository } = rig();
+  repository.start = [attemptOf('att1', { paper: twoQuestions })];
+  const runtime = {
+    prepare: async () => {},
+    drain: async () => new Set<string>(),
+  } as unknown as AttemptRuntime;
+  const warmed: string[] = [];
+  const results = { load: async () => void warmed.push('list') } as unknown as ResultsController;
+  const reader = {
+    detail: async (id: string) => void warmed.push(`detail ${id}`),
+  } as unknown as ResultReadController;
+  const store = createAppStore([
+    overrideValue(resultsControllerProvider, results),
+    overrideValue(resultReadControllerProvider, reader),
+    overrideValue(attemptControllerProvider, controller),
+    overrideValue(attemptRuntimeProvider, runtime),
+    overrideValue(selectedWorkspaceIdProvider, null),
+  ]);
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <SnackBarHost>
+          <MemoryRouter initialEntries={['/attempt/p1']}>
+            <Routes>
+              <Route path="/attempt/:paperId" element={<AttemptScreen paperId="p1" />} />
+              <Route path="*" element={<Where />} />
+            </Routes>
+          </MemoryRouter>
+        </SnackBarHost>
+      </Provider>,
+    );
+  });
+  await screen.findByText('Q 1 / 2');
+  return { controller, repository, warmed };
+}
+
+describe('the attempt screen', () => {
+  it('turns to the expired view when the attempt expires under the question page', async () => {
+    const { controller } = await renderScreen();
+    await act(async () => {
+      await controller.expire();
+    });
+    expect(screen.getByRole('heading', { name: 'This test window has ended' })).toBeTruthy();
+  });
+
+  it('submits from the sheet on the last question and opens the result in place of the attempt', async () => {
+    const { repository, warmed } = await renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: /^A\./ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save & next' }));
+    await screen.findByText('Q 2 / 2');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Test' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Submit test' }));
+    expect((await screen.findByTestId('where')).textContent).toBe('/results/att1');
+    expect(repository.calls.filter((c) => c.startsWith('submit'))).toEqual(['submit p1 att1 submit:att1']);
+    expect(warmed).toEqual(['list', 'detail att1']);
+  });
+});
