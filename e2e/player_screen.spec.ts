@@ -19,6 +19,8 @@ async function noSeriousViolations(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+// Colours are checked at rest: a button's colour change after it is enabled again is not animated.
+test.use({ reducedMotion: 'reduce' });
 /** Opens a paper in the player as the app does: pushed onto the page that opened it. */
 async function openPaper(page: Page, paperId: string): Promise<void> {
   await page.evaluate((path) => {
@@ -189,6 +191,8 @@ test('a submission sent offline waits as pending and opens its result when the c
     timeout: 15_000,
   });
   await expect(page.getByText('Saved on this device · 1 response')).toBeVisible();
+  // The automatic retry disables the button for a moment; its colours are checked once it is back.
+  await expect(page.getByRole('button', { name: 'Retry submission' })).toBeEnabled();
   await noSeriousViolations(page);
   // The failed send keeps its two-minute lease; once it ends, a connectivity change delivers it.
   await context.setOffline(false);
