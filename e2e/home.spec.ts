@@ -123,3 +123,27 @@ test('a student without goals is asked for them first, with no bottom bar', asyn
   await signedInStudent(page, request, { examTags: [] });
   await expect(bar(page)).toHaveCount(0);
 });
+
+test('an attempt left open shows as the resume card on home and continues where it stopped', async ({
+  page,
+  request,
+}) => {
+  await signedInStudent(page, request);
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, '/attempt/ssc-cgl-topic-general-awareness-indian-polity');
+  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: /^A\./ }).click();
+  await expect(page.getByRole('button', { name: /^A\./ })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  const hero = page.getByTestId('home-draft-hero');
+  await expect(hero).toBeVisible({ timeout: 15_000 });
+  await hero.getByRole('button', { name: 'Resume test' }).click();
+  await expect(page).toHaveURL(/\/attempt\/ssc-cgl-topic-general-awareness-indian-polity$/);
+  await expect(page.getByRole('button', { name: /^A\./ })).toHaveAttribute('aria-pressed', 'true', {
+    timeout: 15_000,
+  });
+});
