@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type {} from './harness/push.ts';
 
-/** What the spec reads of the service worker's global scope. */
+/** What this test reads of the service worker's global scope. */
 type WorkerScope = {
   registration: ServiceWorkerRegistration;
   dispatchEvent(event: Event): boolean;
