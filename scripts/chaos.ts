@@ -2,7 +2,7 @@
 // Without --seed each run draws its own; with it the runs take S, S+1, … so a failure's seed replays.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chaosRun, runLine } from '../e2e/support/chaos_run.ts';
+import { chaosRun, type DriverName, runLine } from '../e2e/support/chaos_run.ts';
 import { describeSchedule, FAULT_KINDS } from '../e2e/support/chaos_schedule.ts';
 import { requireChromium } from '../e2e/support/chromium.ts';
 
@@ -28,6 +28,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 
 const runs = Math.max(1, whole(flag('runs'), 1, 'runs'));
 const firstSeed = flag('seed') === undefined ? null : whole(flag('seed'), 0, 'seed');
+const driverFlag = flag('driver') ?? 'screen';
+if (driverFlag !== 'screen' && driverFlag !== 'harness') {
+  console.error(`--driver is screen or harness, not ${driverFlag}`);
+  process.exit(2);
+}
+const driver: DriverName = driverFlag;
 const dist = process.env.QUORVEL_DIST ?? 'dist';
 
 for (const [file, args] of [
@@ -43,7 +49,7 @@ const totals = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<stri
 const failed: number[] = [];
 for (let i = 0; i < runs; i += 1) {
   const seed = firstSeed === null ? Math.floor(Math.random() * 2 ** 31) : firstSeed + i;
-  const outcome = await chaosRun(seed, { distDir: dist });
+  const outcome = await chaosRun(seed, { distDir: dist, driver });
   console.log(`run ${i + 1}/${runs} ${runLine(outcome)}`);
   for (const k of FAULT_KINDS) totals[k] += outcome.fired[k];
   if (outcome.problems.length > 0) {

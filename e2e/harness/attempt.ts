@@ -54,6 +54,8 @@ export interface AttemptHarness {
   sync(): Promise<AttemptSummary>;
   /** Queues the open attempt's answers as a checkpoint row, as a failed checkpoint does. */
   queueCheckpoint(): Promise<void>;
+  /** Queues the stored draft's answers as a checkpoint row of `attemptId`, for a page that opened none. */
+  queueStoredCheckpoint(attemptId: string): Promise<void>;
   registerServiceWorker(): Promise<void>;
 }
 
@@ -233,6 +235,22 @@ const harness: AttemptHarness = {
       revision: c.revision,
       responses: [...c.responses.values()],
       remainingTime: c.remainingSeconds,
+    });
+  },
+
+  async queueStoredCheckpoint(attemptId) {
+    const user = await secureStore.readUser();
+    const draft = user ? await (await storeOf()).readDraft(user.id) : null;
+    if (!user || !draft || Number(draft.revision) <= 0) return;
+    const responses = ((draft.responses ?? []) as { questionId: string; selectedIndex: number }[]).map(
+      (r) => new ResponseValue({ questionId: r.questionId, selectedIndex: r.selectedIndex }),
+    );
+    await (await storeOf()).enqueueCheckpoint({
+      userId: user.id,
+      attemptId,
+      revision: Number(draft.revision),
+      responses,
+      remainingTime: null,
     });
   },
 

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HarnessAttemptDriver } from './attempt_driver.ts';
+import { type AttemptDriver, HarnessAttemptDriver } from './attempt_driver.ts';
 import {
   FAULT_KINDS,
   FAULT_TARGETS,
@@ -13,11 +13,35 @@ import {
   scheduleOf,
 } from './chaos_schedule.ts';
 import { ChaosService } from './chaos_service.ts';
+import { PlayerScreenDriver } from './player_screen_driver.ts';
+
+export type DriverName = 'screen' | 'harness';
+
+/** The student, and what the run does around them. */
+interface ChaosDriver extends AttemptDriver {
+  attemptId: string;
+  readonly offline: boolean;
+  start(): Promise<{ attemptId: string | null; message: string | null }>;
+  setOffline(offline: boolean): Promise<void>;
+  secondTab(): Promise<boolean>;
+  wakeServiceWorker(): Promise<void>;
+  closeAttemptPage(): Promise<void>;
+  ensurePage(): Promise<void>;
+  drain(): Promise<string[]>;
+  sync(): Promise<unknown>;
+  queueCheckpoint(): Promise<void>;
+  queuedIds(): Promise<string[]>;
+  storedAccessToken(): Promise<string | null>;
+  integrity(): Promise<string>;
+  close(): Promise<void>;
+}
 
 export interface RunOptions {
   distDir: string;
   /** Short enough that a run's sleeps outlast it (the token expiry fault). */
   accessTtlSeconds?: number;
+  /** The player screen through the app's pages (the default), or the attempt test page. */
+  driver?: DriverName;
 }
 
 export interface RunOutcome {
@@ -59,7 +83,7 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
   const expected = new Map<string, number>();
   const tally = new Tally();
   let given = 0;
-  let driver: HarnessAttemptDriver | null = null;
+  let driver: ChaosDriver | null = null;
 
   const stored = () => service.get<StoredAttempt>(`/api/__test/attempts/${encodeURIComponent(attemptId())}`);
   const attemptId = () => driver?.attemptId ?? '';
@@ -70,7 +94,10 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
 
   try {
     await service.start();
-    const d = new HarnessAttemptDriver(service.origin, schedule.paperId);
+    const d: ChaosDriver =
+      options.driver === 'harness'
+        ? new HarnessAttemptDriver(service.origin, schedule.paperId)
+        : new PlayerScreenDriver(service.origin, schedule.paperId);
     driver = d;
     const opened = await d.start();
     if (!opened.attemptId) throw new Error(`The attempt did not open: ${opened.message}`);
