@@ -40,7 +40,7 @@ export interface RunOptions {
   distDir: string;
   /** Short enough that a run's sleeps outlast it (the token expiry fault). */
   accessTtlSeconds?: number;
-  /** The player screen through the app's pages (the default), or the attempt test page. */
+  /** The attempt test page (the default), or the player screen through the app's pages. */
   driver?: DriverName;
 }
 
@@ -95,9 +95,9 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
   try {
     await service.start();
     const d: ChaosDriver =
-      options.driver === 'harness'
-        ? new HarnessAttemptDriver(service.origin, schedule.paperId)
-        : new PlayerScreenDriver(service.origin, schedule.paperId);
+      options.driver === 'screen'
+        ? new PlayerScreenDriver(service.origin, schedule.paperId)
+        : new HarnessAttemptDriver(service.origin, schedule.paperId);
     driver = d;
     const opened = await d.start();
     if (!opened.attemptId) throw new Error(`The attempt did not open: ${opened.message}`);
