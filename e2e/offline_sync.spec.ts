@@ -1,5 +1,6 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type {} from './harness/offline.ts';
+import { dispatchBackgroundSync } from './support/service_worker_sync.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 // Every test runs its attempts on papers of its own: the tests share the demo student, and a paper's
@@ -13,33 +14,9 @@ async function openHarness(page: Page): Promise<void> {
 
 /** Wakes the app's service worker with a `sync` or `periodicsync` event, as the browser would. */
 async function wakeServiceWorker(context: BrowserContext, kind: 'sync' | 'periodicsync'): Promise<void> {
-  const page = context.pages()[0] ?? (await context.newPage());
-  const cdp = await context.newCDPSession(page);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find((r) => r.scopeURL.endsWith('/') && !r.isDeleted);
-      if (found) resolve(found.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registration;
-  const origin = new URL(page.url().startsWith('http') ? page.url() : (test.info().project.use.baseURL ?? ''))
-    .origin;
-  if (kind === 'sync') {
-    await cdp.send('ServiceWorker.dispatchSyncEvent', {
-      origin,
-      registrationId,
-      tag: 'quorvel.sync',
-      lastChance: false,
-    });
-  } else {
-    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-      origin,
-      registrationId,
-      tag: 'quorvel.sync',
-    });
-  }
-  await cdp.detach();
+  const url = context.pages()[0]?.url() ?? '';
+  const origin = new URL(url.startsWith('http') ? url : (test.info().project.use.baseURL ?? '')).origin;
+  await dispatchBackgroundSync(context, origin, 15_000, kind);
 }
 
 async function applied(request: APIRequestContext, key: string): Promise<number> {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import type { AttemptSummary } from '../harness/attempt.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { dispatchBackgroundSync } from './service_worker_sync.ts';
 
 export interface GivenAnswer {
   questionId: string;
@@ -185,31 +186,7 @@ export class HarnessAttemptDriver implements AttemptDriver {
   /** Wakes the service worker's background run with a `sync` event, as the browser would. */
   async wakeServiceWorker(): Promise<void> {
     const context = this.#context ?? (await this.#launch());
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    try {
-      const registration = new Promise<string>((resolve) => {
-        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const found = registrations.find((r) => r.scopeURL.endsWith('/') && !r.isDeleted);
-          if (found) resolve(found.registrationId);
-        });
-      });
-      await cdp.send('ServiceWorker.enable');
-      const registrationId = await Promise.race([
-        registration,
-        new Promise<string>((_, reject) =>
-          setTimeout(() => reject(new Error('No service worker registration')), WAIT_MS),
-        ),
-      ]);
-      await cdp.send('ServiceWorker.dispatchSyncEvent', {
-        origin: this.#origin,
-        registrationId,
-        tag: 'quorvel.sync',
-        lastChance: false,
-      });
-    } finally {
-      await cdp.detach().catch(() => {});
-    }
+    await dispatchBackgroundSync(context, this.#origin, WAIT_MS);
   }
 
   /** Leaves only a page of the service's own (for the DevTools session): the app is closed. */

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, devices, type Page, type Response } from '@playwright/test';
 import type { AttemptDriver, GivenAnswer } from './attempt_driver.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { dispatchBackgroundSync } from './service_worker_sync.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 const HARNESS = '/__harness/attempt.html';
@@ -242,31 +243,7 @@ export class PlayerScreenDriver implements AttemptDriver {
 
   async wakeServiceWorker(): Promise<void> {
     const context = this.#context ?? (await this.#launch());
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    try {
-      const registration = new Promise<string>((resolve) => {
-        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const found = registrations.find((r) => r.scopeURL.endsWith('/') && !r.isDeleted);
-          if (found) resolve(found.registrationId);
-        });
-      });
-      await cdp.send('ServiceWorker.enable');
-      const registrationId = await Promise.race([
-        registration,
-        new Promise<string>((_, reject) =>
-          setTimeout(() => reject(new Error('No service worker registration')), WAIT_MS),
-        ),
-      ]);
-      await cdp.send('ServiceWorker.dispatchSyncEvent', {
-        origin: this.#origin,
-        registrationId,
-        tag: 'quorvel.sync',
-        lastChance: false,
-      });
-    } finally {
-      await cdp.detach().catch(() => {});
-    }
+    await dispatchBackgroundSync(context, this.#origin, WAIT_MS);
   }
 
   async closeAttemptPage(): Promise<void> {
