@@ -42,12 +42,16 @@ describe('account routes', () => {
   it('registers, verifies by the e-mailed code and signs the new student in', async () => {
     const s = service();
     const reg = await s.post('/register', {
-      name: 'Mira',
+      name: ' \u2067Mira\u2069 ',
       email: ' Mira@Example.com ',
       password: 'secret-pass',
     });
     expect(reg.status).toBe(201);
-    expect(reg.body.data).toMatchObject({ requiresVerification: true, user: { role: 'student' } });
+    // The name is kept trimmed and without its bidirectional controls.
+    expect(reg.body.data).toMatchObject({
+      requiresVerification: true,
+      user: { role: 'student', name: 'Mira' },
+    });
     expect(reg.body.data.tokens).toBeUndefined();
 
     const { verification } = await s.codes('mira@example.com');
@@ -78,6 +82,12 @@ describe('account routes', () => {
 
   it.each([
     ['no name', { name: ' ', email: 'a@b.co', password: 'longenough' }, 'VALIDATION_ERROR', 400],
+    [
+      'a name of zero-width characters',
+      { name: '\u200b\u200c', email: 'a@b.co', password: 'longenough' },
+      'VALIDATION_ERROR',
+      400,
+    ],
     ['a bad address', { name: 'A', email: 'nope', password: 'longenough' }, 'VALIDATION_ERROR', 400],
     ['a short password', { name: 'A', email: 'a@b.co', password: 'short' }, 'VALIDATION_ERROR', 400],
     [

@@ -77,6 +77,18 @@ describe('profileChanges', () => {
     ['ten digits without a plus', 'A', '9876543210', { ok: true, name: 'A', phoneNumber: '9876543210' }],
     ['fifteen digits', 'A', '123456789012345', { ok: true, name: 'A', phoneNumber: '123456789012345' }],
     ['a name of spaces', '   ', '9876543210', { ok: false, message: NAME_MISSING_MESSAGE }],
+    [
+      'a name of zero-width characters',
+      ' \u200b\u200d\ufeff ',
+      '',
+      { ok: false, message: NAME_MISSING_MESSAGE },
+    ],
+    [
+      'bidirectional controls are dropped from the name',
+      '\u202eAsha\u202c',
+      '',
+      { ok: true, name: 'Asha', phoneNumber: null },
+    ],
     ['ten digits beginning with 0', 'A', '0987654321', { ok: false, message: PHONE_INVALID_MESSAGE }],
     ['nine digits', 'A', '987654321', { ok: false, message: PHONE_INVALID_MESSAGE }],
     ['sixteen digits', 'A', '1234567890123456', { ok: false, message: PHONE_INVALID_MESSAGE }],

@@ -1,4 +1,4 @@
-import type { User } from '../core/models.ts';
+import { personName, type User } from '../core/models.ts';
 import type { Workspace } from '../core/workspace_models.ts';
 
 /** Up to two initials of the name, upper-cased; "S" when there are none. */
@@ -44,7 +44,8 @@ export function profileChanges(
   name: string,
   phone: string,
 ): { ok: true; name: string; phoneNumber: string | null } | { ok: false; message: string } {
-  const trimmedName = name.trim();
+  // Trimmed, without bidirectional controls; nothing but zero-width characters counts as no name.
+  const trimmedName = personName(name);
   if (trimmedName === '') return { ok: false, message: NAME_MISSING_MESSAGE };
   const digits = phone.trim().replace(/[\s()-]/g, '');
   if (digits !== '' && !/^\+?[1-9]\d{9,14}$/.test(digits))
