@@ -5,7 +5,7 @@ import { z } from 'zod';
 // (only spaces or zero-width characters). Joiners inside a name stay: Indic scripts need them.
 
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-const INVISIBLE = /^[\s\p{Cf}\u034f\u115f\u1160\u3164\uffa0\ufe00-\ufe0f]*$/u;
+const INVISIBLE = /^(?:[\s\p{Cf}\p{Variation_Selector}\u3164\uffa0]|\u034f|\u115f|\u1160)*$/u;
 
 /** The name field of a request body: a text with something visible in it, at most `max` characters. */
 export function personNameField(missing: string, max?: { length: number; message: string }) {

@@ -22,6 +22,7 @@ describe('personName', () => {
     ['an ordinary name, trimmed', '  Asha Verma ', 'Asha Verma'],
     ['only zero-width characters', '\u200b\u200c\u200d\u2060\ufeff', ''],
     ['zero-width characters and spaces', ' \u200b \u00ad\u3164 ', ''],
+    ['fillers, a grapheme joiner and a variation selector', '\u115f\u1160\u034f\ufe0f', ''],
     ['a right-to-left override is dropped', '\u202e1757 (A)', '1757 (A)'],
     ['every bidirectional control is dropped', '\u2067Ravi\u2069 \u200fKumar\u202c\u061c', 'Ravi Kumar'],
     ['only bidirectional controls', '\u202e\u2066', ''],

@@ -4,7 +4,7 @@ import { mapOf, textOf } from './json.ts';
 /** Bidirectional formatting characters: in a name they would reorder the text shown after it. */
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 /** Characters that show nothing: white space, format characters (zero-width ones among them), fillers. */
-const INVISIBLE = /^[\s\p{Cf}\u034f\u115f\u1160\u3164\uffa0\ufe00-\ufe0f]*$/u;
+const INVISIBLE = /^(?:[\s\p{Cf}\p{Variation_Selector}\u3164\uffa0]|\u034f|\u115f|\u1160)*$/u;
 
 /**
  * A person's name as typed, made fit to keep and show: bidirectional controls removed, then
