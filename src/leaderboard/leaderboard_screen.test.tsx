@@ -15,6 +15,7 @@ import {
 } from '../core/provider_container.ts';
 import { SessionState } from '../core/session_state.ts';
 import { FakeSession } from '../test/fake_session.ts';
+import { expectIsolated } from '../test/isolated_text.ts';
 import { LeaderboardController, LeaderboardRepository } from './leaderboard_data.ts';
 import { type ExamCatalog, LeaderboardScreen } from './leaderboard_screen.tsx';
 import { leaderboardControllerProvider } from './providers.ts';
@@ -117,6 +118,7 @@ describe('the leaderboard', () => {
     const entries = [row(1, 'a'), row(7, 'x', 'Tied Classmate'), row(7, 'u_me', 'Asha Verma')];
     await openLeaderboard(() => ({ entries: entries.slice(1), myEntry: entries[2] }));
     expect(screen.getAllByText(/\(You\)$/).map((name) => name.textContent)).toEqual(['Asha Verma (You)']);
+    expectIsolated(screen.getByText(/\(You\)$/), 'Asha Verma');
     const tied = screen.getByText('Tied Classmate').closest('[data-mine]');
     expect(tied).toBeNull();
   });

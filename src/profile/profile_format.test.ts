@@ -46,17 +46,27 @@ describe('identityLines', () => {
 describe('workspaceRowTexts', () => {
   const apex = { id: 'ws_apex', name: 'Apex' };
   it.each([
-    ['a workspace selected', [apex], apex, 'Workspace · Apex', 'Switch to Personal Practice'],
+    ['a workspace selected', [apex], apex, ['Workspace · ', 'Apex'], ['Switch to Personal Practice', null]],
     [
       'workspaces, none selected',
       [apex, { id: 'b', name: 'B' }],
       null,
-      'Workspace · Personal Practice',
-      'Switch to Apex',
+      ['Workspace · Personal Practice', null],
+      ['Switch to ', 'Apex'],
     ],
-    ['no workspaces', [], null, 'Workspace · Personal Practice', 'Choose an institute workspace'],
-  ])('%s', (_case, workspaces, selected, title, value) => {
-    expect(workspaceRowTexts(workspaces, selected)).toEqual({ title, value });
+    [
+      'no workspaces',
+      [],
+      null,
+      ['Workspace · Personal Practice', null],
+      ['Choose an institute workspace', null],
+    ],
+  ])('%s', (_case, workspaces, selected, [title, titleName], [value, valueName]) => {
+    // The workspace's name comes apart from our words, for the screen to isolate it.
+    expect(workspaceRowTexts(workspaces, selected)).toEqual({
+      title: { text: title, name: titleName },
+      value: { text: value, name: valueName },
+    });
   });
 });
 
