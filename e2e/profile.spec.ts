@@ -213,3 +213,40 @@ test('an account is deleted only with its password', async ({ page, request }) =
   const login = await request.post('/api/mobile/v1/auth/login', { data: { email, password: PASSWORD } });
   expect(login.status()).toBe(401);
 });
+
+test('after a reload, signing out with a submission still on the device asks first', async ({
+  page,
+  context,
+  request,
+}) => {
+  const email = await registered(request, 'Ravi Kumar', ['SSC CGL']);
+  await signIn(page, email, PASSWORD);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.evaluate(() => {
+    history.pushState(null, '', '/attempt/ssc-cgl-topic-general-awareness-indian-polity');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByRole('button', { name: /^A\./ }).click({ timeout: 15_000 });
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Exit exam' }).click();
+  await page
+    .getByRole('dialog', { name: 'Ready to submit?' })
+    .getByRole('button', { name: 'Submit test' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
+    timeout: 15_000,
+  });
+
+  // A fresh start on the profile: the open attempt is gone from memory, the queued row is not.
+  await page.goto('/profile');
+  await expect(page.getByRole('heading', { name: 'Your preparation, your way' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByText('Submit your saved test first')).toBeVisible();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  const warning = page.getByRole('dialog', { name: 'Sign out now?' });
+  await expect(warning).toBeVisible({ timeout: 10_000 });
+  await warning.getByRole('button', { name: 'Stay signed in' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'Sign Out' })).toBeEnabled();
+});
