@@ -119,6 +119,28 @@ test('in a workspace: the assigned test is the hero, the Assigned tab shows its 
   await expect(page).toHaveURL(/\/deliveries$/);
 });
 
+test('in a workspace whose home payload fails: no placeholder stays, and no count is made up', async ({
+  page,
+  request,
+}) => {
+  await page.route(
+    (url) => url.pathname === '/api/mobile/v1/home',
+    (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: null, error: { code: 'UNAVAILABLE', message: 'Down' }, meta: null }),
+      }),
+  );
+  await signedInStudent(page, request, { workspaces: ['ws_apex'], selectedWorkspaceId: 'ws_apex' });
+  await expect(page.getByText('Apex Coaching Centre · your next step')).toBeVisible();
+  // The failed load is not shown: the hero area settles to nothing (the catalog loaded fine).
+  await expect(page.getByTestId('home-hero-loading')).toHaveCount(0);
+  await expect(page.getByText('ASSIGNED TO YOU')).toHaveCount(0);
+  const pending = page.getByText('Pending assignments', { exact: true }).locator('..');
+  await expect(pending).toHaveText('—Pending assignments');
+});
+
 test('a student without goals is asked for them first, with no bottom bar', async ({ page, request }) => {
   await signedInStudent(page, request, { examTags: [] });
   await expect(bar(page)).toHaveCount(0);
