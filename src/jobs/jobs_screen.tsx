@@ -109,6 +109,8 @@ export function JobsScreen({ type }: { type: string | null }) {
 
   const applySearch = () => void controller.load(controller.type, { nextSearch: search, refresh: true });
   const retry = () => controller.load(controller.type, { nextSearch: controller.search, refresh: true });
+  const pull = () =>
+    controller.load(controller.type, { nextSearch: controller.search, refresh: true, refetch: true });
   const loading = controller.isLoading;
   const items = controller.items;
 
@@ -152,7 +154,7 @@ export function JobsScreen({ type }: { type: string | null }) {
 
   return (
     <main className={styles.page}>
-      <PullToRefresh onRefresh={retry}>
+      <PullToRefresh onRefresh={pull}>
         {back ? <BackRow /> : null}
         <section className={styles.header}>
           <div className={styles.headerTop}>
