@@ -5,6 +5,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api_exception.ts';
 import { ChangeNotifier } from '../core/controllers.ts';
+import { User } from '../core/models.ts';
+import { profileControllerProvider } from '../core/profile_providers.ts';
 import {
   createAppStore,
   disposeAppStore,
@@ -57,12 +59,22 @@ afterEach(() => {
   for (const store of stores.splice(0)) disposeAppStore(store);
 });
 
+class FakeProfile extends ChangeNotifier {
+  user: User | null = null;
+  set(user: User) {
+    this.user = user;
+    this.notifyListeners();
+  }
+}
+
 async function openLeaderboard(answer: (query: Record<string, unknown>) => unknown) {
   const api = rankingApi(answer);
   const session = new FakeSession();
   session.moveTo(SessionState.signedIn, 'u_me');
+  const profile = new FakeProfile();
   const store = createAppStore([
     overrideValue(sessionProvider, session),
+    overrideValue(profileControllerProvider, profile as never),
     overrideWith(
       leaderboardControllerProvider,
       () => new LeaderboardController(new LeaderboardRepository(api, 'u_me', null)),
@@ -91,7 +103,7 @@ async function openLeaderboard(answer: (query: Record<string, unknown>) => unkno
     cleanup();
     await show();
   };
-  return { api, router, reopen };
+  return { api, router, reopen, profile };
 }
 
 const rowNames = () =>
@@ -119,6 +131,18 @@ describe('the leaderboard', () => {
     expect(screen.getAllByText(/\(You\)$/).map((name) => name.textContent)).toEqual(['Asha Verma (You)']);
     const tied = screen.getByText('Tied Classmate').closest('[data-mine]');
     expect(tied).toBeNull();
+  });
+
+  it('shows the profile’s photo and name for the student’s own card, as soon as they change', async () => {
+    const me = { rank: 5, userId: 'u_me', name: '', score: 50, tests: 1 };
+    const { profile } = await openLeaderboard(() => ({ entries: [me], myEntry: me }));
+    const card = () => screen.getByRole('region', { name: 'Your rank' });
+    expect(card().querySelector('img')).toBeNull();
+    await act(async () =>
+      profile.set(new User({ id: 'u_me', name: 'Asha Verma', image: 'https://cdn.example/me.png' })),
+    );
+    expect(card().querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/me.png');
+    expect(card().textContent).toContain('AV');
   });
 
   it('loads again for another period or exam, never for the period already shown', async () => {
