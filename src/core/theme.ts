@@ -235,6 +235,8 @@ const sizes = {
   paletteSheetMax: 618,
   paperLogo: 42,
   pickerLogo: 36,
+  examFilterWidth: 130,
+  examFilterText: 90,
   scannerView: 410,
   scannerGuide: 160,
   deliveryCardMin: 172,

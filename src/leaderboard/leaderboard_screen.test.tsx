@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -150,11 +150,18 @@ describe('the leaderboard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'This Week' }));
     fireEvent.click(screen.getByRole('button', { name: 'This Month' }));
     await act(async () => {});
-    fireEvent.click(screen.getByRole('button', { name: 'SSC CGL' }));
-    await act(async () => {});
-    fireEvent.click(screen.getByRole('button', { name: 'SSC CGL' }));
-    await act(async () => {});
-    expect(screen.queryByRole('button', { name: 'No id exam' })).toBeNull();
+    const chooseExam = async (name: string) => {
+      fireEvent.click(screen.getByRole('button', { name: /^Exam: / }));
+      const sheet = screen.getByRole('dialog', { name: 'Choose an exam' });
+      // Only exams the catalog knows an id for are offered.
+      expect(within(sheet).queryByRole('button', { name: 'No id exam' })).toBeNull();
+      fireEvent.click(within(sheet).getByRole('button', { name }));
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Apply exam filter' }));
+      await act(async () => {});
+    };
+    await chooseExam('SSC CGL');
+    expect(screen.getByRole('button', { name: 'Exam: SSC CGL' })).toBeTruthy();
+    await chooseExam('SSC CGL');
     expect(api.queries).toEqual([
       { period: 'weekly' },
       { period: 'monthly' },
@@ -177,7 +184,7 @@ describe('the leaderboard', () => {
     const { router } = await openLeaderboard(() => ({ entries: [] }));
     expect(screen.getByRole('heading', { name: 'Your first ranking starts here' })).toBeTruthy();
     expect(screen.getByText('No rankings for this period yet')).toBeTruthy();
-    expect(screen.queryByRole('group', { name: 'Exam' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Exam: / })).toBeNull();
     expect(screen.queryByRole('heading', { name: /Your rank/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Browse tests' }));
     await act(async () => {});

@@ -4,12 +4,12 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { useNavigate } from 'react-router';
 import type { ChangeNotifier } from '../core/controllers.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
-import { AppChip } from '../core/ui/app_chip.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSegmentedControl } from '../core/ui/app_segmented_control.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { EmptyState } from '../core/ui/empty_state.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
+import { ExamFilterControl } from '../core/ui/exam_filter_control.tsx';
 import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useReducedMotion } from '../core/ui/use_reduced_motion.ts';
@@ -150,19 +150,15 @@ export function LeaderboardScreen({ examsProvider }: { examsProvider: Atom<ExamC
             />
           </section>
           {empty && selectedExam === null ? null : (
-            // biome-ignore lint/a11y/useSemanticElements: a row of toggle chips, not a form fieldset
-            <div className={styles.examFilter} role="group" aria-label="Exam">
-              {[null, ...examNames].map((name) => (
-                <AppChip
-                  key={name ?? ''}
-                  label={name ?? 'All exams'}
-                  selected={name === selectedExam}
-                  onTap={() => {
-                    setSelectedExam(name);
-                    void loadRankings(name, period);
-                  }}
-                />
-              ))}
+            <div className={styles.examFilter}>
+              <ExamFilterControl
+                exams={examNames}
+                selected={selectedExam}
+                onChanged={(name) => {
+                  setSelectedExam(name);
+                  void loadRankings(name, period);
+                }}
+              />
             </div>
           )}
           {podium && !loading ? (
