@@ -105,6 +105,40 @@ test('branches keep their stacks across switches, back stays in the branch, the 
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test('pages over the whole screen have their own way back, also when opened straight from a link', async ({
+  page,
+  request,
+}) => {
+  await signedInStudent(page, request);
+  const back = page.getByRole('main').getByRole('button', { name: 'Back', exact: true });
+
+  await page.getByRole('button', { name: 'Enter institute code' }).click();
+  await expect(page).toHaveURL(/\/join$/);
+  await back.click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await tab(page, 'Profile').click();
+  await page.getByRole('button', { name: /^Text size/ }).click();
+  await expect(page).toHaveURL(/\/profile\/reading$/);
+  await back.click();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await tab(page, 'Home').click();
+  await page.getByRole('button', { name: /^Notifications, / }).click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  await back.click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Opened from a notification or a link, with no page of the app behind it: back leads home.
+  for (const path of ['/notifications', '/join?code=NFA456']) {
+    await page.goto(path);
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible();
+  }
+});
+
 test('in a workspace: the assigned test is the hero, the Assigned tab shows its badge', async ({
   page,
   request,

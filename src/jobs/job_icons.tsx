@@ -12,7 +12,6 @@ const paths: Record<string, string> = {
   campaign: 'M4 10h3l8-4.5v13L7 14H4zM7 14l1.5 5h2.5L9.5 14M18 9.5a3 3 0 0 1 0 5',
   search: 'M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5L20 20',
   arrowForward: 'M4.5 12h15M13 5.5l6.5 6.5-6.5 6.5',
-  arrowBack: 'M19.5 12h-15M11 5.5L4.5 12l6.5 6.5',
   check: 'M5 12.5l4.5 4.5L19 7.5',
   chevron: 'M9.5 6l6 6-6 6',
   event: 'M4.5 6h15v14h-15zM4.5 10h15M8.5 3.5v4M15.5 3.5v4M13 14h3v3h-3z',

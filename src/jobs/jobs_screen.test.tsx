@@ -127,8 +127,8 @@ describe('the updates list', () => {
     expect(await screen.findByText('3 loaded')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'All updates' }).getAttribute('aria-pressed')).toBe('true');
     // An unknown type looks like a job update; a card without meta values has no meta row.
-    const bare = screen.getByRole('button', { name: 'Bare update' });
-    expect(bare.textContent).toContain('View Job update');
+    const bare = screen.getByRole('button', { name: 'Bare update' }).closest('li');
+    expect(bare?.textContent).toContain('View Job update');
   });
 
   it('shows the search the list is filtered by, and starts another student unfiltered', async () => {

@@ -3,6 +3,8 @@ import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, 
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { pathSegment } from '../core/path_segment.ts';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
+import { canGoBack, useBack } from '../core/shell_navigation.ts';
+import { AppBackRow } from '../core/ui/app_back_row.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { EmptyState } from '../core/ui/empty_state.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
@@ -30,24 +32,6 @@ import type { JobDetailController } from './jobs_controller.ts';
 import type { JobPostDetail, JobPostSummary } from './jobs_repository.ts';
 import styles from './jobs_screen.module.css';
 import { jobDetailControllerProvider, jobsControllerProvider } from './providers.ts';
-
-/** React Router numbers its history entries; above 0 there is a page of ours to go back to. */
-function canGoBack(): boolean {
-  const state: unknown = window.history.state;
-  const index = state !== null && typeof state === 'object' ? (state as { idx?: unknown }).idx : 0;
-  return typeof index === 'number' && index > 0;
-}
-
-function BackRow() {
-  const navigate = useNavigate();
-  return (
-    <div className={styles.backRow}>
-      <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigate(-1)}>
-        <JobIcon name="arrowBack" />
-      </button>
-    </div>
-  );
-}
 
 /** The element's drawn width, kept current as the page resizes. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -100,7 +84,8 @@ export function JobsScreen({ type }: { type: string | null }) {
     controller.showFor(userId);
     return controller.search;
   });
-  const [back] = useState(canGoBack);
+  const [showBack] = useState(canGoBack);
+  const back = useBack('/home');
 
   useEffect(() => {
     const timer = setTimeout(() => void controller.load(initialTabValue(type)), 0);
@@ -155,7 +140,7 @@ export function JobsScreen({ type }: { type: string | null }) {
   return (
     <main className={styles.page}>
       <PullToRefresh onRefresh={pull}>
-        {back ? <BackRow /> : null}
+        {showBack ? <AppBackRow onBack={back} /> : null}
         <section className={styles.header}>
           <div className={styles.headerTop}>
             <span className={styles.headerIcon}>
@@ -234,8 +219,10 @@ function JobSummaryCard({ job, onTap }: { job: JobPostSummary; onTap: () => void
   const date = primaryDateLabel(job);
   const hasMeta = date !== null || job.location !== null || job.vacancies !== null;
   const label = job.organization ? `${job.title}, ${job.organization}` : job.title;
+  // The button holds the title and organisation it is named by and stretches over the whole card,
+  // so the card is one tap target while its type, dates and place stay readable beside the name.
   return (
-    <button type="button" className={styles.card} aria-label={label} onClick={onTap}>
+    <div className={styles.card}>
       <span className={styles.cardTop}>
         <TypeIcon type={job.type} />
         <span className={styles.cardHead}>
@@ -243,8 +230,10 @@ function JobSummaryCard({ job, onTap }: { job: JobPostSummary; onTap: () => void
             <TypePill type={job.type} />
             {job.category ? <span className={styles.category}>{job.category}</span> : null}
           </span>
-          <span className={styles.cardTitle}>{job.title}</span>
-          {job.organization ? <span className={styles.organization}>{job.organization}</span> : null}
+          <button type="button" className={styles.cardButton} aria-label={label} onClick={onTap}>
+            <span className={styles.cardTitle}>{job.title}</span>{' '}
+            {job.organization ? <span className={styles.organization}>{job.organization}</span> : null}
+          </button>
         </span>
         <span className={styles.chevron}>
           <JobIcon name="chevron" size="var(--size-icon-small)" />
@@ -260,7 +249,7 @@ function JobSummaryCard({ job, onTap }: { job: JobPostSummary; onTap: () => void
       <span className={styles.viewLabel} style={lookStyle(job.type)}>
         View {jobTypeLook(job.type).label}
       </span>
-    </button>
+    </div>
   );
 }
 
@@ -288,9 +277,10 @@ export function JobDetailScreen({ id }: { id: string }) {
     void made.load();
     return () => made.dispose();
   }, [make, id]);
+  const back = useBack('/jobs');
   return (
     <main className={styles.page}>
-      <BackRow />
+      <AppBackRow onBack={back} />
       {controller ? <JobDetailContent controller={controller} /> : null}
     </main>
   );
