@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { demoBaseURL } from '../../playwright.config.ts';
 import { shoot } from '../support/screens.ts';
 
 // The attempt screen's pages in the app, against the local service, at phone size.
@@ -97,4 +98,22 @@ test('open in another tab, and a paper that cannot load', async ({ page, context
   await open(page, 'no-such-paper');
   await expect(page.getByRole('heading', { name: 'Could Not Load Test' })).toBeVisible({ timeout: 15_000 });
   await shoot(page, '69-attempt-load-error');
+});
+
+test.describe('the build npm start makes', () => {
+  test.use({ baseURL: demoBaseURL });
+
+  test('a question with its figure', async ({ page }) => {
+    await signIn(page);
+    await open(page, 'ssc-cgl-section-quantitative-aptitude-2');
+    await started(page);
+    await page.getByRole('button', { name: 'Open question grid' }).click();
+    await page.getByRole('button', { name: 'Question 3, not visited' }).click();
+    const figure = page.getByRole('img', { name: 'Question image' });
+    await expect(figure).toBeVisible();
+    await expect
+      .poll(() => figure.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await shoot(page, '70-attempt-figure');
+  });
 });
