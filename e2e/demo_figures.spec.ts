@@ -1,17 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { demoBaseURL } from '../playwright.config.ts';
+import { demoStudentSignedIn } from './support/students.ts';
 
 // What `npm start` shows a student: its own build (with its build settings) served over loopback
 // http by the local service with the demo data.
 test.use({ baseURL: demoBaseURL, reducedMotion: 'reduce' });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/auth');
-  await page.getByLabel('Email address').fill('student@quorvel.test');
-  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
-  await page.getByTestId('auth-ready').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-}
 
 /** The page's images by their spoken name, each with whether it has drawn (decoded, with a size). */
 async function images(page: Page): Promise<[string, boolean][]> {
@@ -24,7 +17,7 @@ async function images(page: Page): Promise<[string, boolean][]> {
 }
 
 test('a question with a figure shows it exactly once, loaded, in either language', async ({ page }) => {
-  await signIn(page);
+  await demoStudentSignedIn(page);
   await page.evaluate(() => {
     history.pushState(null, '', '/attempt/ssc-cgl-section-quantitative-aptitude-1');
     dispatchEvent(new PopStateEvent('popstate'));

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createService } from './app.ts';
-import { readConfig } from './config.ts';
 import { buildContent } from './content_seed.ts';
 import { scorePaper } from './scoring.ts';
+import { signedInService } from './test_service.ts';
 
 // What the service shows of a paper on its card, its pattern sheet and in the player must agree
 // with how it scores the paper.
@@ -11,24 +10,10 @@ type Json = Record<string, unknown>;
 type Section = { name: string; questions: number; marks: number; negativeMark: number };
 
 async function signedIn() {
-  const config = { ...readConfig([]), distDir: '/nonexistent', testMode: true };
-  const { app } = createService(config);
-  const login = await app.request('/api/mobile/v1/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: config.demoEmail, password: config.demoPassword }),
-  });
-  const token = ((await login.json()) as { data: { tokens: { accessToken: string } } }).data.tokens
-    .accessToken;
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await app.request(`/api/mobile/v1${path}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: Json }).data;
-  };
-  return { app, call };
+  const service = await signedInService();
+  const call = async (method: string, path: string, body?: unknown) =>
+    ((await (await service.call(method, path, body)).json()) as { data: Json }).data;
+  return { app: service.app, call };
 }
 
 const { papers } = buildContent();
