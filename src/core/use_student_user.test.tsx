@@ -3,20 +3,12 @@ import { act, renderHook } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from './controllers.ts';
+import { FakeUserHolder } from '../test/fake_user_holder.ts';
 import { User } from './models.ts';
 import { profileControllerProvider } from './profile_providers.ts';
 import { type AppStore, createAppStore, disposeAppStore, overrideValue } from './provider_container.ts';
 import { studentSessionProvider } from './providers.ts';
 import { useStudentUser } from './use_student_user.ts';
-
-class Holder extends ChangeNotifier {
-  user: User | null = null;
-  set(user: User | null) {
-    this.user = user;
-    this.notifyListeners();
-  }
-}
 
 const stores: AppStore[] = [];
 afterEach(() => {
@@ -25,9 +17,8 @@ afterEach(() => {
 
 describe('useStudentUser', () => {
   it('is the session’s user until the profile has one, then the profile’s, at each change', () => {
-    const profile = new Holder();
-    const session = new Holder();
-    session.set(new User({ id: 'u1', image: 'old.png', examTags: ['SSC CGL'] }));
+    const profile = new FakeUserHolder();
+    const session = new FakeUserHolder(new User({ id: 'u1', image: 'old.png', examTags: ['SSC CGL'] }));
     const store = createAppStore([
       overrideValue(profileControllerProvider, profile as never),
       overrideValue(studentSessionProvider, session as never),

@@ -10,7 +10,6 @@ const paths: Record<string, string> = {
     'M3.5 6c2.5-1 5.5-1 8.5.8V19c-3-1.8-6-1.8-8.5-.8zM20.5 6c-2.5-1-5.5-1-8.5.8V19c3-1.8 6-1.8 8.5-.8z',
   dashboard: 'M4 4h7v9H4zM13 4h7v5h-7zM13 11h7v9h-7zM4 15h7v5H4z',
   campaign: 'M4 10h3l8-4.5v13L7 14H4zM7 14l1.5 5h2.5L9.5 14M18 9.5a3 3 0 0 1 0 5',
-  search: 'M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5L20 20',
   arrowForward: 'M4.5 12h15M13 5.5l6.5 6.5-6.5 6.5',
   check: 'M5 12.5l4.5 4.5L19 7.5',
   chevron: 'M9.5 6l6 6-6 6',

@@ -6,6 +6,7 @@ import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { canGoBack, useBack } from '../core/shell_navigation.ts';
 import { AppBackRow } from '../core/ui/app_back_row.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
+import { AppSearchField } from '../core/ui/app_search_field.tsx';
 import { EmptyState } from '../core/ui/empty_state.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
 import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
@@ -151,34 +152,30 @@ export function JobsScreen({ type }: { type: string | null }) {
               <p className={styles.lead}>Find applications, admit cards and exam results in one place.</p>
             </div>
           </div>
-          <div className={styles.searchField}>
-            <JobIcon name="search" size="var(--size-icon-small)" />
-            <input
-              type="search"
-              className={styles.searchInput}
-              placeholder="Search jobs, organisations, updates…"
-              aria-label="Search jobs, organisations, updates…"
-              enterKeyHint="search"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  applySearch();
-                }
-              }}
-            />
-            <button
-              type="button"
-              className={styles.searchButton}
-              aria-label="Search jobs and updates"
-              title="Search jobs and updates"
-              disabled={loading}
-              onClick={applySearch}
-            >
-              <JobIcon name="arrowForward" size="var(--size-icon-small)" />
-            </button>
-          </div>
+          <AppSearchField
+            label="Search jobs, organisations, updates…"
+            enterKeyHint="search"
+            value={search}
+            onChange={setSearch}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                applySearch();
+              }
+            }}
+            trailing={
+              <button
+                type="button"
+                className={styles.searchButton}
+                aria-label="Search jobs and updates"
+                title="Search jobs and updates"
+                disabled={loading}
+                onClick={applySearch}
+              >
+                <JobIcon name="arrowForward" size="var(--size-icon-small)" />
+              </button>
+            }
+          />
         </section>
         <div className={styles.tabs}>
           {JOB_TABS.map((tab) => {

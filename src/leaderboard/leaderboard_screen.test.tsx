@@ -17,6 +17,7 @@ import {
 } from '../core/provider_container.ts';
 import { SessionState } from '../core/session_state.ts';
 import { FakeSession } from '../test/fake_session.ts';
+import { FakeUserHolder } from '../test/fake_user_holder.ts';
 import { LeaderboardController, LeaderboardRepository } from './leaderboard_data.ts';
 import { type ExamCatalog, LeaderboardScreen } from './leaderboard_screen.tsx';
 import { leaderboardControllerProvider } from './providers.ts';
@@ -59,19 +60,11 @@ afterEach(() => {
   for (const store of stores.splice(0)) disposeAppStore(store);
 });
 
-class FakeProfile extends ChangeNotifier {
-  user: User | null = null;
-  set(user: User) {
-    this.user = user;
-    this.notifyListeners();
-  }
-}
-
 async function openLeaderboard(answer: (query: Record<string, unknown>) => unknown) {
   const api = rankingApi(answer);
   const session = new FakeSession();
   session.moveTo(SessionState.signedIn, 'u_me');
-  const profile = new FakeProfile();
+  const profile = new FakeUserHolder();
   const store = createAppStore([
     overrideValue(sessionProvider, session),
     overrideValue(profileControllerProvider, profile as never),

@@ -1,6 +1,5 @@
 import { atom } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../core/controllers.ts';
 import { User } from '../core/models.ts';
 import { profileControllerProvider } from '../core/profile_providers.ts';
 import {
@@ -12,20 +11,8 @@ import {
   sessionIdentityProvider,
 } from '../core/provider_container.ts';
 import { apiClientProvider, studentSessionProvider } from '../core/providers.ts';
+import { FakeUserHolder } from '../test/fake_user_holder.ts';
 import { leaderboardControllerProvider } from './providers.ts';
-
-/** Stands in for the profile and the session alike: a user that changes when told, and notifies. */
-class FakeHolder extends ChangeNotifier {
-  user: User | null;
-  constructor(image: string | null) {
-    super();
-    this.user = image === null ? null : new User({ id: 'u1', image });
-  }
-  set(user: User | null) {
-    this.user = user;
-    this.notifyListeners();
-  }
-}
 
 const stores: AppStore[] = [];
 afterEach(() => {
@@ -34,8 +21,9 @@ afterEach(() => {
 
 function setUp(profileImage: string | null, sessionImage: string | null) {
   const identity = atom<string | null>('u1');
-  const profile = new FakeHolder(profileImage);
-  const session = new FakeHolder(sessionImage);
+  const userWith = (image: string | null) => (image === null ? null : new User({ id: 'u1', image }));
+  const profile = new FakeUserHolder(userWith(profileImage));
+  const session = new FakeUserHolder(userWith(sessionImage));
   const store = createAppStore([
     overrideWith(sessionIdentityProvider, (get) => get(identity)),
     overrideValue(apiClientProvider, {} as never),

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AppBottomSheet, useCloseSheet } from './app_bottom_sheet.tsx';
 import { AppButton } from './app_button.tsx';
+import { AppSearchField } from './app_search_field.tsx';
 import styles from './exam_filter_control.module.css';
 import { Glyph } from './glyph.tsx';
 import { useDeviceTextScale } from './text_scale.ts';
@@ -67,17 +68,7 @@ function PickerBody({
           <Glyph name="close" size="var(--size-icon-small)" />
         </button>
       </div>
-      <label className={styles.search}>
-        <Glyph name="search" size="var(--size-icon-small)" />
-        <input
-          className={styles.searchInput}
-          type="search"
-          aria-label="Search exams"
-          placeholder="Search exams"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </label>
+      <AppSearchField label="Search exams" value={query} onChange={setQuery} />
       <div className={styles.options}>
         {row('All exams', null)}
         {visible.map((name) => row(name, name))}
