@@ -19,6 +19,11 @@ export interface ServerConfig {
   distDir: string;
   /** Seeds the demo student and content. */
   demo: boolean;
+  /**
+   * `--demo` was given explicitly (as `npm start` does): the demo chooser's Google sign-in works.
+   * Seeding is on without the flag, but a service started without flags takes no test token.
+   */
+  demoSignIn: boolean;
   /** Exposes the endpoints that only tests may use (verification codes and the like). */
   testMode: boolean;
   accessTokenTtlSeconds: number;
@@ -41,6 +46,9 @@ export interface ServerConfig {
   codeRequestsPerAddress: RateLimit;
   /** Wrong codes an account may enter per purpose within one window, across re-sent codes. */
   codeTries: RateLimit;
+  /** Access-code previews and joins together, so that institute codes cannot be guessed. */
+  joinPerAccount: RateLimit;
+  joinPerAddress: RateLimit;
 }
 
 function flag(args: readonly string[], name: string): string | undefined {
@@ -68,6 +76,7 @@ export function readConfig(
 ): ServerConfig {
   const pick = (name: string, envName: string) => flag(args, name) ?? env[envName];
   const testMode = bool(pick('test-mode', 'QUORVEL_TEST_MODE'), false);
+  const demo = pick('demo', 'QUORVEL_DEMO');
   const window = whole(pick('rate-window', 'QUORVEL_RATE_WINDOW'), 15 * 60);
   const limit = (name: string, envName: string, fallback: number): RateLimit => ({
     max: whole(pick(name, envName), fallback),
@@ -78,7 +87,8 @@ export function readConfig(
     port: Number(pick('port', 'PORT') ?? 4173),
     databasePath: pick('db', 'QUORVEL_DB') ?? ':memory:',
     distDir: pick('dist', 'QUORVEL_DIST') ?? join(root, 'dist'),
-    demo: bool(pick('demo', 'QUORVEL_DEMO'), true),
+    demo: bool(demo, true),
+    demoSignIn: bool(demo, false),
     testMode,
     accessTokenTtlSeconds: Number(pick('access-ttl', 'QUORVEL_ACCESS_TTL') ?? 900),
     refreshTokenTtlSeconds: Number(pick('refresh-ttl', 'QUORVEL_REFRESH_TTL') ?? 60 * 60 * 24 * 30),
@@ -96,5 +106,7 @@ export function readConfig(
     codeRequestsPerAccount: limit('code-limit-account', 'QUORVEL_CODE_LIMIT_ACCOUNT', 5),
     codeRequestsPerAddress: limit('code-limit-address', 'QUORVEL_CODE_LIMIT_ADDRESS', 30),
     codeTries: limit('code-tries', 'QUORVEL_CODE_TRIES', 5),
+    joinPerAccount: limit('join-limit-account', 'QUORVEL_JOIN_LIMIT_ACCOUNT', 10),
+    joinPerAddress: limit('join-limit-address', 'QUORVEL_JOIN_LIMIT_ADDRESS', 50),
   };
 }
