@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './e2e/support/chromium.ts';
 
-// scripts/e2e.ts picks a free port and passes it down; every run gets a fresh in-memory database.
+// scripts/e2e.ts picks free ports (the service's and its web player's) and passes them down; every
+// run gets a fresh in-memory database.
 const port = Number(process.env.E2E_PORT ?? 4319);
+const playerPort = Number(process.env.E2E_PLAYER_PORT ?? port + 1);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export const phone = {
@@ -29,7 +31,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node server/main.ts --port ${port} --db :memory: --test-mode --dist ${process.env.QUORVEL_DIST ?? 'dist'} --access-ttl ${process.env.E2E_ACCESS_TTL ?? 900}`,
+    command: `node server/main.ts --port ${port} --web-player-port ${playerPort} --db :memory: --test-mode --dist ${process.env.QUORVEL_DIST ?? 'dist'} --access-ttl ${process.env.E2E_ACCESS_TTL ?? 900}`,
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -1,8 +1,8 @@
-// Runs Playwright against the built app on a free port, building first when dist/ is missing.
+// Runs Playwright against the built app on free ports, building first when dist/ is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { requireChromium } from '../e2e/support/chromium.ts';
-import { freePort } from '../e2e/support/port.ts';
+import { freePorts } from '../e2e/support/port.ts';
 
 requireChromium();
 
@@ -18,9 +18,10 @@ if (!existsSync(`${dist}/__harness/index.html`)) {
   });
   if (harness.status !== 0) process.exit(harness.status ?? 1);
 }
-const port = await freePort();
+// The service and its web player, which has an origin of its own.
+const [port, playerPort] = await freePorts(2);
 const run = spawnSync('npx', ['playwright', 'test', ...args], {
   stdio: 'inherit',
-  env: { ...process.env, E2E_PORT: String(port) },
+  env: { ...process.env, E2E_PORT: String(port), E2E_PLAYER_PORT: String(playerPort) },
 });
 process.exit(run.status ?? 1);

@@ -36,7 +36,12 @@ export interface ServerConfig {
   multiExamFilter: boolean;
   /** Each paper of the fixtures is served this many times over (benchmarks of a large catalog). */
   catalogScale: number;
-  /** Origin of the web player, the only origin the app's pages may frame. Empty: the service's own. */
+  /**
+   * The web player's own listener: a second origin, so that a page of the player never shares the
+   * app's origin and its rights.
+   */
+  webPlayerPort: number;
+  /** Origin of the web player: where the app's handoff opens it, and the only origin its pages may frame. */
   webPlayerOrigin: string;
   /** Largest JSON request body in bytes. */
   maxJsonBodyBytes: number;
@@ -70,6 +75,12 @@ function whole(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** The host as a URL names it: an address that listens everywhere is reached as localhost. */
+export function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export function readConfig(
   args: readonly string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
@@ -82,9 +93,13 @@ export function readConfig(
     max: whole(pick(name, envName), fallback),
     windowSeconds: window,
   });
+  const host = pick('host', 'QUORVEL_HOST') ?? '127.0.0.1';
+  const port = Number(pick('port', 'PORT') ?? 4173);
+  const webPlayerPort = whole(pick('web-player-port', 'QUORVEL_WEB_PLAYER_PORT'), port + 1);
+  if (webPlayerPort === port) throw new Error('The web player needs a port of its own, not the service’s.');
   return {
-    host: pick('host', 'QUORVEL_HOST') ?? '127.0.0.1',
-    port: Number(pick('port', 'PORT') ?? 4173),
+    host,
+    port,
     databasePath: pick('db', 'QUORVEL_DB') ?? ':memory:',
     distDir: pick('dist', 'QUORVEL_DIST') ?? join(root, 'dist'),
     demo: bool(demo, true),
@@ -97,7 +112,10 @@ export function readConfig(
     demoPassword: pick('demo-password', 'QUORVEL_DEMO_PASSWORD') ?? 'quorvel-demo',
     multiExamFilter: bool(pick('multi-exam-filter', 'QUORVEL_MULTI_EXAM_FILTER'), true),
     catalogScale: Math.max(1, whole(pick('catalog-scale', 'QUORVEL_CATALOG_SCALE'), 1)),
-    webPlayerOrigin: pick('web-player-origin', 'QUORVEL_WEB_PLAYER_ORIGIN') ?? '',
+    webPlayerPort,
+    webPlayerOrigin: new URL(
+      pick('web-player-origin', 'QUORVEL_WEB_PLAYER_ORIGIN') ?? `http://${urlHost(host)}:${webPlayerPort}`,
+    ).origin,
     maxJsonBodyBytes: whole(pick('max-json-body', 'QUORVEL_MAX_JSON_BODY'), 1024 * 1024),
     // The end-to-end suite signs the demo student in many times from one address; only the
     // sign-in limits are relaxed for it.
