@@ -87,6 +87,8 @@ describe('same-origin content', () => {
       expect(policy).toContain("worker-src 'self'");
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain(`frame-src ${player};`);
+      // Images of the attempt come from any https host; nothing else leaves the origin.
+      expect(policy).toContain("connect-src 'self' https:;");
       expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');

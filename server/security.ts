@@ -25,8 +25,9 @@ export function mediaHeaders(): MiddlewareHandler {
 /**
  * The policy of the app's own pages: scripts and workers only from this origin (no inline script;
  * the SQLite engine's WebAssembly through 'wasm-unsafe-eval'), frames only from the web player,
- * and no framing of the app by anyone. No other window keeps a handle on the app's (the opener
- * policy).
+ * and no framing of the app by anyone. Fetches go to this origin, and over https anywhere: the
+ * attempt's image cache downloads question images from wherever the paper has them. No other
+ * window keeps a handle on the app's (the opener policy).
  */
 export function appPageHeaders(config: ServerConfig): Record<string, string> {
   const policy = [
@@ -37,7 +38,7 @@ export function appPageHeaders(config: ServerConfig): Record<string, string> {
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
     "media-src 'self' blob:",
-    "connect-src 'self'",
+    "connect-src 'self' https:",
     `frame-src ${config.webPlayerOrigin}`,
     "frame-ancestors 'none'",
     "object-src 'none'",
