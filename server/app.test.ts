@@ -14,6 +14,7 @@ function builtApp(overrides: Partial<ReturnType<typeof readConfig>> = {}) {
   const dist = join(parent, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shell</title>');
+  writeFileSync(join(dist, 'page.html'), '<!doctype html><html><head><title>page</title></head></html>');
   writeFileSync(join(dist, 'assets', 'main-abcdefgh.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'main-abcdefgh.js.map'), '{"sources":["secret source"]}');
   writeFileSync(join(parent, 'secret.txt'), 'outside the app');
@@ -98,6 +99,17 @@ describe('same-origin content', () => {
       );
     },
   );
+
+  it('names the web player in a page with a head of its own at the end of the head, escaped', async () => {
+    const res = await builtApp({ webPlayerOrigin: 'https://player.example/"><script>' }).request(
+      '/page.html',
+    );
+    expect(await res.text()).toBe(
+      '<!doctype html><html><head><title>page</title>' +
+        '<meta name="quorvel-web-player-origin" content="https://player.example/&#34;&#62;&#60;script&#62;">' +
+        '</head></html>',
+    );
+  });
 
   it.each<[string, string[], string]>([
     ['the port after the service’s', ['--port', '5000'], 'http://127.0.0.1:5001'],

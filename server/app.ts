@@ -76,8 +76,8 @@ export function createService(
 }
 
 /**
- * What the app's pages learn from the service that serves them, as meta elements at the start of
- * the head: the web player's origin, which a build cannot know (it is the service's setting).
+ * What the app's pages learn from the service that serves them, as meta elements in the head: the
+ * web player's origin, which a build cannot know (it is the service's setting).
  */
 function pageSettingsOf(config: ServerConfig): string {
   return `<meta name="quorvel-web-player-origin" content="${escapeAttribute(config.webPlayerOrigin)}">`;
@@ -88,10 +88,12 @@ function escapeAttribute(text: string): string {
 }
 
 function withPageSettings(html: string, settings: string): string {
-  // After the head's start tag, or after the doctype of a page that leaves its head tag out.
-  const at = /<head\b[^>]*>/i.exec(html) ?? /^<!doctype[^>]*>/i.exec(html);
-  const end = at ? at.index + at[0].length : 0;
-  return html.slice(0, end) + settings + html.slice(end);
+  // At the end of the head, or after the doctype of a page that leaves its head tags out.
+  const close = html.search(/<\/head>/i);
+  if (close >= 0) return html.slice(0, close) + settings + html.slice(close);
+  const doctype = /^<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + settings + html.slice(at);
 }
 
 /** Serves the built app; unknown paths get index.html so that deep links open the app. */
