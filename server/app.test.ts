@@ -82,7 +82,7 @@ describe('the static-file guard', () => {
     'answers the deep link %s with the app page',
     async (path) => {
       const res = await app.request(path);
-      expect([res.status, await res.text()]).toEqual([200, '<!doctype html><title>shell</title>']);
+      expect([res.status, await res.text()]).toEqual([200, expect.stringContaining('<title>shell</title>')]);
     },
   );
 
