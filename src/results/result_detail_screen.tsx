@@ -56,12 +56,12 @@ import { SolutionsExplorer, SolutionsQuickBanner } from './solutions_explorer.ts
 type Read = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; detail: ResultDetail };
 
 /** The route's page: one fresh page state per result id. */
-export function ResultDetailRoute() {
+export function ResultDetailRoute({ readingScale = 1 }: { readingScale?: number }) {
   const { id = '' } = useParams();
-  return <ResultDetailScreen key={id} id={id} />;
+  return <ResultDetailScreen key={id} id={id} readingScale={readingScale} />;
 }
 
-export function ResultDetailScreen({ id }: { id: string }) {
+export function ResultDetailScreen({ id, readingScale = 1 }: { id: string; readingScale?: number }) {
   const reader = useAtomValue(resultReadControllerProvider);
   const history = useAtomValue(resultsControllerProvider).results;
   const navigate = useNavigate();
@@ -126,6 +126,7 @@ export function ResultDetailScreen({ id }: { id: string }) {
         coachingOpen={coachingOpen}
         category={category}
         focus={focus}
+        readingScale={readingScale}
         actions={{
           back,
           refresh,
@@ -193,6 +194,7 @@ interface PageProps {
   coachingOpen: boolean;
   category: string;
   focus: ReviewFocus;
+  readingScale: number;
   actions: PageActions;
 }
 
@@ -207,7 +209,17 @@ function useCompact(): boolean {
   return narrow || scale >= 1.4;
 }
 
-function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, actions }: PageProps) {
+function ResultPage({
+  id,
+  detail,
+  history,
+  lens,
+  coachingOpen,
+  category,
+  focus,
+  readingScale,
+  actions,
+}: PageProps) {
   const data = parseResultData(detail);
   const compact = useCompact();
   const newer = detail.isNewerLayout;
@@ -352,6 +364,7 @@ function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, 
             resultId={id}
             focus={focus}
             onFocusChange={actions.changeFocus}
+            readingScale={readingScale}
           />
         ) : null}
       </div>

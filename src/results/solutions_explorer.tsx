@@ -83,10 +83,18 @@ export interface SolutionsExplorerProps {
   /** The result detail screen's solutions focus, which the explorer reads and changes. */
   focus: ExplorerFocus;
   onFocusChange: (focus: ExplorerFocus) => void;
+  /** The reader's text scale preference, for the open question. */
+  readingScale: number;
 }
 
 /** The solutions lens of the result detail screen. */
-export function SolutionsExplorer({ detail, resultId, focus, onFocusChange }: SolutionsExplorerProps) {
+export function SolutionsExplorer({
+  detail,
+  resultId,
+  focus,
+  onFocusChange,
+  readingScale,
+}: SolutionsExplorerProps) {
   const navigate = useNavigate();
   const scale = useDeviceTextScale();
   const records = solutionQuestions(detail);
@@ -170,6 +178,7 @@ export function SolutionsExplorer({ detail, resultId, focus, onFocusChange }: So
             resultId={resultId}
             sourcePaperId={sourcePaperIdOf(detail)}
             showAllOptions
+            readingScale={readingScale}
           />
           <div className={styles.steps}>
             <AppButton
