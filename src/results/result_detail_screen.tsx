@@ -115,10 +115,10 @@ export function ResultDetailScreen({ id, readingScale = 1 }: { id: string; readi
       </main>
     );
   }
-  if (read.state === 'failed') return <ReadFailed onRetry={refresh} />;
+  if (read.state === 'failed') return <ReadFailed onRetry={refresh} onBack={back} />;
   return (
-    <ResultBoundary key={latest.current} fallback={<ReadFailed onRetry={refresh} />}>
-      <ResultPage
+    <ResultBoundary key={latest.current} fallback={<ReadFailed onRetry={refresh} onBack={back} />}>
+      <ResultView
         id={id}
         detail={read.detail}
         history={history}
@@ -151,14 +151,35 @@ export function ResultDetailScreen({ id, readingScale = 1 }: { id: string; readi
   );
 }
 
-function ReadFailed({ onRetry }: { onRetry: () => void }) {
+/** The page's top row: back, the title and, on a shown result, "Share". */
+function TopRow({ onBack, share }: { onBack: () => void; share?: { enabled: boolean; run: () => void } }) {
+  return (
+    <div className={styles.topRow}>
+      <AppButton variant="text" aria-label="Back to results" title="Back to results" onClick={onBack}>
+        ←
+      </AppButton>
+      <span className={styles.topTitle}>Result &amp; diagnostics</span>
+      {share ? (
+        <AppButton variant="outlined" disabled={!share.enabled} onClick={share.run}>
+          Share
+        </AppButton>
+      ) : null}
+    </div>
+  );
+}
+
+// An installed app has no browser back button: the error page keeps the page's own way back.
+function ReadFailed({ onRetry, onBack }: { onRetry: () => void; onBack: () => void }) {
   return (
     <main className={styles.page}>
-      <div className={`${styles.content} ${styles.failed}`}>
-        <AppPageHeading title="Your scorecard is still here" />
-        <DesignIcon name="book" />
-        <p className={styles.text}>We couldn’t load the result. Try again when connected.</p>
-        <AppButton onClick={onRetry}>Retry</AppButton>
+      <div className={styles.content}>
+        <TopRow onBack={onBack} />
+        <div className={`${styles.stack} ${styles.failed}`}>
+          <AppPageHeading title="Your scorecard is still here" />
+          <DesignIcon name="book" />
+          <p className={styles.text}>We couldn’t load the result. Try again when connected.</p>
+          <AppButton onClick={onRetry}>Retry</AppButton>
+        </div>
       </div>
     </main>
   );
@@ -198,6 +219,55 @@ interface PageProps {
   actions: PageActions;
 }
 
+/** The analysis of a document, or none when its figures are malformed. */
+function analysisOf(detail: ResultDetail): ResultData | null {
+  try {
+    return parseResultData(detail);
+  } catch {
+    return null;
+  }
+}
+
+/** The result page, or, for a document whose figures cannot be read, its solutions alone. */
+function ResultView(props: PageProps) {
+  const data = analysisOf(props.detail);
+  return data ? <ResultPage {...props} data={data} /> : <SolutionsOnlyPage {...props} />;
+}
+
+/**
+ * A document whose figures are malformed has no scorecard to draw, but its questions are still
+ * read as they come: the student keeps the review of every answer.
+ */
+function SolutionsOnlyPage({ id, detail, history, focus, readingScale, actions }: PageProps) {
+  return (
+    <main className={styles.page}>
+      <div className={styles.content}>
+        <TopRow onBack={actions.back} share={{ enabled: false, run: () => {} }} />
+        <div>
+          <p className={styles.caption}>Your scorecard</p>
+          <AppPageHeading title={resultTitle(detail, id, history)} />
+        </div>
+        <AppSurface showBorder className={styles.amber}>
+          <p className={styles.strong}>Analysis not available</p>
+          <p className={styles.text}>
+            This result’s figures could not be read. Its questions and solutions are still here.
+          </p>
+          <AppButton variant="outlined" onClick={actions.refresh}>
+            Refresh result
+          </AppButton>
+        </AppSurface>
+        <SolutionsExplorer
+          detail={detail}
+          resultId={id}
+          focus={focus}
+          onFocusChange={actions.changeFocus}
+          readingScale={readingScale}
+        />
+      </div>
+    </main>
+  );
+}
+
 function useCompact(): boolean {
   const scale = useDeviceTextScale();
   const [narrow, setNarrow] = useState(() => window.innerWidth < 360);
@@ -219,8 +289,8 @@ function ResultPage({
   focus,
   readingScale,
   actions,
-}: PageProps) {
-  const data = parseResultData(detail);
+  data,
+}: PageProps & { data: ResultData }) {
   const compact = useCompact();
   const newer = detail.isNewerLayout;
   const diagnostic = detail.results.resultMode === 'diagnostic';
@@ -251,20 +321,7 @@ function ResultPage({
   return (
     <main className={styles.page} data-compact={compact || undefined}>
       <div className={styles.content}>
-        <div className={styles.topRow}>
-          <AppButton
-            variant="text"
-            aria-label="Back to results"
-            title="Back to results"
-            onClick={actions.back}
-          >
-            ←
-          </AppButton>
-          <span className={styles.topTitle}>Result &amp; diagnostics</span>
-          <AppButton variant="outlined" disabled={data.percentage === null} onClick={share}>
-            Share
-          </AppButton>
-        </div>
+        <TopRow onBack={actions.back} share={{ enabled: data.percentage !== null, run: share }} />
         <div>
           <p className={styles.caption}>Your scorecard</p>
           <AppPageHeading title={title} subtitle={resultMeta(detail, data) || undefined} />

@@ -8,6 +8,7 @@ import { solutionQuestions } from './solution_questions.ts';
 import styles from './solutions_explorer.module.css';
 import {
   chipLabel,
+  countingScore,
   type ExplorerFocus,
   focusIndex,
   focusOn,
@@ -106,7 +107,7 @@ export function SolutionsExplorer({
     );
   }
   const newer = detail.isNewerLayout;
-  const displayScore = detail.displayScore;
+  const displayScore = countingScore(detail);
   const visible = visibleRecords(records, focus);
   const index = focusIndex(visible, focus);
   const focused = index >= 0 ? visible[index] : null;
@@ -236,7 +237,7 @@ export function SolutionsExplorer({
 export function SolutionsQuickBanner({ detail, resultId }: { detail: ResultDetail; resultId: string }) {
   const navigate = useNavigate();
   const records = solutionQuestions(detail);
-  const score = detail.displayScore;
+  const score = countingScore(detail);
   return (
     <OverviewRow
       title={`Review ${statusCount(score, records, 'incorrect')} incorrect + ${statusCount(score, records, 'skipped')} skipped`}
