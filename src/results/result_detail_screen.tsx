@@ -248,13 +248,15 @@ function SolutionsOnlyPage({ id, detail, history, focus, readingScale, actions }
           <AppPageHeading title={resultTitle(detail, id, history)} />
         </div>
         <AppSurface showBorder className={styles.amber}>
-          <p className={styles.strong}>Analysis not available</p>
-          <p className={styles.text}>
-            This result’s figures could not be read. Its questions and solutions are still here.
-          </p>
-          <AppButton variant="outlined" onClick={actions.refresh}>
-            Refresh result
-          </AppButton>
+          <div className={styles.notice}>
+            <p className={styles.strong}>Analysis not available</p>
+            <p className={styles.text}>
+              This result’s figures could not be read. Its questions and solutions are still here.
+            </p>
+            <AppButton variant="outlined" onClick={actions.refresh}>
+              Refresh result
+            </AppButton>
+          </div>
         </AppSurface>
         <SolutionsExplorer
           detail={detail}
@@ -337,13 +339,15 @@ function ResultPage({
         {newer ? null : <LensSelector lens={lens} onSelect={actions.selectLens} />}
         {known ? null : (
           <AppSurface showBorder className={styles.amber}>
-            <p className={styles.strong}>Score not available yet</p>
-            <p className={styles.text}>
-              Detailed solutions may still be available. Refresh to check the score.
-            </p>
-            <AppButton variant="outlined" onClick={actions.refresh}>
-              Refresh result
-            </AppButton>
+            <div className={styles.notice}>
+              <p className={styles.strong}>Score not available yet</p>
+              <p className={styles.text}>
+                Detailed solutions may still be available. Refresh to check the score.
+              </p>
+              <AppButton variant="outlined" onClick={actions.refresh}>
+                Refresh result
+              </AppButton>
+            </div>
           </AppSurface>
         )}
         {known && (newer || lens === 'overview') ? (
@@ -437,7 +441,11 @@ function ResultPage({
         </BottomActionBar>
       </div>
       {sheet ? (
-        <AppBottomSheet label="Attempts on this paper" onClose={() => setSheet(false)}>
+        <AppBottomSheet
+          label="Attempts on this paper"
+          onClose={() => setSheet(false)}
+          className={styles.attemptsSheet}
+        >
           <ResultAttemptHistory detail={detail} />
         </AppBottomSheet>
       ) : null}
