@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe.ts';
 
 // A student's results at phone size: the history list, a result's scorecard in both document
 // layouts, a result made by taking a test, and a result read again offline.
@@ -14,12 +14,6 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByTestId('auth-ready').click();
   await expect(page).toHaveURL(/\/home$/);
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** A verified student of our own, with a token for the API. */
@@ -87,6 +81,19 @@ test('the history lists every result with filters, and a card opens its scorecar
   await expect(page.getByText('NET SCORE AFTER NEGATIVE MARKING')).toBeVisible();
   await expectNoSeriousViolations(page);
 
+  await page.getByRole('button', { name: 'Back to results' }).click();
+  await expect(page).toHaveURL(/\/results$/);
+});
+
+test('a result that cannot be loaded leads back to the results from its own page', async ({ page }) => {
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.goto('/results');
+  await expect(page.getByRole('heading', { name: 'Recent Test Results' })).toBeVisible({ timeout: 15_000 });
+  await page.goto('/results/att_demo_missing');
+  await expect(page.getByRole('heading', { name: 'Your scorecard is still here' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Back to results' }).click();
   await expect(page).toHaveURL(/\/results$/);
 });
