@@ -219,6 +219,21 @@ interface PageProps {
   actions: PageActions;
 }
 
+/** An amber notice of something the result lacks, with "Refresh result". */
+function RefreshNotice({ title, text, onRefresh }: { title: string; text: string; onRefresh: () => void }) {
+  return (
+    <AppSurface showBorder className={styles.amber}>
+      <div className={styles.notice}>
+        <p className={styles.strong}>{title}</p>
+        <p className={styles.text}>{text}</p>
+        <AppButton variant="outlined" onClick={onRefresh}>
+          Refresh result
+        </AppButton>
+      </div>
+    </AppSurface>
+  );
+}
+
 /** The analysis of a document, or none when its figures are malformed. */
 function analysisOf(detail: ResultDetail): ResultData | null {
   try {
@@ -247,17 +262,11 @@ function SolutionsOnlyPage({ id, detail, history, focus, readingScale, actions }
           <p className={styles.caption}>Your scorecard</p>
           <AppPageHeading title={resultTitle(detail, id, history)} />
         </div>
-        <AppSurface showBorder className={styles.amber}>
-          <div className={styles.notice}>
-            <p className={styles.strong}>Analysis not available</p>
-            <p className={styles.text}>
-              This result’s figures could not be read. Its questions and solutions are still here.
-            </p>
-            <AppButton variant="outlined" onClick={actions.refresh}>
-              Refresh result
-            </AppButton>
-          </div>
-        </AppSurface>
+        <RefreshNotice
+          title="Analysis not available"
+          text="This result’s figures could not be read. Its questions and solutions are still here."
+          onRefresh={actions.refresh}
+        />
         <SolutionsExplorer
           detail={detail}
           resultId={id}
@@ -338,17 +347,11 @@ function ResultPage({
         ) : null}
         {newer ? null : <LensSelector lens={lens} onSelect={actions.selectLens} />}
         {known ? null : (
-          <AppSurface showBorder className={styles.amber}>
-            <div className={styles.notice}>
-              <p className={styles.strong}>Score not available yet</p>
-              <p className={styles.text}>
-                Detailed solutions may still be available. Refresh to check the score.
-              </p>
-              <AppButton variant="outlined" onClick={actions.refresh}>
-                Refresh result
-              </AppButton>
-            </div>
-          </AppSurface>
+          <RefreshNotice
+            title="Score not available yet"
+            text="Detailed solutions may still be available. Refresh to check the score."
+            onRefresh={actions.refresh}
+          />
         )}
         {known && (newer || lens === 'overview') ? (
           <>
