@@ -253,6 +253,7 @@ const sizes = {
   readingControlText: 35,
   readingTrack: 6,
   buttonOutlinedMin: 48,
+  cutoffPicker: 156,
 } as const;
 
 /** The spacing steps that layouts use. */
