@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { openPaper, submitOffline } from './support/player.ts';
 import { signedInAt } from './support/students.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
@@ -22,15 +23,6 @@ async function noSeriousViolations(page: Page): Promise<void> {
 
 // Colours are checked at rest: a button's colour change after it is enabled again is not animated.
 test.use({ reducedMotion: 'reduce' });
-/** Opens a paper in the player as the app does: pushed onto the page that opened it. */
-async function openPaper(page: Page, paperId: string): Promise<void> {
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/attempt/${paperId}`);
-  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
-}
-
 async function answerFirstOption(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^A\./ }).click();
 }
@@ -182,15 +174,7 @@ test('a submission sent offline waits as pending and opens its result when the c
   await signIn(page);
   await openPaper(page, 'rrb-ntpc-topic-general-intelligence-and-reasoning-series');
   await answerFirstOption(page);
-  await context.setOffline(true);
-  await page.getByRole('button', { name: 'Exit exam' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ready to submit?' })
-    .getByRole('button', { name: 'Submit test' })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
-    timeout: 15_000,
-  });
+  await submitOffline(page, context);
   await expect(page.getByText('Saved on this device · 1 response')).toBeVisible();
   // The automatic retry disables the button for a moment; its colours are checked once it is back.
   await expect(page.getByRole('button', { name: 'Retry submission' })).toBeEnabled();

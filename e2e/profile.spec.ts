@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { openPaper, submitOffline } from './support/player.ts';
 
 // A student edits the profile, changes goals, uploads a photo, switches workspace, signs out and
 // deletes the account on a phone, against the local service.
@@ -227,20 +228,9 @@ test('after a reload, signing out with a submission still on the device asks fir
   const email = await registered(request, 'Ravi Kumar', ['SSC CGL']);
   await signIn(page, email, PASSWORD);
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.evaluate(() => {
-    history.pushState(null, '', '/attempt/ssc-cgl-topic-general-awareness-indian-polity');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await page.getByRole('button', { name: /^A\./ }).click({ timeout: 15_000 });
-  await context.setOffline(true);
-  await page.getByRole('button', { name: 'Exit exam' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ready to submit?' })
-    .getByRole('button', { name: 'Submit test' })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
-    timeout: 15_000,
-  });
+  await openPaper(page, 'ssc-cgl-topic-general-awareness-indian-polity');
+  await page.getByRole('button', { name: /^A\./ }).click();
+  await submitOffline(page, context);
 
   // A fresh start on the profile: the open attempt is gone from memory, the queued row is not.
   await page.goto('/profile');

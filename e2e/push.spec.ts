@@ -62,6 +62,22 @@ async function shownTitles(worker: Worker): Promise<string[]> {
   });
 }
 
+/** Hands a push message to the worker as the browser's push service would. */
+async function deliverPush(
+  cdp: CDPSession,
+  origin: string,
+  worker: Worker,
+  message: { notification: { title: string; body: string }; data: Record<string, string> },
+): Promise<void> {
+  const registration = await registrationId(cdp);
+  await watchShows(worker);
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: registration,
+    data: JSON.stringify(message),
+  });
+}
+
 /** No DevTools command clicks a system notification: the worker receives the same event a click makes. */
 function clickNotification(worker: Worker): Promise<void> {
   return worker.evaluate(async () => {
@@ -92,16 +108,9 @@ test('a push shows a notification and its click opens the destination in the pag
   await other.goto('about:blank');
   await other.bringToFront();
 
-  const registration = await registrationId(cdp);
-  const origin = new URL(page.url()).origin;
-  await watchShows(worker);
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId: registration,
-    data: JSON.stringify({
-      notification: { title: 'Your result is ready', body: 'SSC CGL Mock 1: 128/200' },
-      data: { link: '/results/r1?tab=review', type: 'score_update' },
-    }),
+  await deliverPush(cdp, new URL(page.url()).origin, worker, {
+    notification: { title: 'Your result is ready', body: 'SSC CGL Mock 1: 128/200' },
+    data: { link: '/results/r1?tab=review', type: 'score_update' },
   });
 
   expect(await shownTitles(worker)).toEqual(['Your result is ready']);
@@ -131,21 +140,15 @@ test('a notification tapped while no window is open opens its destination once t
   const blank = await context.newPage();
   await page.close();
   const cdp = await context.newCDPSession(blank);
-  const registration = await registrationId(cdp);
   expect(
     await worker.evaluate(async () => {
       const scope = self as unknown as WorkerScope;
       return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
     }),
   ).toBe(0);
-  await watchShows(worker);
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId: registration,
-    data: JSON.stringify({
-      notification: { title: 'New notification', body: 'Your institute sent an update' },
-      data: { link: '/notifications' },
-    }),
+  await deliverPush(cdp, origin, worker, {
+    notification: { title: 'New notification', body: 'Your institute sent an update' },
+    data: { link: '/notifications' },
   });
   expect(await shownTitles(worker)).toEqual(['New notification']);
 
