@@ -11,8 +11,6 @@ export interface QueuedSubmissionParts {
   drain: (userId: string, shouldContinue: ContinueTest) => Promise<Set<string>>;
   confirmDelivered: (attemptIds: Iterable<string>) => void;
   limitMs?: number;
-  setTimeout?: (run: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
 }
 
 /**
@@ -44,13 +42,10 @@ export class QueuedSubmissions {
   async tryDelivering(): Promise<void> {
     const userId = this.#parts.userId();
     if (userId === null) return;
-    const setTimer = this.#parts.setTimeout ?? ((run, ms) => setTimeout(run, ms));
-    const clearTimer =
-      this.#parts.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     let open = true;
-    let timer: unknown = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<void>((resolve) => {
-      timer = setTimer(resolve, this.#parts.limitMs ?? SIGN_OUT_DELIVERY_MS);
+      timer = setTimeout(resolve, this.#parts.limitMs ?? SIGN_OUT_DELIVERY_MS);
     });
     const drained = Promise.resolve()
       .then(() => this.#parts.drain(userId, () => open && this.#parts.userId() === userId))
@@ -60,6 +55,6 @@ export class QueuedSubmissions {
       );
     await Promise.race([drained, limit]);
     open = false;
-    clearTimer(timer);
+    clearTimeout(timer);
   }
 }
