@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { AppBottomSheet, useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
+import { useDeviceTextScale } from '../core/ui/text_scale.ts';
 import styles from './catalog_sheets.module.css';
 import { ALL } from './tests_filters.ts';
 
@@ -22,19 +23,23 @@ export function pickerMatches(exams: readonly string[], query: string): string[]
   return exams.filter((name) => words.every((word) => name.toLowerCase().includes(word)));
 }
 
-function PickerBody({
+/** `_ExamPicker`: one exam or all, found by the words of its name. */
+function ExamPicker({
   exams,
   selected,
   onAnswer,
+  onClose,
 }: {
   exams: readonly string[];
   selected: string | null;
   onAnswer: (exam: string) => void;
+  onClose: () => void;
 }) {
-  const close = useCloseSheet();
   const [query, setQuery] = useState('');
   const [draft, setDraft] = useState<string | null>(selected);
   const [listed] = useState(() => pickerExams(exams, selected));
+  // A fixed share of the screen, larger when the text is.
+  const share = useDeviceTextScale() * 14 > 18.2 ? 0.9 : 0.65;
   const visible = pickerMatches(listed, query);
   const row = (text: string, value: string | null) => (
     <button
@@ -50,29 +55,46 @@ function PickerBody({
     </button>
   );
   return (
-    <div className={styles.sheet}>
-      <div className={styles.counter}>
-        <h2 className={styles.title}>Choose an exam</h2>
+    <AppBottomSheet
+      label="Choose an exam"
+      title="Choose an exam"
+      sizing={{ share }}
+      onClose={onClose}
+      titleAction={
         <button
           type="button"
           className={styles.iconButton}
           title="Close exam picker"
           aria-label="Close exam picker"
-          onClick={() => close?.()}
+          onClick={onClose}
         >
           <Glyph name="close" size="var(--size-icon-small)" />
         </button>
-      </div>
-      <label className={styles.search}>
-        <Glyph name="search" size="var(--size-icon-small)" />
-        <input
-          className={styles.searchInput}
-          aria-label="Search exams"
-          placeholder="Search exams"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </label>
+      }
+      header={
+        <label className={styles.search}>
+          <Glyph name="search" size="var(--size-icon-small)" />
+          <input
+            className={styles.searchInput}
+            aria-label="Search exams"
+            placeholder="Search exams"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+        </label>
+      }
+      footer={
+        <AppButton
+          fullWidth
+          onClick={() => {
+            onAnswer(draft ?? '');
+            onClose();
+          }}
+        >
+          Apply exam filter
+        </AppButton>
+      }
+    >
       <div className={styles.options}>
         {row('All exams', null)}
         {visible.map((name) => row(name, name))}
@@ -80,16 +102,7 @@ function PickerBody({
           <p className={styles.none}>No matching exams. Try another name.</p>
         ) : null}
       </div>
-      <AppButton
-        fullWidth
-        onClick={() => {
-          onAnswer(draft ?? '');
-          close?.();
-        }}
-      >
-        Apply exam filter
-      </AppButton>
-    </div>
+    </AppBottomSheet>
   );
 }
 
@@ -116,13 +129,12 @@ export function ExamFilterControl({
         <Glyph name="expand" size="var(--space-14)" />
       </button>
       {open ? (
-        <AppBottomSheet label="Choose an exam" onClose={() => setOpen(false)}>
-          <PickerBody
-            exams={[...exams]}
-            selected={selected}
-            onAnswer={(exam) => onChanged(exam === '' ? null : exam)}
-          />
-        </AppBottomSheet>
+        <ExamPicker
+          exams={[...exams]}
+          selected={selected}
+          onAnswer={(exam) => onChanged(exam === '' ? null : exam)}
+          onClose={() => setOpen(false)}
+        />
       ) : null}
     </>
   );

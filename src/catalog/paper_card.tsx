@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { type Paper, paperDisplayTitle } from '../core/catalog_models.ts';
-import { AppBottomSheet, useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { ExamLogoThumbnail } from '../core/ui/exam_logo_thumbnail.tsx';
 import { Glyph, type GlyphName } from '../core/ui/glyph.tsx';
@@ -85,43 +85,6 @@ export const PaperCard = memo(function PaperCard({
   );
 });
 
-function PatternBody({ paper, onStart }: { paper: Paper; onStart: (paper: Paper) => void }) {
-  const close = useCloseSheet();
-  const description = paper.description?.trim() ? paper.description : null;
-  return (
-    <div className={styles.pattern}>
-      <div className={styles.patternTop}>
-        <h2 className={styles.patternTitle}>{paperDisplayTitle(paper)}</h2>
-        <span className={styles.minutes}>{paper.duration} Mins</span>
-      </div>
-      <h3 className={styles.patternHeading}>Pattern & Marking Breakdown</h3>
-      {paper.sections.length > 0 ? (
-        <ul className={styles.rows}>
-          {paper.sections.map((section, index) => (
-            // Sections may share a name; their place in the paper tells them apart.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the sections of a paper never reorder
-            <li key={index} className={styles.row}>
-              <span className={styles.rowName}>{section.name}</span>
-              <span className={styles.rowParts}>{syllabusParts(section)}</span>
-            </li>
-          ))}
-        </ul>
-      ) : (
-        <p className={styles.patternText}>{description ?? PATTERN_FALLBACK}</p>
-      )}
-      <AppButton
-        fullWidth
-        onClick={() => {
-          close?.();
-          onStart(paper);
-        }}
-      >
-        {paper.latestAttempt !== null ? 'Retake' : 'Take Test'}
-      </AppButton>
-    </div>
-  );
-}
-
 /** The paper's sections with their marking, as it was when the sheet opened. */
 export function PatternSheet({
   paper,
@@ -132,9 +95,47 @@ export function PatternSheet({
   onClose: () => void;
   onStart: (paper: Paper) => void;
 }) {
+  const description = paper.description?.trim() ? paper.description : null;
   return (
-    <AppBottomSheet label="Paper pattern" onClose={onClose}>
-      <PatternBody paper={paper} onStart={onStart} />
+    <AppBottomSheet
+      label="Paper pattern"
+      className={styles.patternSheet}
+      onClose={onClose}
+      header={
+        <div className={styles.patternTop}>
+          <h2 className={styles.patternTitle}>{paperDisplayTitle(paper)}</h2>
+          <span className={styles.minutes}>{paper.duration} Mins</span>
+        </div>
+      }
+      footer={
+        <AppButton
+          fullWidth
+          onClick={() => {
+            onClose();
+            onStart(paper);
+          }}
+        >
+          {paper.latestAttempt !== null ? 'Retake' : 'Take Test'}
+        </AppButton>
+      }
+    >
+      <div className={styles.pattern}>
+        <h3 className={styles.patternHeading}>Pattern & Marking Breakdown</h3>
+        {paper.sections.length > 0 ? (
+          <ul className={styles.rows}>
+            {paper.sections.map((section, index) => (
+              // Sections may share a name; their place in the paper tells them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the sections of a paper never reorder
+              <li key={index} className={styles.row}>
+                <span className={styles.rowName}>{section.name}</span>
+                <span className={styles.rowParts}>{syllabusParts(section)}</span>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <p className={styles.patternText}>{description ?? PATTERN_FALLBACK}</p>
+        )}
+      </div>
     </AppBottomSheet>
   );
 }

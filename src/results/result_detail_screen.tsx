@@ -367,7 +367,13 @@ function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, 
         </BottomActionBar>
       </div>
       {sheet ? (
-        <AppBottomSheet label="Attempts on this paper" onClose={() => setSheet(false)}>
+        <AppBottomSheet
+          label="Attempts on this paper"
+          title="Attempts on this paper"
+          sizing={{ share: 0.85 }}
+          grabber={false}
+          onClose={() => setSheet(false)}
+        >
           <ResultAttemptHistory detail={detail} />
         </AppBottomSheet>
       ) : null}
