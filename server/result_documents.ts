@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { findExam, type StoredPaper, type StoredQuestion } from './content_seed.ts';
 import type { ServiceContext } from './context.ts';
 import { bankNotesOf } from './question_bank.ts';
+import { paperStanding, sectionStanding } from './result_population.ts';
 import { figurePath } from './routes/media.ts';
 import type { QuestionScore, SectionScore, SubmittedResponse } from './scoring.ts';
 import { stableHash } from './stable_hash.ts';
@@ -113,17 +114,10 @@ function topicStats(paper: StoredPaper, scores: Map<string, QuestionScore>) {
   }));
 }
 
-/** A cohort made up from the paper and the score, the same at every read. */
+/** The student's standing among the paper's candidates, the same at every read. */
 export function rankDataOf(paper: StoredPaper, row: ResultRow): Record<string, unknown> {
-  const percentage = row.max_score > 0 ? (row.total_score / row.max_score) * 100 : 0;
-  const candidates = paper.baseAttempts;
-  const percentile = round2(Math.min(99.5, Math.max(1, percentage * 0.9 + 8)));
   return {
-    rank: Math.max(1, Math.ceil(((100 - percentile) / 100) * candidates)),
-    totalCandidates: candidates,
-    percentile,
-    averageScore: round2(row.max_score * 0.42),
-    top10PercentScore: round2(row.max_score * 0.78),
+    ...paperStanding(paper, row.total_score),
     top10PercentTimeSpent: Math.round(paper.duration * 60 * 0.7),
   };
 }
@@ -379,12 +373,15 @@ function comparisonsOf(
   const previous = at > 0 ? history[at - 1] : null;
   const perQuestion = paper.questions.length === 0 ? 0 : (paper.duration * 60) / paper.questions.length;
   return {
-    sectionComparison: sections.map((s) => ({
-      section: { name: s.name, score: s.score },
-      maxScore: s.maxScore,
-      topperScore: round2(s.maxScore * 0.85),
-      averageScore: round2(s.maxScore * 0.42),
-    })),
+    sectionComparison: sections.map((s) => {
+      const { topper, average } = sectionStanding(paper, s);
+      return {
+        section: { name: s.name, score: s.score },
+        maxScore: s.maxScore,
+        topperScore: topper,
+        averageScore: average,
+      };
+    }),
     resultTarget: {
       sections: paper.sections.map((s) => ({
         name: s.name,

@@ -88,11 +88,20 @@ function answer(
   }
 }
 
-export function demoResponses(paper: StoredPaper, seed: string, skill: number): SubmittedResponse[] {
+/**
+ * Answers to a paper made from a seed: out of 10 questions `skill` are answered right and two more
+ * wrong, the rest left out. The skill may differ from question to question.
+ */
+export function demoResponses(
+  paper: StoredPaper,
+  seed: string,
+  skill: number | ((question: StoredQuestion) => number),
+): SubmittedResponse[] {
   return paper.questions.map((q) => {
     const h = stableHash(`${seed}:${q.id}`);
     const roll = h % 10;
-    const outcome = roll < skill ? 'right' : roll < skill + 2 ? 'wrong' : 'skip';
+    const level = typeof skill === 'number' ? skill : skill(q);
+    const outcome = roll < level ? 'right' : roll < level + 2 ? 'wrong' : 'skip';
     return answer(q, outcome, outcome === 'skip' ? 5 + (h % 10) : 25 + ((h >>> 8) % 80));
   });
 }
