@@ -20,6 +20,8 @@ interface Planned {
   daysAgo: number;
   /** Out of 10: how many questions are answered right; two more are answered wrong. */
   skill: number;
+  /** The class it was taken in, as an assigned test (the home's deliveries show it). */
+  workspaceId?: string;
 }
 
 const byId = (id: string): PaperChoice => ({ id });
@@ -37,12 +39,12 @@ const PLAN: Planned[] = [
   { pick: byId('ssc-cgl-pyq-2024'), daysAgo: 30, skill: 5 },
   { pick: byId('jee-main-mock-01'), daysAgo: 27, skill: 3 },
   { pick: firstOf('ibps-po-section-english', 'section'), daysAgo: 23, skill: 7 },
-  { pick: byId('rrb-ntpc-mock-01'), daysAgo: 20, skill: 6 },
+  { pick: byId('rrb-ntpc-mock-01'), daysAgo: 20, skill: 6, workspaceId: 'ws_apex' },
   { pick: firstOf('ssc-cgl-topic-', 'topic'), daysAgo: 16, skill: 8 },
   { pick: byId('ibps-po-pyq-2023'), daysAgo: 13, skill: 6 },
   { pick: byId('ssc-cgl-mock-02'), daysAgo: 9, skill: 6 },
   { pick: firstOf('neet-ug-section-', 'section'), daysAgo: 6, skill: 5 },
-  { pick: byId('upsc-cse-mock-01'), daysAgo: 4, skill: 4 },
+  { pick: byId('upsc-cse-mock-01'), daysAgo: 3, skill: 4 },
   { pick: byId('ssc-cgl-mock-01'), daysAgo: 2, skill: 7 },
   { pick: firstOf('ibps-po-topic-', 'topic'), daysAgo: 1, skill: 8 },
 ];
@@ -124,12 +126,13 @@ export function seedResults(ctx: ServiceContext): void {
         .prepare(
           `INSERT OR IGNORE INTO attempts (id, user_id, paper_id, workspace_id, session_id, status, started_at, deadline,
              revision, responses, updated_at, submitted_at)
-           VALUES (?, ?, ?, NULL, ?, 'submitted', ?, ?, 1, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, 'submitted', ?, ?, 1, ?, ?, ?)`,
         )
         .run(
           id,
           DEMO_USER,
           paper.id,
+          plan.workspaceId ?? null,
           `ses_${id}`,
           startedAt,
           startedAt + paper.duration * 60,
@@ -141,12 +144,13 @@ export function seedResults(ctx: ServiceContext): void {
         .prepare(
           `INSERT OR IGNORE INTO results (id, user_id, paper_id, workspace_id, total_score, max_score, total_questions,
              correct, incorrect, unanswered, time_spent, late, sections, questions, responses, submitted_at)
-           VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
         )
         .run(
           id,
           DEMO_USER,
           paper.id,
+          plan.workspaceId ?? null,
           score.totalScore,
           score.maxScore,
           paper.questions.length,

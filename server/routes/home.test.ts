@@ -15,7 +15,19 @@ function service() {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  return { ctx, call, tokenOf };
+  /** A student of their own, made now, with no history and no class. */
+  const newStudent = (id: string) => {
+    ctx.db
+      .prepare(
+        `INSERT INTO users (id, email, role, email_verified_at, exam_tags, created_at)
+         VALUES (?, ?, 'student', ?, '["SSC CGL"]', ?)`,
+      )
+      .run(id, `${id}@quorvel.test`, ctx.now(), ctx.now());
+    return tokenOf(id);
+  };
+  const data = async <T>(res: Response | Promise<Response>) =>
+    ((await (await res).json()) as { data: T }).data;
+  return { ctx, call, tokenOf, newStudent, data };
 }
 
 describe('home, inbox and device endpoints', () => {
@@ -148,5 +160,77 @@ describe('the assigned tests follow the student’s own work', () => {
       attemptId,
       expect.any(String),
     ]);
+  });
+});
+
+interface DeliveryRow {
+  id: string;
+  status: string;
+  expiresAt: string | null;
+  startedAt: string | null;
+  completedAt: string | null;
+  testResultId: string | null;
+  delivery: { scheduledAt: string | null; questionPaper: { id: string } | null };
+}
+
+describe('the assigned tests of a class are each student’s own', () => {
+  const deliveriesOf = async (s: ReturnType<typeof service>, token: string) =>
+    (
+      await s.data<{ deliveries: DeliveryRow[] }>(
+        s.call('GET', '/api/mobile/v1/home?workspaceId=ws_apex', token),
+      )
+    ).deliveries;
+
+  it('a new student who joins the class sees no state they did not make', async () => {
+    const s = service();
+    const token = s.newStudent('u_new');
+    const joined = await s.data<{ status: string }>(
+      s.call('POST', '/api/mobile/v1/join', token, { accessCode: 'ABC123' }),
+    );
+    expect(joined.status).toBe('approved');
+    const rows = await deliveriesOf(s, token);
+    expect(rows.length).toBeGreaterThan(0);
+    const now = s.ctx.now() * 1000;
+    for (const row of rows) {
+      expect([row.id, row.status, row.startedAt, row.completedAt, row.testResultId]).toEqual([
+        row.id,
+        'pending',
+        null,
+        null,
+        null,
+      ]);
+      // A test whose window closed before the student joined was never theirs to take.
+      expect(Date.parse(row.expiresAt ?? '')).toBeGreaterThan(now);
+    }
+  });
+
+  it('keeps the demo student’s own history in the class: the scorecard opens, the test in progress resumes', async () => {
+    const s = service();
+    const token = s.tokenOf('u_demo');
+    const rows = await deliveriesOf(s, token);
+    expect(rows.map((d) => d.status)).toEqual(['pending', 'pending', 'started', 'completed', 'expired']);
+
+    const completed = rows.find((d) => d.status === 'completed') as DeliveryRow;
+    const result = await s.call('GET', `/api/mobile/v1/results/${completed.testResultId}`, token);
+    expect(result.status).toBe(200);
+    const history = await s.data<{ results: { id: string; questionPaperId: string; completedAt: string }[] }>(
+      s.call('GET', '/api/mobile/v1/results?limit=100', token),
+    );
+    const own = history.results.find((r) => r.id === completed.testResultId);
+    expect([own?.questionPaperId, own?.completedAt]).toEqual([
+      completed.delivery.questionPaper?.id,
+      completed.completedAt,
+    ]);
+
+    const started = rows.find((d) => d.status === 'started') as DeliveryRow;
+    const resumed = await s.call(
+      'POST',
+      `/api/mobile/v1/papers/${encodeURIComponent(started.delivery.questionPaper?.id ?? '')}/attempt`,
+      token,
+      { workspaceId: 'ws_apex' },
+    );
+    // The attempt in progress is continued (200), not a new one made (201).
+    expect(resumed.status).toBe(200);
+    expect(((await resumed.json()) as { data: { revision: number } }).data.revision).toBeGreaterThan(0);
   });
 });
