@@ -17,6 +17,7 @@ type PaperChoice = { id: string } | { prefix: string; type: StoredPaper['paperTy
 interface Planned {
   /** Chooses the paper among the catalog's. */
   pick: PaperChoice;
+  /** Calendar days before the start. */
   daysAgo: number;
   /** Out of 10: how many questions are answered right; two more are answered wrong. */
   skill: number;
@@ -112,7 +113,7 @@ export function seedResults(ctx: ServiceContext): void {
   if (!ctx.config.demo) return;
   const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_USER);
   if (!exists) return;
-  const now = ctx.now();
+  const today = Math.floor(ctx.now() / DAY) * DAY;
   transaction(ctx.db, () => {
     PLAN.forEach((plan, i) => {
       const paper = chosenPaper(ctx, plan.pick);
@@ -120,7 +121,9 @@ export function seedResults(ctx: ServiceContext): void {
       const id = `att_demo_${String(i + 1).padStart(2, '0')}`;
       const responses = demoResponses(paper, id, plan.skill);
       const score = scorePaper(paper, responses);
-      const submittedAt = now - plan.daysAgo * DAY - ((stableHash(id) % 600) + 60) * 60;
+      // On the calendar day (UTC) that many days back, between 06:00 and 20:00, so that results on
+      // following days make a streak whatever the hour the service starts.
+      const submittedAt = today - plan.daysAgo * DAY + 6 * 3600 + (stableHash(id) % (14 * 60)) * 60;
       const startedAt = submittedAt - Math.max(score.timeSpent, 60);
       ctx.db
         .prepare(

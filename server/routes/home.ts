@@ -7,6 +7,7 @@ import { type DeliveryFixture, deliveredPaper, homeFixture, seedHome } from '../
 import { stableHash } from '../stable_hash.ts';
 import { workspacesOf } from '../users.ts';
 import { queryOf } from '../validation.ts';
+import { unreadCount } from './notifications.ts';
 
 const DAY = 86_400;
 
@@ -129,13 +130,6 @@ function statsOf(ctx: ServiceContext, userId: string): Record<string, number> {
       shares.length === 0 ? 0 : Math.round((shares.reduce((a, b) => a + b, 0) / shares.length) * 10) / 10,
     currentStreak: streak,
   };
-}
-
-function unreadCount(ctx: ServiceContext, userId: string): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0')
-    .get(userId) as { n: number };
-  return row.n;
 }
 
 /** The home payload: the selected workspace's assigned tests, the stats and the unread count. */
