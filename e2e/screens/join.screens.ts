@@ -83,9 +83,18 @@ test('scanner without camera permission', async ({ page }) => {
 });
 
 test('assigned tests tabs', async ({ page }) => {
-  await signedInAt(page, '/join?code=ABC123', 'shots-tabs');
-  await page.getByRole('button', { name: 'Join institute' }).click();
-  await expect(page.getByText('Institute connected')).toBeVisible();
+  // The demo student's class, whose tests they have worked on: one in progress, one done, one missed.
+  await page.goto('/auth');
+  await page.getByLabel('Email address').fill('student@quorvel.test');
+  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
+  await page.getByTestId('auth-ready').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto('/profile');
+  await page.getByRole('button', { name: /^Workspace · / }).click();
+  const sheet = page.getByRole('dialog', { name: 'Choose workspace' });
+  await sheet.getByRole('button', { name: /Apex Coaching Centre/ }).click();
+  await sheet.getByRole('button', { name: 'Switch workspace' }).click();
+  await expect(sheet).toBeHidden();
   await page.goto('/deliveries');
   await expect(page.getByText('One test is in progress')).toBeVisible();
   await shoot(page, 'deliveries-01-pending');
@@ -97,6 +106,15 @@ test('assigned tests tabs', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
   await page.waitForTimeout(400);
   await shoot(page, 'deliveries-03-completed');
+});
+
+test('assigned tests of a new member', async ({ page }) => {
+  await signedInAt(page, '/join?code=ABC123', 'shots-tabs');
+  await page.getByRole('button', { name: 'Join institute' }).click();
+  await expect(page.getByText('Institute connected')).toBeVisible();
+  await page.goto('/deliveries');
+  await expect(page.getByRole('button', { name: 'Start test' }).first()).toBeVisible();
+  await shoot(page, 'deliveries-05-new-member');
 });
 
 test('assigned tests in personal practice', async ({ page }) => {
