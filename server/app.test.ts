@@ -58,13 +58,32 @@ describe('the static-file guard', () => {
     '/assets/..%2f..%2fsecret.txt',
     '/assets/%2e%2e%5c%2e%2e%5csecret.txt',
     '/assets/main-abcdefgh.js.map',
-  ])('answers %s with the shell, never a file outside the app or a source map', async (path) => {
+  ])('answers %s with 404, never a file outside the app or a source map', async (path) => {
     const res = await app.request(path);
     const body = await res.text();
     expect(body).not.toContain('outside the app');
     expect(body).not.toContain('secret source');
-    expect(body).toContain('<title>shell</title>');
+    expect(res.status).toBe(404);
   });
+
+  it.each([
+    '/assets/avatars/u_rohan.svg',
+    '/assets/main-missing1.js',
+    '/assets/fonts/missing.woff2',
+    '/icon-missing.png',
+  ])('answers a missing file %s with 404, not with the app page in its place', async (path) => {
+    const res = await app.request(path);
+    expect([res.status, res.headers.get('content-type')]).toEqual([404, 'text/plain; charset=utf-8']);
+    expect(await res.text()).not.toContain('<title>shell</title>');
+  });
+
+  it.each(['/', '/results/att_demo_1', '/tests/some-paper', '/jobs/job_001', '/mobile/join'])(
+    'answers the deep link %s with the app page',
+    async (path) => {
+      const res = await app.request(path);
+      expect([res.status, await res.text()]).toEqual([200, '<!doctype html><title>shell</title>']);
+    },
+  );
 
   it('serves the app files themselves', async () => {
     const res = await app.request('/assets/main-abcdefgh.js');

@@ -64,13 +64,30 @@ export function createService(
   return { app, ctx };
 }
 
-/** Serves the built app; unknown paths get index.html so that deep links open the app. */
+/**
+ * Whether a path asks for a file (anything under /assets/, or a path with the extension of a kind
+ * of file the build holds) rather than a page of the app. A missing file is a 404: the app's page
+ * in its place would reach an image, a script or a style sheet as something it is not.
+ */
+function asksForFile(path: string): boolean {
+  const ext = extname(path).toLowerCase();
+  return path.startsWith('/assets/') || ext === '.map' || (ext !== '.html' && Object.hasOwn(MIME, ext));
+}
+
+/** Serves the built app; other paths get index.html so that deep links open the app. */
 function serveApp(distDir: string, path: string, pageHeaders: Record<string, string>): Response {
   const root = normalize(distDir);
-  const candidate = normalize(join(root, decodeURIComponentSafe(path)));
+  const decoded = decodeURIComponentSafe(path);
+  const candidate = normalize(join(root, decoded));
   const inside = candidate === root || candidate.startsWith(root + sep);
   // Source maps are not served, even when a build left them in the folder.
   const servable = inside && extname(candidate) !== '' && extname(candidate) !== '.map';
+  if (!(servable && existsSync(candidate)) && asksForFile(decoded)) {
+    return new Response('Not found', {
+      status: 404,
+      headers: { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' },
+    });
+  }
   const file = servable && existsSync(candidate) ? candidate : join(root, 'index.html');
   if (!existsSync(file)) return new Response('The app is not built: run npm run build.', { status: 503 });
   const headers: Record<string, string> = {

@@ -70,7 +70,11 @@ function mediaType(c: Context): string | null {
 function hasBody(c: Context): boolean {
   const length = c.req.header('content-length');
   if (length !== undefined) return Number(length) > 0;
-  return c.req.raw.body !== null;
+  if (c.req.header('transfer-encoding') !== undefined) return true;
+  // Off the network a request with neither header has no body (HTTP/1.1), though the server still
+  // hands it an empty stream; only a request made in-process carries a body without them.
+  const fromNetwork = (c.env as { incoming?: unknown } | undefined)?.incoming !== undefined;
+  return !fromNetwork && c.req.raw.body !== null;
 }
 
 const refusedBodies = new WeakSet<Context>();
