@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shoot } from '../support/screens.ts';
-import { fakeCamera, signedInAt } from '../support/students.ts';
+import { demoStudentSignedIn, fakeCamera, signedInAt } from '../support/students.ts';
 
 // The join screen's states, the scanner and each tab of the assigned tests, at phone size.
 
@@ -84,11 +84,7 @@ test('scanner without camera permission', async ({ page }) => {
 
 test('assigned tests tabs', async ({ page }) => {
   // The demo student's class, whose tests they have worked on: one in progress, one done, one missed.
-  await page.goto('/auth');
-  await page.getByLabel('Email address').fill('student@quorvel.test');
-  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
-  await page.getByTestId('auth-ready').click();
-  await expect(page).toHaveURL(/\/home$/);
+  await demoStudentSignedIn(page);
   await page.goto('/profile');
   await page.getByRole('button', { name: /^Workspace · / }).click();
   const sheet = page.getByRole('dialog', { name: 'Choose workspace' });
