@@ -145,6 +145,14 @@ function formattedTime(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${rest < 10 ? '0' : ''}${rest}`;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "16 Nov 2026": the date as the result pages write it, read at the students' +5:30. */
+function formattedDate(instant: Date): string {
+  const shifted = new Date(instant.getTime() + 19_800_000);
+  return `${shifted.getUTCDate()} ${MONTHS[shifted.getUTCMonth()]} ${shifted.getUTCFullYear()}`;
+}
+
 /** The whole document of one result. */
 export function resultDocument(
   ctx: ServiceContext,
@@ -424,7 +432,7 @@ function attemptHistoryOf(ctx: ServiceContext, row: ResultRow): Record<string, u
     return {
       id: r.id,
       attemptNumber: i + 1,
-      formattedDate: completedAt.toISOString().slice(0, 10),
+      formattedDate: formattedDate(completedAt),
       completedAt: completedAt.toISOString(),
       score: r.total_score,
       maxScore: r.max_score,

@@ -32,6 +32,11 @@ test('job updates', async ({ page }) => {
     .click();
   await expect(page.getByRole('heading', { name: 'At a glance' })).toBeVisible();
   await shoot(page, '41-job-detail');
+  // An update with all four application details, their rows lined up under one another.
+  await page.goto('/jobs/job_006');
+  const details = page.getByRole('heading', { name: 'Application details' });
+  await details.evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
+  await shoot(page, '41b-job-detail-application');
 });
 
 test('job updates, empty', async ({ page }) => {
@@ -73,6 +78,15 @@ test('leaderboard', async ({ page }) => {
   await own.scrollIntoViewIfNeeded();
   await expect(own).toBeInViewport();
   await shoot(page, '45-leaderboard-own-row');
+  await page.getByRole('button', { name: 'Exam: All exams' }).click();
+  await expect(page.getByRole('dialog', { name: 'Choose an exam' })).toBeVisible();
+  await shoot(page, '47-leaderboard-exam-picker');
+  const dialog = page.getByRole('dialog', { name: 'Choose an exam' });
+  await dialog.getByRole('button').nth(2).click();
+  await dialog.getByRole('button', { name: 'Apply exam filter' }).click();
+  await expect(page.getByRole('button', { name: /^Exam: (?!All exams)/ })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await shoot(page, '48-leaderboard-one-exam');
 });
 
 test('leaderboard, empty', async ({ page }) => {

@@ -86,6 +86,12 @@ describe('the result history', () => {
       [1, false],
       [2, true],
     ]);
+    // Dates as the result pages write them: day, short month, year, at the students' +5:30.
+    for (const a of attempts) {
+      const shifted = new Date(Date.parse(String(a.completedAt)) + 19_800_000);
+      const month = shifted.toLocaleString('en', { month: 'short', timeZone: 'UTC' });
+      expect(a.formattedDate).toBe(`${shifted.getUTCDate()} ${month} ${shifted.getUTCFullYear()}`);
+    }
     expect(doc.previousPaperAttempt).toMatchObject({ id: attempts[0].id });
     expect(newer.results).toHaveProperty('analytics.scoreBreakdown.markingScheme.wrongAnswer');
     expect(doc.analytics.topicMastery.length).toBeGreaterThan(0);
