@@ -1,10 +1,11 @@
-// Runs Playwright against the built app on a free port, building first when dist/ is missing. Beside
+// Runs Playwright against the built app on free ports, building first when dist/ is missing. Beside
 // it the build that `npm start` makes (dist-demo/, its own build settings) is served on a second port,
 // rebuilt whenever it is missing or older than dist/ or than package.json (where its settings are).
+// Each service has its web player on a port of its own.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { requireChromium } from '../e2e/support/chromium.ts';
-import { freePort } from '../e2e/support/port.ts';
+import { freePorts } from '../e2e/support/port.ts';
 
 requireChromium();
 
@@ -31,14 +32,15 @@ if (demoBuiltAt === null || demoBuiltAt < Math.max(builtAt(dist) ?? 0, statSync(
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const port = await freePort();
-const demoPort = await freePort();
+const [port, playerPort, demoPort, demoPlayerPort] = await freePorts(4);
 const run = spawnSync('npx', ['playwright', 'test', ...args], {
   stdio: 'inherit',
   env: {
     ...process.env,
     E2E_PORT: String(port),
+    E2E_PLAYER_PORT: String(playerPort),
     E2E_DEMO_PORT: String(demoPort),
+    E2E_DEMO_PLAYER_PORT: String(demoPlayerPort),
     QUORVEL_DEMO_DIST: demoDist,
   },
 });

@@ -51,7 +51,17 @@ const attemptPage = lazyPage(() =>
 const profilePage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ProfilePage })));
 const readingPage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ReadingPage })));
 const ResultsPage = lazyPage(() => import('../results/results_screen.tsx'));
-const ResultDetailPage = lazyPage(() => import('../results/result_detail_screen.tsx'));
+// The solution review reads at the reader's scale, as the player does.
+const ResultDetailPage = lazyPage(() =>
+  Promise.all([import('../results/result_detail_screen.tsx'), import('./attempt_reading_scale.ts')]).then(
+    ([m, scale]) => ({ default: () => <m.ResultDetailRoute readingScale={scale.useReadingScale()} /> }),
+  ),
+);
+const SolutionsPage = lazyPage(() =>
+  Promise.all([import('../results/solutions_screen.tsx'), import('./attempt_reading_scale.ts')]).then(
+    ([m, scale]) => ({ default: () => <m.default readingScale={scale.useReadingScale()} /> }),
+  ),
+);
 const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
 const jobDetailPage = lazyPage(() =>
   import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
@@ -97,7 +107,7 @@ function fullScreenRoutes(): RouteObject[] {
     { path: '/results/:id', element: studentPage(ResultDetailPage) },
     {
       path: '/results/:id/solutions',
-      element: studentPage(lazyPage(() => import('../results/solutions_screen.tsx'))),
+      element: studentPage(SolutionsPage),
     },
     {
       path: '/results/:id/tutor',

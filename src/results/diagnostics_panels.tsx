@@ -7,6 +7,7 @@ import { AppButton } from '../core/ui/app_button.tsx';
 import { AppSwitch } from '../core/ui/app_switch.tsx';
 import {
   analyticsOf,
+  attemptDate,
   barShare,
   entries,
   growthTakeaway,
@@ -346,7 +347,7 @@ export function ResultAttemptHistory({ detail }: { detail: ResultDetail }) {
       ) : null}
       <ul className={styles.rows}>
         {attempts.map((a, index) => {
-          const title = `Attempt ${text(a.attemptNumber)} · ${textOf(a.formattedDate) ?? text(a.completedAt)}`;
+          const title = `Attempt ${text(a.attemptNumber)} · ${attemptDate(a)}`;
           const subtitle = `${resultNumber(a.score)} / ${resultNumber(a.maxScore)} · ${resultNumber(a.accuracy)}% accuracy · ${
             textOf(a.formattedTime) ?? resultTime(a.totalTimeSpent)
           }`;
