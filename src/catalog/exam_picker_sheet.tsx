@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { AppBottomSheet, type SheetApi } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
+import { AppSearchField } from '../core/ui/app_search_field.tsx';
 import { ExamLogoThumbnail } from '../core/ui/exam_logo_thumbnail.tsx';
 import { ExamSelectionMark } from '../core/ui/exam_selection_mark.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
@@ -85,26 +86,23 @@ export function ExamPickerSheet({
       onClose={onClose}
       header={
         <>
-          <label className={styles.search}>
-            <Glyph name="search" size="var(--size-icon-small)" />
-            <input
-              className={styles.searchInput}
-              placeholder="Search exams"
-              aria-label="Search exams"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-            {search !== '' ? (
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label="Clear search"
-                onClick={() => setSearch('')}
-              >
-                <Glyph name="close" size="var(--size-icon-small)" />
-              </button>
-            ) : null}
-          </label>
+          <AppSearchField
+            label="Search exams"
+            value={search}
+            onChange={setSearch}
+            trailing={
+              search !== '' ? (
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label="Clear search"
+                  onClick={() => setSearch('')}
+                >
+                  <Glyph name="close" size="var(--size-icon-small)" />
+                </button>
+              ) : null
+            }
+          />
           <div className={styles.counter}>
             <span>{chosen} selected</span>
             <span>{visible.length} exams</span>
