@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe.ts';
 import { demoStudentSignedIn, signedInAt } from './support/students.ts';
 
 // The app's bottom sheets on a phone: as tall as their content and never more than 85 % of the
@@ -44,6 +45,7 @@ test('the sort sheet is as tall as its four rows and its button, on the bottom o
   expect(frame.height).toBeLessThan(0.85 * SCREEN);
   // Below the button only the frame's own padding: the sheet ends with its content.
   expect(frame.bottom - apply.bottom).toBeLessThanOrEqual(24);
+  await expectNoSeriousViolations(page);
 });
 
 test('with the keyboard open the exam sheet stands on it, its search field in view', async ({ page }) => {
@@ -64,7 +66,7 @@ test('with the keyboard open the exam sheet stands on it, its search field in vi
   // The list scrolls between the search field and the button, both still in view.
   const apply = await box(sheet.getByRole('button', { name: /^(Apply|Show all exams)/ }));
   expect(apply.bottom).toBeLessThanOrEqual(above);
-  await page.screenshot({ path: 'test-results/exam-sheet-keyboard.png' });
+  await expectNoSeriousViolations(page);
 });
 
 test('the selection sheet scrolls its eleven languages; its title and button stay in view', async ({
@@ -86,6 +88,7 @@ test('the selection sheet scrolls its eleven languages; its title and button sta
   const title = await box(sheet.getByRole('heading', { name: 'Question language' }));
   expect(title.top).toBeGreaterThanOrEqual((await box(sheet)).top);
   expect((await box(apply)).bottom).toBeLessThanOrEqual(SCREEN);
+  await expectNoSeriousViolations(page);
   await apply.click();
   await expect(page.getByText('Chosen: l10')).toBeVisible();
 });
@@ -107,4 +110,5 @@ test('a sixth goal in the profile’s sheet is refused with a message seen on th
   });
   expect(shown).toBe(true);
   await expect(sheet.getByRole('button', { pressed: true })).toHaveCount(5);
+  await expectNoSeriousViolations(page);
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe.ts';
 import { demoStudentSignedIn, STUDENT_PASSWORD } from './support/students.ts';
 
 // The student shell keeps every branch's pages while another branch is shown, as a phone's tab bar
@@ -59,6 +60,7 @@ test('the catalog keeps its mode, search, scroll and papers across a branch swit
 
   // The hidden branch is out of reach: no focus, no screen reader.
   await expect(page.getByRole('heading', { name: 'Results' })).toHaveCount(0);
+  await expectNoSeriousViolations(page);
 
   // A page over the whole screen lies above the branch: back finds it as it was left.
   await page.getByRole('button', { name: /^Notifications, / }).click();
@@ -105,4 +107,5 @@ test('the assigned tests keep their chosen tab across a branch switch', async ({
   await tab(page, /^Assigned/).click();
   await expect(page).toHaveURL(/\/deliveries$/);
   await expect(page.getByRole('button', { name: 'Completed' })).toHaveAttribute('aria-pressed', 'true');
+  await expectNoSeriousViolations(page);
 });

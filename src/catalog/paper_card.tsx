@@ -38,28 +38,35 @@ export const PaperCard = memo(function PaperCard({
   const retake = paper.latestAttempt !== null;
   return (
     <article className={styles.card} data-paper-id={paper.id}>
-      <button
-        type="button"
-        className={styles.header}
-        aria-label={`View pattern for ${title}`}
-        title="View pattern"
-        onClick={() => onViewPattern(paper)}
-      >
-        <ExamLogoThumbnail examName={exam} title={paper.title} slug={slug} size={42} />
+      {/* The header is one button, spoken as "View pattern for" and the title: the button holds
+          the title (its visible label) and stretches over the whole header; the logo, the badge
+          and the exam around it are only drawn. */}
+      <div className={styles.header}>
+        <span aria-hidden="true">
+          <ExamLogoThumbnail examName={exam} title={paper.title} slug={slug} size={42} />
+        </span>
         <span className={styles.headerText}>
           {badge ? (
-            <span className={styles.badge} data-tone={badge.tone}>
+            <span className={styles.badge} data-tone={badge.tone} aria-hidden="true">
               {badge.label}
             </span>
           ) : null}
-          <span className={styles.title}>{title}</span>
+          <button
+            type="button"
+            className={styles.title}
+            aria-label={`View pattern for ${title}`}
+            title="View pattern"
+            onClick={() => onViewPattern(paper)}
+          >
+            {title}
+          </button>
           {exam?.trim() ? (
-            <span className={styles.exam} data-exam>
+            <span className={styles.exam} data-exam aria-hidden="true">
               {exam.trim()}
             </span>
           ) : null}
         </span>
-      </button>
+      </div>
       <div className={styles.chips}>
         {paperChips(paper).map((chip) => {
           const icon = CHIP_ICONS[chip.kind];
