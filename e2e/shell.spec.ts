@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe.ts';
+import { catalogPyqsOf2023, shellTab } from './support/shell.ts';
 import { demoStudentSignedIn, STUDENT_PASSWORD } from './support/students.ts';
 
 // The student shell keeps every branch's pages while another branch is shown, as a phone's tab bar
@@ -9,12 +10,8 @@ import { demoStudentSignedIn, STUDENT_PASSWORD } from './support/students.ts';
 test.use({ reducedMotion: 'reduce' });
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-const tab = (page: Page, name: string | RegExp) => bar(page).getByRole('button', { name });
+const tab = shellTab;
 const testsList = (page: Page) => page.locator('[data-key="tests-list"]:visible');
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: /tests found$/ })).toBeVisible({ timeout: 15_000 });
-}
 
 /** Counts the catalog requests the page sends from now on. */
 function catalogRequests(page: Page): { count: number } {
@@ -27,15 +24,7 @@ function catalogRequests(page: Page): { count: number } {
 
 test('the catalog keeps its mode, search, scroll and papers across a branch switch', async ({ page }) => {
   await demoStudentSignedIn(page);
-  await tab(page, 'Catalog').click();
-  await settled(page);
-  await page.getByRole('button', { name: 'PYQs catalog' }).click();
-  await settled(page);
-  await page.getByLabel('Search tests').fill('2023');
-  await settled(page);
-  // Every exam's papers of that year, so that the list scrolls.
-  await page.getByRole('button', { name: 'Remove exam filter SSC CGL' }).click();
-  await settled(page);
+  await catalogPyqsOf2023(page);
   await expect(page.getByRole('button', { name: 'PYQs catalog' })).toHaveAttribute('aria-pressed', 'true');
   const scrolled = await testsList(page).evaluate((list) => {
     list.scrollTop = 160;

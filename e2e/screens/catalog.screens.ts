@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { shoot } from '../support/screens.ts';
+import { catalogPyqsOf2023, shellTab } from '../support/shell.ts';
 
 // The goals screen, the tests screen in each mode, its sheets and its pickers, at phone size.
 
@@ -76,25 +77,16 @@ test('tests screen in each mode', async ({ page }) => {
 
 test('tests screen kept across a branch switch', async ({ page }) => {
   await demoStudent(page);
-  const tab = (name: string) =>
-    page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
-  await tab('Catalog').click();
-  await settled(page);
-  await page.getByRole('button', { name: 'PYQs catalog' }).click();
-  await settled(page);
-  await page.getByLabel('Search tests').fill('2023');
-  await settled(page);
-  await page.getByRole('button', { name: 'Remove exam filter SSC CGL' }).click();
-  await settled(page);
+  await catalogPyqsOf2023(page);
   await page.locator('[data-key="tests-list"]:visible').evaluate((list) => {
     list.scrollTop = 90;
   });
   await page.screenshot({ path: 'screenshots/37-tests-before-switch.png' });
-  await tab('Results').click();
+  await shellTab(page, 'Results').click();
   await expect(page).toHaveURL(/\/results$/);
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'screenshots/38-results-between.png' });
-  await tab('Catalog').click();
+  await shellTab(page, 'Catalog').click();
   await expect(page.getByLabel('Search tests')).toHaveValue('2023');
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'screenshots/39-tests-after-switch-kept.png' });

@@ -46,8 +46,8 @@ export function StudentShell() {
 
   return (
     <div className={styles.shell}>
-      {/* Another student starts with no page of the last one. */}
       <div className={styles.body}>
+        {/* Another student starts with no page of the last one. */}
         <KeptBranches key={userId ?? ''} navigator={navigator} current={current} />
         {current === null ? (
           <div className={styles.layer} data-shown>
@@ -115,7 +115,12 @@ function KeptBranches({ navigator, current }: { navigator: ShellNavigator; curre
   );
 }
 
-/** One page of a branch, rendered for its own location: its query and params stay its own while hidden. */
+/**
+ * One page of a branch, rendered for its own location: its query and params stay its own while
+ * hidden. (React Router's development build warns once that these routes sit under the shell's
+ * pathless route without a trailing "*": they are always given their location, never matched
+ * against the browser's.)
+ */
 const BranchPage = memo(function BranchPage({
   routes,
   location,
