@@ -6,9 +6,12 @@ import { demoStudentSignedIn } from './support/students.ts';
 // http by the local service with the demo data.
 test.use({ baseURL: demoBaseURL, reducedMotion: 'reduce' });
 
-/** The page's images by their spoken name, each with whether it has drawn (decoded, with a size). */
+/**
+ * The shown page's images by their spoken name, each with whether it has drawn (decoded, with a
+ * size). The player lies over the shell's hidden branches, whose images are not shown.
+ */
 async function images(page: Page): Promise<[string, boolean][]> {
-  return page.locator('img').evaluateAll((all) =>
+  return page.locator('img:visible').evaluateAll((all) =>
     all.map((img) => {
       const image = img as HTMLImageElement;
       return [image.alt, image.complete && image.naturalWidth > 0] as [string, boolean];

@@ -49,7 +49,9 @@ test('a student reads the inbox and marks everything read', async ({ page }) => 
   await page.goto('/notifications');
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   await expect(
-    page.getByRole('button', { name: /^Unread notification\. Your SSC CGL mock result/ }),
+    page.getByRole('button', {
+      name: /^Unread notification\. Your SSC CGL Full Mock 1 result is ready\. You scored /,
+    }),
   ).toBeVisible();
 
   await page.getByRole('button', { name: 'Badges' }).click();

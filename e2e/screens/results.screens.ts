@@ -67,6 +67,8 @@ test('results list and scorecards', async ({ page }) => {
   await shootWhole(page, '23-result-newer-weak-sections');
   await page.getByRole('button', { name: 'Time & AI' }).click();
   await shootWhole(page, '24-result-newer-weak-time');
+  await page.getByRole('region', { name: 'You vs. Topper vs. Average' }).scrollIntoViewIfNeeded();
+  await shoot(page, '24b-result-newer-weak-comparison');
   await openAndShoot(page, topics[topics.length - 1], '25-result-older-strong');
   await openAndShoot(page, topics[0], '26-result-older-weak');
   await page.getByRole('button', { name: 'Sections', exact: true }).click();

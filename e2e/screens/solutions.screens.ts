@@ -37,6 +37,10 @@ test('solutions', async ({ page }) => {
 
   await page.goto(`/results/${RESULT}/solutions?questionId=ssc-cgl-mock-01-q05`);
   await expect(page.getByRole('heading', { name: 'Review question 11' })).toBeVisible();
+  // The worked explanation, its mathematics rendered.
+  const worked = page.getByText(/Subtracting 2 gives/);
+  await worked.scrollIntoViewIfNeeded();
+  await expect(worked).toBeVisible();
   await shoot(page, '42-solution-math');
   await page.goto(`/results/${RESULT}/solutions?questionId=ssc-cgl-mock-01-q07`);
   await expect(page.getByRole('heading', { name: 'Review question 13' })).toBeVisible();

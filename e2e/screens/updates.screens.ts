@@ -50,7 +50,9 @@ test('job updates, empty', async ({ page }) => {
 test('notifications', async ({ page }) => {
   await signIn(page);
   await page.goto('/notifications');
-  await expect(page.getByRole('button', { name: /Your SSC CGL mock result/ })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: /^Unread notification\. Your SSC CGL Full Mock 1 result is ready/ }),
+  ).toBeVisible();
   await shoot(page, '43-notifications');
 });
 
@@ -71,6 +73,11 @@ test('leaderboard', async ({ page }) => {
   await page.goto('/leaderboard');
   await expect(page.getByRole('heading', { name: /Your rank/ })).toBeVisible();
   await shoot(page, '45-leaderboard');
+  // The student's own row, ranked among the others by their own results.
+  const own = page.getByText(/\(You\)$/);
+  await own.scrollIntoViewIfNeeded();
+  await expect(own).toBeInViewport();
+  await shoot(page, '45-leaderboard-own-row');
   await page.getByRole('button', { name: 'Exam: All exams' }).click();
   await expect(page.getByRole('dialog', { name: 'Choose an exam' })).toBeVisible();
   await shoot(page, '47-leaderboard-exam-picker');

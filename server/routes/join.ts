@@ -6,6 +6,7 @@ import { fail, ok, tooMany } from '../envelope.ts';
 import { idempotent } from '../idempotency.ts';
 import { takeHits } from '../rate_limit.ts';
 import { jsonBody, queryOf } from '../validation.ts';
+import { notifyJoined } from './notifications.ts';
 
 // Joining an institute's class by its six-character access code. Northfield takes members at
 // once; Lakeside reviews each request first. Codes are matched in upper case.
@@ -116,6 +117,7 @@ export const joinModule: ServiceModule = {
         ctx.db
           .prepare('INSERT OR IGNORE INTO memberships (user_id, workspace_id) VALUES (?, ?)')
           .run(userId, institute.id);
+        notifyJoined(ctx, userId, workspace, ctx.now());
         // A first workspace becomes the student's selection, as the institute's class is why they joined.
         ctx.db
           .prepare(

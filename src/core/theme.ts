@@ -169,6 +169,8 @@ const radii = {
   mark: 3,
   logoBar: 4,
   sheet: 28,
+  /** The sheets a tab opens on its own stack (a paper's pattern, the year and language filter). */
+  tabSheet: 16,
   pill: 999,
 } as const;
 

@@ -342,7 +342,6 @@ export function ResultAttemptHistory({ detail }: { detail: ResultDetail }) {
   const attempts = entries(resultMap(detail.results.attemptHistory).currentPaperAttempts);
   return (
     <div className={styles.sheet}>
-      <h2 className={styles.sheetTitle}>Attempts on this paper</h2>
       {attempts.length === 0 ? (
         <p className={styles.small}>No other attempts recorded on this paper.</p>
       ) : null}

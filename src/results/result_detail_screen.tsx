@@ -446,8 +446,10 @@ function ResultPage({
       {sheet ? (
         <AppBottomSheet
           label="Attempts on this paper"
+          title="Attempts on this paper"
+          sizing={{ share: 0.85 }}
+          grabber={false}
           onClose={() => setSheet(false)}
-          className={styles.attemptsSheet}
         >
           <ResultAttemptHistory detail={detail} />
         </AppBottomSheet>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppBottomSheet, useCloseSheet } from './app_bottom_sheet.tsx';
+import { AppBottomSheet } from './app_bottom_sheet.tsx';
 import { AppButton } from './app_button.tsx';
 import { AppSearchField } from './app_search_field.tsx';
 import styles from './exam_filter_control.module.css';
@@ -26,19 +26,23 @@ export function pickerMatches(exams: readonly string[], query: string): string[]
   return exams.filter((name) => words.every((word) => name.toLowerCase().includes(word)));
 }
 
-function PickerBody({
+/** The picker: one exam or all, found by the words of its name, in a fixed share of the screen. */
+function ExamPicker({
   exams,
   selected,
   onAnswer,
+  onClose,
 }: {
   exams: readonly string[];
   selected: string | null;
   onAnswer: (exam: string) => void;
+  onClose: () => void;
 }) {
-  const close = useCloseSheet();
   const [query, setQuery] = useState('');
   const [draft, setDraft] = useState<string | null>(selected);
   const [listed] = useState(() => pickerExams(exams, selected));
+  // 65 % of the screen, 90 % at large text (14-point text drawn above 18.2).
+  const share = useDeviceTextScale() * 14 > 18.2 ? 0.9 : 0.65;
   const visible = pickerMatches(listed, query);
   const row = (text: string, value: string | null) => (
     <button
@@ -54,21 +58,35 @@ function PickerBody({
     </button>
   );
   return (
-    <div className={styles.picker}>
-      <span className={styles.grabber} aria-hidden="true" />
-      <div className={styles.titleRow}>
-        <h2 className={styles.title}>Choose an exam</h2>
+    <AppBottomSheet
+      label="Choose an exam"
+      title="Choose an exam"
+      sizing={{ share }}
+      onClose={onClose}
+      titleAction={
         <button
           type="button"
           className={styles.close}
           title="Close exam picker"
           aria-label="Close exam picker"
-          onClick={() => close?.()}
+          onClick={onClose}
         >
           <Glyph name="close" size="var(--size-icon-small)" />
         </button>
-      </div>
-      <AppSearchField label="Search exams" value={query} onChange={setQuery} />
+      }
+      header={<AppSearchField label="Search exams" value={query} onChange={setQuery} />}
+      footer={
+        <AppButton
+          fullWidth
+          onClick={() => {
+            onAnswer(draft ?? '');
+            onClose();
+          }}
+        >
+          Apply exam filter
+        </AppButton>
+      }
+    >
       <div className={styles.options}>
         {row('All exams', null)}
         {visible.map((name) => row(name, name))}
@@ -76,16 +94,7 @@ function PickerBody({
           <p className={styles.none}>No matching exams. Try another name.</p>
         ) : null}
       </div>
-      <AppButton
-        fullWidth
-        onClick={() => {
-          onAnswer(draft ?? '');
-          close?.();
-        }}
-      >
-        Apply exam filter
-      </AppButton>
-    </div>
+    </AppBottomSheet>
   );
 }
 
@@ -122,17 +131,12 @@ export function ExamFilterControl({
         </span>
       </button>
       {open ? (
-        <AppBottomSheet
-          label="Choose an exam"
-          className={scale * 14 > 18.2 ? styles.tallSheet : styles.sheet}
+        <ExamPicker
+          exams={[...exams]}
+          selected={selected}
+          onAnswer={(exam) => onChanged(exam === '' ? null : exam)}
           onClose={() => setOpen(false)}
-        >
-          <PickerBody
-            exams={[...exams]}
-            selected={selected}
-            onAnswer={(exam) => onChanged(exam === '' ? null : exam)}
-          />
-        </AppBottomSheet>
+        />
       ) : null}
     </>
   );
