@@ -245,6 +245,25 @@ export abstract class LocalDatabaseOperations {
   }
 
   /**
+   * The attempts of the user whose submission is queued and not refused for good: answers that
+   * still wait for the service's decision, whichever attempt or workspace they belong to.
+   */
+  async queuedSubmissionAttemptIds(userId: string): Promise<string[]> {
+    const [result] = await this.runBatch([
+      statement(
+        this.executor
+          .selectFrom('sync_rows')
+          .select('attempt_id')
+          .where('user_id', '=', userId)
+          .where('operation', '=', 'submit')
+          .where('terminal_code', 'is', null)
+          .orderBy('attempt_id'),
+      ),
+    ]);
+    return (result?.rows ?? []).map((row) => String(row.attempt_id));
+  }
+
+  /**
    * Deletes one draft row, only while it still holds `revision`: a newer write that raced the caller
    * stays. Queued rows are not touched.
    */

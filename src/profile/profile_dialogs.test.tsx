@@ -11,7 +11,10 @@ afterEach(cleanup);
 async function shown(options: Parameters<typeof profileFixture>[0] = {}) {
   const f = await profileFixture(options);
   render(
-    f.wrap(<ProfileScreen push={f.push} attempt={f.attempt} goalsSheet={<p>Goals form</p>} />, '/profile'),
+    f.wrap(
+      <ProfileScreen push={f.push} attempt={f.attempt} queued={f.queued} goalsSheet={<p>Goals form</p>} />,
+      '/profile',
+    ),
   );
   await screen.findByRole('heading', { name: 'Your preparation, your way' });
   return f;
@@ -135,15 +138,15 @@ describe('the target-exams sheet', () => {
   afterEach(() => setDeviceTextScale(1));
 
   it.each([
-    [1, 'goalsSheet'],
-    [1.3, 'goalsSheet'],
-    [1.31, 'goalsSheetLarge'],
-  ])('at a device text scale of %d uses %s', async (scale, name) => {
+    [1, 0.64],
+    [1.3, 0.64],
+    [1.31, 0.85],
+  ])('at a device text scale of %d takes %d of the screen', async (scale, share) => {
     setDeviceTextScale(scale);
     await shown();
     fireEvent.click(screen.getByRole('button', { name: /^Target Exams/ }));
     const sheet = screen.getByRole('dialog', { name: 'Target exams' });
     expect(within(sheet).getByText('Goals form')).toBeTruthy();
-    expect(sheet.className.split(/\s+/).some((c) => c === name || c.startsWith(`_${name}_`))).toBe(true);
+    expect(sheet.style.height).toBe(`${Math.floor(share * window.innerHeight)}px`);
   });
 });
