@@ -15,7 +15,7 @@ import {
   HOSTILE_CASES,
   type HostileCase,
   ORDINARY,
-  pushPlayer,
+  pushHostilePlayer,
   serveHostilePaper,
 } from '../e2e/support/hostile_papers.ts';
 import { observe, PHONE, quantile, signIn, tapOn, withPlayerBench } from './player_support.ts';
@@ -73,7 +73,7 @@ class Phone {
 /** From the navigation to the frame after the question page is ready, in the page's own clock. */
 async function timedOpen(page: Page): Promise<number> {
   const start = await page.evaluate(() => performance.now());
-  await pushPlayer(page);
+  await pushHostilePlayer(page);
   return page.evaluate(
     (from) =>
       new Promise<number>((resolve) => {

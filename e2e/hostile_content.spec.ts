@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   HOSTILE_CASES,
   HOSTILE_PAPER_QUESTIONS,
-  pushPlayer,
+  pushHostilePlayer,
   serveHostilePaper,
 } from './support/hostile_papers.ts';
 import { signedInAt } from './support/students.ts';
@@ -17,7 +17,7 @@ for (const hostile of HOSTILE_CASES) {
   test(`a question with ${hostile.label} opens and answers`, async ({ page }) => {
     await signedInAt(page, '/home', 'hostile');
     await serveHostilePaper(page, () => hostile);
-    await pushPlayer(page);
+    await pushHostilePlayer(page);
     await expect(page.getByText(`Q 1 / ${HOSTILE_PAPER_QUESTIONS}`)).toBeVisible({ timeout: 10_000 });
     const options = page.getByRole('button', { name: /^[A-D]\./ });
     await expect(options).toHaveCount(4);

@@ -1,24 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
+import { demoStudentSignedIn } from './support/students.ts';
 
 // Text from the service where it meets the app's own: a long unbroken string wraps inside its card
 // (the inbox, the workspace sheet, the coaching summary), and a right-to-left override inside the
 // service's words never turns the app's words after them around.
 
-const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 const RESULT = 'att_demo_13';
 /** One "word" far longer than a phone's line, as a link or a pasted hash would be. */
 const LONG = `https://example.invalid/${'a1b2c3d4'.repeat(40)}`;
 const OVERRIDE = '\u202e';
 
 test.use({ reducedMotion: 'reduce' });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/auth');
-  await page.getByLabel('Email address').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByTestId('auth-ready').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-}
 
 type Json = Record<string, unknown>;
 
@@ -74,7 +66,7 @@ test('long service text wraps in the inbox, the workspace sheet and the coaching
       confidence_booster: LONG,
     };
   });
-  await signIn(page);
+  await demoStudentSignedIn(page);
 
   await page.goto('/notifications');
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
@@ -108,7 +100,7 @@ test('an override in a notification body does not turn the time and state after 
     for (const item of data.notifications as Json[])
       Object.assign(item, { body: `${OVERRIDE}Scored 128`, isRead: true });
   });
-  await signIn(page);
+  await demoStudentSignedIn(page);
   await page.goto('/notifications');
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Read notification/ }).first()).toBeVisible();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { pushPlayer } from './player.ts';
 
 // Question content that once froze or crashed the player, as the service could send it: the
 // first question of a real paper is replaced on its way to the app. The ordinary paper (no
@@ -65,10 +66,7 @@ export async function serveHostilePaper(page: Page, current: () => HostileCase):
   );
 }
 
-/** Opens the paper in the player as the app does: pushed onto the page that opened it. */
-export async function pushPlayer(page: Page): Promise<void> {
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/attempt/${HOSTILE_PAPER}`);
+/** Pushes the paper's player onto the page, as the app opens it; does not wait for it. */
+export function pushHostilePlayer(page: Page): Promise<void> {
+  return pushPlayer(page, HOSTILE_PAPER);
 }
