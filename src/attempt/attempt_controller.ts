@@ -684,16 +684,16 @@ export class AttemptController extends SessionController {
     this.#cancelCheckpoint();
     this.#dropLock();
     await this.#persistChain;
-    let mediaFailed = false;
     if (this.#mediaCache && userId !== null && attemptId !== null) {
       try {
         await this.#mediaCache.purgeAttempt(userId, attemptId);
       } catch {
         this.#message = MEDIA_CLEANUP_MESSAGE;
-        mediaFailed = true;
       }
     }
-    if (!mediaFailed && this.#localStore && userId !== null) {
+    // Images that stay behind are sealed and unreadable without the session; the saved answers
+    // and queued rows are the user's data and go whatever happened to the images.
+    if (this.#localStore && userId !== null) {
       try {
         await purge(this.#localStore, userId);
       } catch {

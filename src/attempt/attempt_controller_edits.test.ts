@@ -19,7 +19,9 @@ import {
   ALREADY_FINALIZING_MESSAGE,
   CHECKPOINT_RETRY_MESSAGE,
   CONFLICT_RETRY_MESSAGE,
+  DATA_CLEANUP_MESSAGE,
   FINALIZING_MESSAGE,
+  MEDIA_CLEANUP_MESSAGE,
   OTHER_TAB_MESSAGE,
   SUBMIT_FAILED_MESSAGE,
   SWITCH_REFUSED_MESSAGE,
@@ -384,6 +386,31 @@ describe('AttemptController expiry, switch and delivery', () => {
     expect(await stored(r.db)).toEqual({ drafts: [], queue: ['a1:checkpoint:1'] });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(r.repo.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['the images', true, false, MEDIA_CLEANUP_MESSAGE, { drafts: [], queue: [] }],
+    ['the saved data', false, true, DATA_CLEANUP_MESSAGE, { drafts: ['a1'], queue: ['a1:checkpoint:1'] }],
+    ['both', true, true, DATA_CLEANUP_MESSAGE, { drafts: ['a1'], queue: ['a1:checkpoint:1'] }],
+  ])('closing the session when removing %s fails still tries the rest', async (_name, media, data, message, rows) => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    r.repo.checkpoint = [OFFLINE];
+    await r.controller.sync();
+    if (media) {
+      r.media.cache.purgeAttempt = async () => {
+        throw new Error('busy');
+      };
+    }
+    if (data) {
+      r.store.purge = async () => {
+        throw new Error('locked');
+      };
+    }
+    await r.controller.closeSession();
+    expect(r.controller.message).toBe(message);
+    expect(await stored(r.db)).toEqual(rows);
+    expect(r.controller.attempt).toBeNull();
   });
 
   it('confirms only its own pending submission', async () => {
