@@ -75,8 +75,6 @@ const textOf = (value: JsonValue | undefined): string | null =>
   value === undefined || value === null ? null : typeof value === 'string' ? value : JSON.stringify(value);
 const truncated = (value: JsonValue | undefined): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-const isServerAnswer = (e: ApiException) =>
-  e.statusCode !== null && e.statusCode >= 200 && e.statusCode < 300;
 
 /**
  * Drives the one attempt the in-app player has open: starts or resumes it (offline from the sealed
@@ -975,14 +973,10 @@ export class AttemptController extends SessionController {
         return this.#endSubmit(null);
       }
       if (stale()) return this.#endSubmit(null);
-      let receipt: SubmitReceipt;
-      try {
-        receipt = await this.#repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
-      } catch (e) {
-        // A 2xx answer that could not be read still means the server took the submission.
-        if (!(e instanceof ApiException) || !isServerAnswer(e)) throw e;
-        receipt = new SubmitReceipt(attemptId);
-      }
+      // Only the service's own success envelope is a receipt. Any other answer, 2xx or not (a
+      // proxy's page, an error member, an empty body), is no decision: the row stays queued and
+      // goes again under the same key, which the service answers with the same receipt.
+      const receipt = await this.#repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
       if (stale()) return this.#endSubmit(null);
       delivered = true;
       this.#state = SyncState.submitted;

@@ -320,10 +320,9 @@ describe('AttemptController submission', () => {
   });
 
   it.each([
-    ['an unreadable receipt', ApiException.format(200, new Error('bad shape')), null],
-    ['a receipt without a result id', new SubmitReceipt(''), null],
-    ['a failed cleanup', new SubmitReceipt('r9'), 'cleanup'],
-  ])('counts a 2xx reply as submitted despite %s', async (_name, reply, breakCleanup) => {
+    ['a receipt without a result id', new SubmitReceipt(''), false],
+    ['a failed cleanup', new SubmitReceipt('r9'), true],
+  ])('counts the service’s receipt as submitted despite %s', async (_name, reply, breakCleanup) => {
     const r = await opened();
     r.repo.submit = [reply];
     if (breakCleanup) {
@@ -332,12 +331,27 @@ describe('AttemptController submission', () => {
       };
     }
     const receipt = await r.controller.submit('p1');
-    expect(receipt?.testResultId).toBe(
-      reply instanceof SubmitReceipt && reply.testResultId ? reply.testResultId : 'a1',
-    );
+    expect(receipt?.testResultId).toBe(reply.testResultId || 'a1');
     expect(r.controller.state).toBe(SyncState.submitted);
     expect(r.controller.pendingSubmission).toBe(false);
     expect(r.controller.message).toBeNull();
+  });
+
+  it.each([
+    ['an unreadable body', ApiException.format(200, new TypeError('not JSON'))],
+    ['an error envelope', new ApiException('Try later', { code: 'GATEWAY', statusCode: 200 })],
+    ['no data', new ApiException('Request failed', { statusCode: 204 })],
+  ])('keeps a 2xx reply with %s queued for the next drain', async (_name, reply) => {
+    const r = await opened();
+    r.controller.answer(answer('q1', 2));
+    r.repo.submit = [reply];
+    expect(await r.controller.submit('p1')).toBeNull();
+    expect(r.controller.state).not.toBe(SyncState.submitted);
+    expect(r.controller.pendingSubmission).toBe(true);
+    expect(r.controller.message).toBe(reply.message);
+    expect((await r.db.dueMutations('u1', new Date(r.clock.wall))).map((row) => row.id)).toEqual([
+      'a1:submit',
+    ]);
   });
 
   it('reports a device failure before sending as not saved, and sends nothing', async () => {
@@ -392,26 +406,29 @@ describe('AttemptController expiry, switch and delivery', () => {
     ['the images', true, false, MEDIA_CLEANUP_MESSAGE, { drafts: [], queue: [] }],
     ['the saved data', false, true, DATA_CLEANUP_MESSAGE, { drafts: ['a1'], queue: ['a1:checkpoint:1'] }],
     ['both', true, true, DATA_CLEANUP_MESSAGE, { drafts: ['a1'], queue: ['a1:checkpoint:1'] }],
-  ])('closing the session when removing %s fails still tries the rest', async (_name, media, data, message, rows) => {
-    const r = await opened();
-    r.controller.answer(answer('q1'));
-    r.repo.checkpoint = [OFFLINE];
-    await r.controller.sync();
-    if (media) {
-      r.media.cache.purgeAttempt = async () => {
-        throw new Error('busy');
-      };
-    }
-    if (data) {
-      r.store.purge = async () => {
-        throw new Error('locked');
-      };
-    }
-    await r.controller.closeSession();
-    expect(r.controller.message).toBe(message);
-    expect(await stored(r.db)).toEqual(rows);
-    expect(r.controller.attempt).toBeNull();
-  });
+  ])(
+    'closing the session when removing %s fails still tries the rest',
+    async (_name, media, data, message, rows) => {
+      const r = await opened();
+      r.controller.answer(answer('q1'));
+      r.repo.checkpoint = [OFFLINE];
+      await r.controller.sync();
+      if (media) {
+        r.media.cache.purgeAttempt = async () => {
+          throw new Error('busy');
+        };
+      }
+      if (data) {
+        r.store.purge = async () => {
+          throw new Error('locked');
+        };
+      }
+      await r.controller.closeSession();
+      expect(r.controller.message).toBe(message);
+      expect(await stored(r.db)).toEqual(rows);
+      expect(r.controller.attempt).toBeNull();
+    },
+  );
 
   it('confirms only its own pending submission', async () => {
     const r = await opened();
