@@ -398,11 +398,20 @@ export class AttemptController extends SessionController {
       if (store && userId !== null && attemptId !== null) {
         const draft = await store.readDraft(userId);
         if (this.#generation !== g) return;
-        if (draft && this.#restores(draft, attempt)) this.#restore(draft, attempt.paper as NativePaper);
-        else if (draft) {
-          // Another attempt's draft: it goes, but a queued submission waits for the server's verdict.
-          await store.purgeKeeping(userId, 'submissions');
+        const paper = attempt.paper as NativePaper;
+        if (draft && (this.#restores(draft, attempt) || this.#submittedFrom(draft, attempt))) {
+          this.#restore(draft, paper);
+        } else {
+          if (draft) {
+            // Another attempt's draft: it goes, but a queued submission waits for the server's verdict.
+            await store.purgeKeeping(userId, 'submissions');
+            if (this.#generation !== g) return;
+          }
+          // A submission of this attempt may be queued without its draft (expired here, resumed
+          // there): its answers are on their way, so the attempt opens locked on them too.
+          const queued = await store.hasQueuedSubmission(userId, attemptId);
           if (this.#generation !== g) return;
+          if (queued) this.#pendingSubmission = true;
         }
       }
     }
@@ -432,6 +441,20 @@ export class AttemptController extends SessionController {
       textOf(draft.attemptId) === attempt.testResultId &&
       textOf(draft.paperId) === paper.id &&
       textOf(draft.contentVersion) === paper.contentVersion
+    );
+  }
+
+  /**
+   * The draft of this attempt whose submission is queued. Whatever the paper's content version is
+   * now, the queued answers are the attempt's last word (the queue keeps the first submission it
+   * was given): the attempt opens locked on them, and the server decides.
+   */
+  #submittedFrom(draft: Draft, attempt: Attempt): boolean {
+    return (
+      draft.pendingSubmission === true &&
+      (textOf(draft.workspaceId) ?? null) === this.#workspaceId &&
+      textOf(draft.attemptId) === attempt.testResultId &&
+      textOf(draft.paperId) === attempt.paper?.id
     );
   }
 

@@ -245,6 +245,26 @@ export abstract class LocalDatabaseOperations {
   }
 
   /**
+   * Whether the attempt has a submission row still waiting for the server's verdict (not set
+   * aside). A batch, so the view is current: the service worker delivers and deletes these rows.
+   */
+  async hasOpenSubmission(userId: string, attemptId: string): Promise<boolean> {
+    const [result] = await this.runBatch([
+      statement(
+        this.executor
+          .selectFrom('sync_rows')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('attempt_id', '=', attemptId)
+          .where('operation', '=', 'submit')
+          .where('terminal_code', 'is', null)
+          .limit(1),
+      ),
+    ]);
+    return (result?.rows.length ?? 0) > 0;
+  }
+
+  /**
    * Deletes one draft row, only while it still holds `revision`: a newer write that raced the caller
    * stays. Queued rows are not touched.
    */
