@@ -231,6 +231,41 @@ describe('AttemptController checkpoints', () => {
     expect(r.controller.state).toBe(SyncState.saved);
   });
 
+  it.each([
+    ['an accepting reply', new CheckpointReceipt(true, 1)],
+    ['a failure', OFFLINE],
+  ])('drops %s that comes back after the attempt ended', async (_name, reply) => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    await idle();
+    const late = deferred<CheckpointReceipt>();
+    r.repo.checkpoint = [late.promise];
+    const sending = r.controller.sync();
+    await r.controller.expire();
+    const queueAfterExpiry = (await stored(r.db)).queue;
+    if (reply instanceof CheckpointReceipt) late.resolve(reply);
+    else late.reject(reply);
+    await sending;
+
+    expect(r.controller.state).toBe(SyncState.expired);
+    expect(r.controller.message).toBeNull();
+    expect((await stored(r.db)).queue).toEqual(queueAfterExpiry);
+    expect(r.controller.syncInFlight).toBe(false);
+  });
+
+  it('sends one checkpoint at a time: a second sync while one is in flight sends nothing', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    await idle();
+    const reply = deferred<CheckpointReceipt>();
+    r.repo.checkpoint = [reply.promise, new CheckpointReceipt(true, 1)];
+    const first = r.controller.sync();
+    await r.controller.sync();
+    reply.resolve(new CheckpointReceipt(true, 1));
+    await first;
+    expect(r.repo.calls).toEqual(['checkpoint a1 1 checkpoint:a1:1']);
+  });
+
   it('expires the attempt on a 410, dropping the draft but not the queue', async () => {
     const r = await opened();
     r.controller.answer(answer('q1'));
@@ -429,6 +464,14 @@ describe('AttemptController expiry, switch and delivery', () => {
       expect(r.controller.attempt).toBeNull();
     },
   );
+
+  it('confirms nothing while no submission of the attempt is pending', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    r.controller.confirmDelivered(new Set(['a1']));
+    expect(r.controller.state).not.toBe(SyncState.submitted);
+    expect(r.controller.canEdit).toBe(true);
+  });
 
   it('confirms only its own pending submission', async () => {
     const r = await opened();

@@ -357,6 +357,17 @@ describe('SyncQueue.drain concurrency and timing', () => {
     expect(await s.applied(`submit:${s.attemptId}`)).toBe(1);
   });
 
+  it('deletes a delivered checkpoint when the continuation test turns false right after it', async () => {
+    const s = await setUp();
+    await s.checkpoint(1);
+    await s.checkpoint(2);
+    let asked = 0;
+    // Asked before the claim and before the send of the first row, then no more.
+    expect(await s.queue.drain(s.userId, () => ++asked <= 2)).toEqual(new Set());
+    expect(await s.applied(`checkpoint:${s.attemptId}:1`)).toBe(1);
+    expect((await s.rows()).map((row) => row.id)).toEqual([`${s.attemptId}:checkpoint:2`]);
+  });
+
   it('stops before sending when the continuation test turns false, keeping the lease', async () => {
     const s = await setUp();
     await s.submit();
