@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
+import { findPaper } from '../../server/content_seed.ts';
 import { ApiClient } from '../core/api_client.ts';
 import { openMemoryDatabase } from '../core/database/node_engine.ts';
 import { mapOf } from '../core/json.ts';
@@ -25,10 +26,21 @@ afterEach(async () => {
 
 /** The demo student with an attempt open in a controller over the real store and the local service. */
 async function openAttempt() {
-  const config = { ...readConfig([]), distDir: '/nonexistent', testMode: true };
-  const { app } = createService(config);
+  // One clock, in seconds, for the service and the controller; the token outlives the paper's time.
+  const clock = { now: 1_900_000_000, offline: false };
+  const config = {
+    ...readConfig([]),
+    distDir: '/nonexistent',
+    testMode: true,
+    accessTokenTtlSeconds: 86_400,
+  };
+  const { app, ctx } = createService(config, () => clock.now);
+  const at = () => new Date(clock.now * 1000);
   const store = new SecureStore(new MemorySecureStorage());
-  const fetchService: typeof fetch = async (input, init) => app.fetch(new Request(input, init));
+  const fetchService: typeof fetch = async (input, init) => {
+    if (clock.offline) throw new TypeError('Failed to fetch');
+    return app.fetch(new Request(input, init));
+  };
   const client = new ApiClient({ baseUrl: BASE, secureStore: store, log: () => {}, fetch: fetchService });
   const login = await client.post('/api/mobile/v1/auth/login', mapOf, {
     data: { email: config.demoEmail, password: config.demoPassword },
@@ -41,8 +53,8 @@ async function openAttempt() {
   const db = openMemoryDatabase();
   open.push(db);
   const cipher = new PayloadCipher('e'.repeat(64));
-  const local = new AttemptLocalStore(db, cipher);
-  const controller = new AttemptController(repository);
+  const local = new AttemptLocalStore(db, cipher, { now: at });
+  const controller = new AttemptController(repository, { now: at, monotonicMs: () => clock.now * 1000 });
   controller.attachLocalStore(local, userId, null);
   await controller.begin(PAPER, null);
   const attemptId = controller.attempt?.testResultId ?? '';
@@ -63,10 +75,24 @@ async function openAttempt() {
         ).json(),
       ).data,
     ).applied;
-  const queue = new SyncQueue({ database: db, cipher, repository, purgeAttemptMedia: async () => {} });
+  const queue = new SyncQueue({
+    database: db,
+    cipher,
+    repository,
+    purgeAttemptMedia: async () => {},
+    now: at,
+  });
   const queued = async () =>
     (await db.executor.selectFrom('sync_rows').select('id').execute()).map((r) => r.id);
-  return { app, controller, attemptId, userId, arm, applied, queue, queued };
+  const answerQuestion = (index: number, selectedIndex: number) =>
+    controller.answer(
+      new ResponseValue({ questionId: controller.paper?.questions[index].id ?? '', selectedIndex }),
+    );
+  const results = async () => {
+    const answer = await client.get('/api/mobile/v1/results', mapOf);
+    return answer.results as { id: string; totalScore: number; late: boolean }[];
+  };
+  return { ctx, clock, controller, attemptId, userId, arm, applied, queue, queued, answerQuestion, results };
 }
 
 describe('AttemptController submission against the local service', () => {
@@ -79,9 +105,7 @@ describe('AttemptController submission against the local service', () => {
     'keeps a submission answered 2xx with %s queued, and the next drain delivers it once',
     async (_name, fault) => {
       const s = await openAttempt();
-      s.controller.answer(
-        new ResponseValue({ questionId: s.controller.paper?.questions[0].id ?? '', selectedIndex: 2 }),
-      );
+      s.answerQuestion(0, 2);
       await s.arm(fault);
 
       expect(await s.controller.submit(PAPER)).toBeNull();
@@ -107,5 +131,34 @@ describe('AttemptController submission against the local service', () => {
     expect(receipt?.testResultId).toBe(s.attemptId);
     expect(s.controller.state).toBe(SyncState.submitted);
     expect(await s.queued()).toEqual([]);
+  });
+});
+
+describe('AttemptController expiry against the local service', () => {
+  it('gets an answer given offline in the last seconds into the result once the time runs out', async () => {
+    const s = await openAttempt();
+    const deadline = (s.controller.attempt?.deadline?.getTime() ?? 0) / 1000;
+    const paper = findPaper(s.ctx, PAPER);
+    const right = (index: number) => paper?.questions[index].answer as number;
+    s.answerQuestion(0, right(0));
+    await s.controller.sync();
+    s.clock.offline = true;
+    s.clock.now = deadline - 3;
+    s.answerQuestion(1, right(1));
+    s.clock.now = deadline;
+    await s.controller.expire();
+    expect(s.controller.state).toBe(SyncState.expired);
+
+    // Back online within the service's grace: the queue delivers the last state as a checkpoint.
+    s.clock.offline = false;
+    s.clock.now = deadline + 20;
+    await s.queue.drain(s.userId, () => true);
+    expect(await s.queued()).toEqual([]);
+
+    s.clock.now = deadline + 60;
+    expect((await s.results()).find((r) => r.id === s.attemptId)).toMatchObject({
+      totalScore: 2 * (paper?.markingScheme.correctAnswer ?? 0),
+      late: false,
+    });
   });
 });

@@ -70,6 +70,11 @@ interface Snapshot {
 
 type Draft = Record<string, JsonValue>;
 
+interface Checkpoint {
+  revision: number;
+  responses: ResponseValue[];
+}
+
 const isFinal = (state: SyncState) => state === SyncState.submitted || state === SyncState.expired;
 const textOf = (value: JsonValue | undefined): string | null =>
   value === undefined || value === null ? null : typeof value === 'string' ? value : JSON.stringify(value);
@@ -649,21 +654,29 @@ export class AttemptController extends SessionController {
   // Expiry, closing, delivery
 
   /**
-   * Locks the attempt and deletes its draft and images. Nothing is sent, and its queued
-   * checkpoints and submission stay for the queue: the server decides whether they were in time.
+   * The time is up: locks the attempt and deletes its draft and images. Nothing is sent from here,
+   * and no submission is made. The draft's newest state goes to the queue first as a checkpoint
+   * (an answer of the last seconds may not have been checkpointed yet), and the queued checkpoints
+   * and submission stay for the queue: the server decides whether they were in time.
    */
   expire(): Promise<void> {
-    return this.#expire(false);
+    return this.#expire('timeUp');
   }
 
   /**
-   * `refusedForGood`: the server has just refused this attempt's submission for good, which is its
-   * verdict on the queued row too, so that row goes with the draft.
+   * `ended`: the server said the attempt is over, so it takes no further checkpoint. `refused`: the
+   * server has just refused this attempt's submission for good, which is its verdict on the queued
+   * row too, so that row goes with the draft.
    */
-  async #expire(refusedForGood: boolean): Promise<void> {
+  async #expire(reason: 'timeUp' | 'ended' | 'refused'): Promise<void> {
     if (isFinal(this.#state)) return;
+    this.#recordQuestionTime();
+    const last: Checkpoint | null =
+      reason === 'timeUp' && !this.#pendingSubmission && this.#revision > 0
+        ? { revision: this.#revision, responses: [...this.#responses.values()] }
+        : null;
     this.#state = SyncState.expired;
-    if (refusedForGood) this.#pendingSubmission = false;
+    if (reason === 'refused') this.#pendingSubmission = false;
     this.#durableSnapshot = -1;
     this.#cancelCheckpoint();
     this.#questionClock.stop();
@@ -674,8 +687,13 @@ export class AttemptController extends SessionController {
     await this.#persistChain;
     let cleaned = true;
     if (store && userId !== null && attemptId !== null) {
+      if (last) {
+        // Queued while the draft is still the active one; a failure here cannot be helped, and
+        // the expiry goes on.
+        await store.enqueueCheckpoint({ userId, attemptId, ...last, remainingTime: 0 }).catch(() => {});
+      }
       try {
-        if (refusedForGood) await store.purgeAttempt(userId, attemptId);
+        if (reason === 'refused') await store.purgeAttempt(userId, attemptId);
         else await store.discardDraft(userId, attemptId);
       } catch {
         this.#message = EXPIRED_CLEANUP_MESSAGE;
@@ -934,7 +952,7 @@ export class AttemptController extends SessionController {
       if (!(e instanceof ApiException)) throw e;
       if (stale()) return;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await this.expire();
+        await this.#expire('ended');
       } else {
         this.#state = SyncState.pending;
         const store = this.#localStore;
@@ -1062,7 +1080,7 @@ export class AttemptController extends SessionController {
         this.#message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
       else this.#message = e.message;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await this.#expire(true);
+        await this.#expire('refused');
       } else {
         const store = this.#localStore;
         const userId = this.#userId;

@@ -415,6 +415,35 @@ describe('AttemptController expiry, switch and delivery', () => {
     expect(r.controller.state).toBe(SyncState.submitted);
   });
 
+  it('queues the newest answers as a checkpoint before the expiry deletes the draft, and sends nothing', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1', 1));
+    r.repo.checkpoint = [OFFLINE];
+    await vi.advanceTimersByTimeAsync(5_000);
+    await idle();
+    // The last answer comes 3 s before the deadline: its checkpoint would wait 5 s.
+    r.clock.mono += HOUR - 3_000;
+    r.controller.answer(answer('q2', 3));
+    r.repo.calls = [];
+    await r.controller.expire();
+
+    expect(r.repo.calls).toEqual([]);
+    expect(r.controller.state).toBe(SyncState.expired);
+    const rows = await r.db.dueMutations('u1', new Date(r.clock.wall + HOUR));
+    const last = rows.at(-1);
+    expect(last?.operation).toBe('checkpoint');
+    expect(last?.revision).toBe(r.controller.revision);
+    const payload = (await r.cipher.decryptJson(
+      last?.encryptedPayload ?? '',
+      JSON.stringify(['u1', 'a1', 'checkpoint', last?.revision]),
+    )) as { responses: { questionId: string; selectedIndex: number }[]; remainingTime: number };
+    expect(payload.responses.map((v) => `${v.questionId}=${v.selectedIndex}`)).toEqual(['q1=1', 'q2=3']);
+    expect(payload.remainingTime).toBe(0);
+    expect((await stored(r.db)).drafts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.repo.calls).toEqual([]);
+  });
+
   it('refuses a workspace switch while a submission waits, and changes nothing', async () => {
     const r = await opened();
     r.repo.submit = [OFFLINE];
