@@ -66,6 +66,34 @@ for (const [kind, PAPER] of [
   });
 }
 
+test('a sync once the connection is back delivers a submission that waits out a long back-off', async ({
+  context,
+  page,
+  request,
+}) => {
+  const PAPER = 'upsc-cse-mock-05';
+  await openHarness(page);
+  const { attemptId } = await page.evaluate(
+    (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
+    { ...DEMO, paper: PAPER },
+  );
+  await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 2, true), {
+    paper: PAPER,
+    attemptId,
+  });
+  // Long offline: every drain of the page failed, and the rows wait out the longest back-off.
+  for (const row of [`${attemptId}:submit`, `${attemptId}:checkpoint:1`, `${attemptId}:checkpoint:2`]) {
+    await page.evaluate((id) => window.offlineHarness.backOff(id, 7, 256), row);
+  }
+  const other = await context.newPage();
+  await other.goto('/api/health');
+  await page.close();
+
+  await wakeServiceWorker(context, 'sync');
+
+  await expect.poll(() => applied(request, `submit:${attemptId}`), { timeout: 15_000 }).toBe(1);
+});
+
 test('the page’s drain and a service-worker run over the same rows apply each key once', async ({
   context,
   page,

@@ -21,6 +21,7 @@ import {
 } from './attempt_models.ts';
 import type { AttemptRepository } from './attempt_repository.ts';
 import { type AttemptTabLock, attemptLockName } from './attempt_tab_lock.ts';
+import { type QueueLock, queueLock } from './queue_lock.ts';
 import { Stopwatch } from './stopwatch.ts';
 
 export const PENDING_SUBMISSION_MESSAGE =
@@ -57,6 +58,8 @@ export interface AttemptControllerOptions {
   monotonicMs?: () => number;
   /** One tab plays a user's attempt at a time; none lets every controller play. */
   tabLock?: AttemptTabLock;
+  /** The user's queue lock across contexts (`queueLock` unless a test hands its own). */
+  queueLock?: QueueLock;
 }
 
 interface Snapshot {
@@ -98,6 +101,7 @@ export class AttemptController extends SessionController {
   readonly #now: () => Date;
   readonly #monotonic: () => number;
   readonly #tabLock: AttemptTabLock | null;
+  readonly #queueLock: QueueLock;
 
   #attempt: Attempt | null = null;
   #responses = new Map<string, ResponseValue>();
@@ -138,6 +142,7 @@ export class AttemptController extends SessionController {
     this.#now = options.now ?? (() => new Date());
     this.#monotonic = options.monotonicMs ?? (() => performance.now());
     this.#tabLock = options.tabLock ?? null;
+    this.#queueLock = options.queueLock ?? queueLock;
     this.#questionClock = new Stopwatch(this.#monotonic);
     this.#attemptClock = new Stopwatch(this.#monotonic);
   }
@@ -1009,16 +1014,20 @@ export class AttemptController extends SessionController {
         throw new ApiException(NOT_ACTIVE_MESSAGE);
       }
       this.#pendingSubmission = true;
-      if (!(await store.claimSubmission(attemptId))) {
+      // A sender of a queued row holds the queue lock while the row is out, like the drains.
+      const receipt = await this.#queueLock.shared(userId, async () => {
+        if (!(await store.claimSubmission(attemptId))) return ALREADY_FINALIZING_MESSAGE;
+        if (stale()) return null;
+        // Only the service's own success envelope is a receipt. Any other answer, 2xx or not (a
+        // proxy's page, an error member, an empty body), is no decision: the row stays queued and
+        // goes again under the same key, which the service answers with the same receipt.
+        return this.#repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
+      });
+      if (receipt === ALREADY_FINALIZING_MESSAGE) {
         this.#message = ALREADY_FINALIZING_MESSAGE;
         return this.#endSubmit(null);
       }
-      if (stale()) return this.#endSubmit(null);
-      // Only the service's own success envelope is a receipt. Any other answer, 2xx or not (a
-      // proxy's page, an error member, an empty body), is no decision: the row stays queued and
-      // goes again under the same key, which the service answers with the same receipt.
-      const receipt = await this.#repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
-      if (stale()) return this.#endSubmit(null);
+      if (receipt === null || stale()) return this.#endSubmit(null);
       delivered = true;
       this.#state = SyncState.submitted;
       await this.#afterDelivery(attemptId);

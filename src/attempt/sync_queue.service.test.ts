@@ -9,9 +9,11 @@ import { User } from '../core/models.ts';
 import { PayloadCipher } from '../core/payload_cipher.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';
+import { deferred } from '../test/async.ts';
 import { AttemptLocalStore, queueBinding } from './attempt_local_store.ts';
 import { NativePaper, ResponseValue } from './attempt_models.ts';
 import { AttemptRepository } from './attempt_repository.ts';
+import { queueLock } from './queue_lock.ts';
 import { retryDelaySeconds, SyncQueue } from './sync_queue.ts';
 
 const BASE = 'http://local.test';
@@ -342,6 +344,48 @@ describe('SyncQueue.drain concurrency and timing', () => {
     expect([second, secondAsked]).toEqual([new Set(), false]);
     expect(await first).toEqual(new Set([s.attemptId]));
     expect(s.sent).toHaveLength(1);
+  });
+
+  it('sends the whole queue at once when asked, back-off or not, but never a row being sent elsewhere', async () => {
+    const s = await setUp();
+    await s.submit();
+    await s.checkpoint(1);
+    await s.checkpoint(2);
+    await s.arm('POST', SUBMIT, 503, 1);
+    await s.arm('POST', CHECKPOINT, 503, 1);
+    await s.drain();
+    // Long offline: the submission waits out its longest back-off; checkpoint 2 was sent and is gone.
+    await s.db.markMutationRetry(`${s.attemptId}:submit`, 7, new Date(T0.getTime() + 256_000));
+    expect((await s.rows()).map((row) => [row.id, row.next_try_at - s.seconds(T0)])).toEqual([
+      [`${s.attemptId}:checkpoint:1`, 4],
+      [`${s.attemptId}:submit`, 256],
+    ]);
+    // Another context holds checkpoint 1 under its lease and is sending it right now.
+    expect(await s.db.claimMutation(`${s.attemptId}:checkpoint:1`, new Date(T0.getTime() + 4_000))).toBe(
+      true,
+    );
+    const sending = deferred();
+    const elsewhere = queueLock.shared(s.userId, () => sending.promise);
+    s.clock.now = new Date(T0.getTime() + 5_000);
+
+    const whole = s.queue.drain(s.userId, () => true, { wholeQueue: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(s.sent).toHaveLength(3);
+    await s.db.deleteMutation(`${s.attemptId}:checkpoint:1`);
+    sending.resolve();
+    await elsewhere;
+
+    expect(await whole).toEqual(new Set([s.attemptId]));
+    expect(s.sent.slice(3)).toEqual([`POST ${SUBMIT} submit:${s.attemptId}`]);
+    expect(await s.rows()).toEqual([]);
+  });
+
+  it('sends a row whose sender went away with the whole queue, lease or not', async () => {
+    const s = await setUp();
+    await s.submit();
+    expect(await s.db.claimMutation(`${s.attemptId}:submit`, T0)).toBe(true);
+    expect(await s.drain()).toEqual(new Set());
+    expect(await s.queue.drain(s.userId, () => true, { wholeQueue: true })).toEqual(new Set([s.attemptId]));
   });
 
   it('sends a row leased by another drain only after its 120 s lease', async () => {

@@ -379,6 +379,21 @@ export abstract class LocalDatabaseOperations {
     return result.numUpdatedRows === 1n;
   }
 
+  /**
+   * Makes every row of the user that waits (a back-off, a lease) due at `now`, keeping its failure
+   * count. Only for a caller that knows no row of the user is being sent meanwhile.
+   */
+  async releaseWaitingRows(userId: string, now: Date): Promise<void> {
+    const nowSeconds = toSeconds(now);
+    await this.executor
+      .updateTable('sync_rows')
+      .set({ next_try_at: nowSeconds })
+      .where('user_id', '=', userId)
+      .where('terminal_code', 'is', null)
+      .where('next_try_at', '>', nowSeconds)
+      .execute();
+  }
+
   /** Gives up the lease on a row whose send ended without a verdict: it is due again at `now`. */
   async releaseMutation(rowId: string, now: Date): Promise<void> {
     await this.executor
