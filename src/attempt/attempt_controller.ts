@@ -782,6 +782,47 @@ export class AttemptController extends SessionController {
     this.notifyListeners();
   };
 
+  /**
+   * A pending submission whose queued row is gone was decided elsewhere: another tab or the service
+   * worker delivered it, or heard the service refuse it for good, and cleared the rows. Their word
+   * may not reach this page, so the service is asked how the attempt stands. While the row is
+   * still queued, or the service cannot be reached, nothing changes.
+   */
+  async reconcilePending(): Promise<void> {
+    const attemptId = this.#attempt?.testResultId ?? null;
+    const store = this.#localStore;
+    const userId = this.#userId;
+    if (!this.#pendingSubmission || this.#submitting || attemptId === null || !store || userId === null)
+      return;
+    const g = this.#generation;
+    const still = () => this.#generation === g && this.#pendingSubmission && !this.#submitting;
+    if ((await store.hasQueuedSubmission(userId, attemptId)) || !still()) return;
+    try {
+      await this.#repository.resume(attemptId);
+    } catch (e) {
+      if (!(e instanceof ApiException) || !still()) return;
+      if (isSubmittedAttemptConflict(e)) {
+        await this.#cleanUpEnded(attemptId, true);
+        if (!still()) return;
+        this.#pendingSubmission = false;
+        this.#state = SyncState.submitted;
+        this.#questionClock.stop();
+        this.#cancelCheckpoint();
+        this.#dropLock();
+        this.notifyListeners();
+      } else if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
+        this.#message = e.message;
+        await this.#expire('refused');
+      }
+      return;
+    }
+    // Open on the service, and nothing of it queued here any more: nothing would ever deliver it.
+    // The attempt is the student's again, and a new submission sends the answers on screen.
+    if (!still()) return;
+    this.#pendingSubmission = false;
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     this.#questionClock.stop();
     this.#generation += 1;

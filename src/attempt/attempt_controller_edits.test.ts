@@ -502,6 +502,46 @@ describe('AttemptController expiry, switch and delivery', () => {
     expect(r.controller.canEdit).toBe(true);
   });
 
+  it.each([
+    ['still queued', false, null, { pending: true, state: SyncState.saved, calls: [] }],
+    [
+      'gone, delivered elsewhere',
+      true,
+      SUBMITTED,
+      { pending: false, state: SyncState.submitted, calls: ['resume a1'] },
+    ],
+    [
+      'gone, refused for good elsewhere',
+      true,
+      TERMINAL,
+      { pending: false, state: SyncState.expired, calls: ['resume a1'] },
+    ],
+    [
+      'gone, and the service out of reach',
+      true,
+      OFFLINE,
+      { pending: true, state: SyncState.saved, calls: ['resume a1'] },
+    ],
+  ])(
+    'a pending submission whose queued row is %s learns where it stands',
+    async (_name, gone, reply, expected) => {
+      const r = await opened();
+      r.controller.answer(answer('q1'));
+      r.repo.submit = [OFFLINE];
+      await r.controller.submit('p1');
+      // The service worker delivered it, or heard the service's last word on it, and cleared the rows.
+      if (gone) await r.db.purgeAttempt('u1', 'a1');
+      if (reply) r.repo.resume = [reply];
+      r.repo.calls = [];
+      await r.controller.reconcilePending();
+      expect({
+        pending: r.controller.pendingSubmission,
+        state: r.controller.state,
+        calls: r.repo.calls,
+      }).toEqual(expected);
+    },
+  );
+
   it('confirms only its own pending submission', async () => {
     const r = await opened();
     r.repo.submit = [OFFLINE];

@@ -59,6 +59,14 @@ class FakeAttempt extends ChangeNotifier {
     this.onSubmit();
     return this.submitReply;
   }
+  /** Set by a test: the submission was delivered by another context, as the service tells. */
+  deliveredElsewhere = false;
+  async reconcilePending() {
+    if (this.pendingSubmission && this.deliveredElsewhere) {
+      this.pendingSubmission = false;
+      this.state = 'submitted';
+    }
+  }
 }
 
 /** Timers the test runs by hand. */
@@ -307,6 +315,16 @@ describe('a submission waiting in the queue', () => {
     session.openDeliveredResult('att1');
     expect(navigations).toEqual([]);
     expect(drain).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the result of a submission another context delivered, which the drain no longer finds', async () => {
+    const { controller, session, navigations, messages } = setUp();
+    await session.start();
+    controller.pendingSubmission = true;
+    controller.deliveredElsewhere = true;
+    await session.handlePending();
+    expect(navigations).toEqual(['/results/att1']);
+    expect(messages).toEqual([]);
   });
 
   it('"Retry submission" that does not deliver says it is still being finalized', async () => {

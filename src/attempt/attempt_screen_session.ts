@@ -53,6 +53,7 @@ export type ScreenAttempt = Pick<
   | 'sync'
   | 'retryFailedMedia'
   | 'confirmDelivered'
+  | 'reconcilePending'
   | 'submit'
 >;
 
@@ -236,6 +237,8 @@ export class AttemptScreenSession extends ChangeNotifier {
       const ids = await this.#drain(userId);
       controller.confirmDelivered(ids);
       delivered = ids.has(attemptId);
+      // Delivered by another context, whose word may not have reached this page: the row is gone.
+      if (!delivered) await controller.reconcilePending();
     } catch {
       delivered = false;
     }

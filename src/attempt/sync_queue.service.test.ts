@@ -117,6 +117,7 @@ async function setUp() {
   const seconds = (date: Date) => date.getTime() / 1000;
   return {
     app,
+    client,
     db,
     cipher,
     clock,
@@ -155,6 +156,24 @@ describe('SyncQueue.drain outcomes', () => {
     expect(await s.drafts()).toEqual([]);
     expect(s.mediaPurged).toEqual([s.attemptId]);
     expect(await s.applied(`submit:${s.attemptId}`)).toBe(1);
+  });
+
+  it('tells its listener which attempts a drain delivered, and nothing after a drain that delivered none', async () => {
+    const s = await setUp();
+    const told: string[][] = [];
+    const queue = new SyncQueue({
+      database: s.db,
+      cipher: s.cipher,
+      repository: new AttemptRepository(s.client),
+      purgeAttemptMedia: async () => {},
+      now: () => s.clock.now,
+      onDelivered: (userId, attemptIds) => told.push([userId, ...attemptIds]),
+    });
+    await s.checkpoint(1);
+    await queue.drain(s.userId, () => true);
+    await s.submit();
+    await queue.drain(s.userId, () => true);
+    expect(told).toEqual([[s.userId, s.attemptId]]);
   });
 
   it('delivers checkpoints in revision order and deletes each', async () => {

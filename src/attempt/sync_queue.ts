@@ -29,6 +29,8 @@ export interface SyncQueueOptions {
   now?: () => Date;
   /** The user's queue lock across contexts (`queueLock` unless a test hands its own). */
   lock?: QueueLock;
+  /** Told after a drain that delivered submissions, with their attempt ids (the other contexts hear of it). */
+  onDelivered?: (userId: string, attemptIds: ReadonlySet<string>) => void;
 }
 
 export interface DrainOptions {
@@ -66,6 +68,7 @@ export class SyncQueue {
   readonly #report: StoreFailureReporter;
   readonly #now: () => Date;
   readonly #lock: QueueLock;
+  readonly #onDelivered: NonNullable<SyncQueueOptions['onDelivered']>;
   #draining = false;
 
   constructor(options: SyncQueueOptions) {
@@ -76,6 +79,7 @@ export class SyncQueue {
     this.#report = options.report ?? (() => {});
     this.#now = options.now ?? (() => new Date());
     this.#lock = options.lock ?? queueLock;
+    this.#onDelivered = options.onDelivered ?? (() => {});
   }
 
   get draining(): boolean {
@@ -100,7 +104,12 @@ export class SyncQueue {
         // Once no sender holds the lock, no row is being sent: every waiting row may go now.
         await this.#lock.exclusive(userId, () => this.#database.releaseWaitingRows(userId, this.#now()));
       }
-      await this.#lock.shared(userId, () => this.#sendDue(userId, shouldContinue, delivered));
+      try {
+        await this.#lock.shared(userId, () => this.#sendDue(userId, shouldContinue, delivered));
+      } finally {
+        // Also when the drain failed after a delivery: the submission is in either way.
+        if (delivered.size > 0) this.#onDelivered(userId, delivered);
+      }
       return delivered;
     } finally {
       this.#draining = false;

@@ -107,11 +107,16 @@ async function setUp() {
 }
 
 describe('runBackgroundSync', () => {
-  it('delivers the stored user’s queued submissions', async () => {
+  it('delivers the stored user’s queued submissions and tells the open pages of it', async () => {
     const s = await setUp();
-    await runBackgroundSync('quorvel.sync', s.environment);
+    const told: string[][] = [];
+    await runBackgroundSync('quorvel.sync', {
+      ...s.environment,
+      announceDelivered: (userId, attemptIds) => told.push([userId, ...attemptIds]),
+    });
     expect(await s.remaining()).toEqual([]);
     for (const attemptId of s.attempts) expect(await s.applied(`submit:${attemptId}`)).toBe(1);
+    expect(told).toEqual([[s.userId, ...s.attempts]]);
     await s.close();
   });
 

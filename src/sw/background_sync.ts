@@ -16,6 +16,8 @@ export interface BackgroundRunEnvironment {
   mediaFiles: () => MediaFiles;
   allowLoopbackHttp: boolean;
   fetch?: typeof fetch;
+  /** Tells the open pages which submissions the run delivered. */
+  announceDelivered?: (userId: string, attemptIds: ReadonlySet<string>) => void;
 }
 
 /** What woke the run: a connection that came back (`sync`) or the hourly period (`periodicsync`). */
@@ -72,6 +74,7 @@ export async function runBackgroundSync(
       cipher,
       repository: new AttemptRepository(client),
       purgeAttemptMedia: (userId, attemptId) => cache.purgeAttempt(userId, attemptId),
+      onDelivered: environment.announceDelivered,
     });
     const stillStored = async () => (await store.readUser())?.id === user.id;
     await queue.drain(user.id, stillStored, { wholeQueue: kind === 'sync' });
