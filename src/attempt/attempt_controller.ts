@@ -133,6 +133,9 @@ export class AttemptController extends SessionController {
   #releaseLock: (() => void) | null = null;
   #lockedBy: string | null = null;
   #waitingForTab = false;
+  #takenOver = false;
+  /** The draft another tab was playing when this one began to wait for it. */
+  #awaitedDraft: Draft | null = null;
   #stopWaiting: AbortController | null = null;
   #lastBegin: { paperId: string; workspaceId: string | null } | null = null;
 
@@ -202,6 +205,10 @@ export class AttemptController extends SessionController {
   get waitingForOtherTab(): boolean {
     return this.#waitingForTab;
   }
+  /** Another tab took the attempt over from this one, which writes nothing more. */
+  get takenOver(): boolean {
+    return this.#takenOver;
+  }
 
   get remainingSeconds(): number | null {
     const deadline = this.#attempt?.deadline ?? null;
@@ -260,12 +267,20 @@ export class AttemptController extends SessionController {
 
     this.#resetAttempt();
     this.#state = SyncState.pending;
+    this.#takenOver = false;
     if (!(await this.#holdTabLock(g))) return;
 
     const store = this.#localStore;
     const userId = this.#userId;
     let draft: Draft | null = store && userId !== null ? await store.readDraft(userId) : null;
     if (this.#generation !== g) return;
+    const awaited = this.#awaitedDraft;
+    this.#awaitedDraft = null;
+    if (draft === null && awaited !== null && this.#draftMatches(awaited, paperId)) {
+      // The tab this one waited for ended the attempt and let go of it, its draft gone with it:
+      // the service says how it ended, instead of a new attempt starting with a running clock.
+      draft = { ...awaited, pendingSubmission: false };
+    }
 
     let attempt: Attempt | null = null;
     let resuming = false;
@@ -291,6 +306,7 @@ export class AttemptController extends SessionController {
           this.#attempt = new Attempt('native', draftAttemptId);
           this.#pendingSubmission = false;
           this.#state = SyncState.submitted;
+          this.#dropLock();
           this.notifyListeners();
           return;
         }
@@ -301,6 +317,7 @@ export class AttemptController extends SessionController {
           this.#pendingSubmission = false;
           this.#state = SyncState.expired;
           this.#message = e.message;
+          this.#dropLock();
           this.notifyListeners();
           return;
         }
@@ -525,6 +542,10 @@ export class AttemptController extends SessionController {
     let release = await lock.acquire(attemptLockName(userId), { wait: false, onLost });
     if (release === null) {
       if (this.#generation !== g) return false;
+      // Read only: the other tab owns the draft until it lets go.
+      const store = this.#localStore;
+      this.#awaitedDraft = store ? await store.readDraft(userId).catch(() => null) : null;
+      if (this.#generation !== g) return false;
       this.#waitingForTab = true;
       this.#message = OTHER_TAB_MESSAGE;
       this.notifyListeners();
@@ -582,6 +603,7 @@ export class AttemptController extends SessionController {
     this.#attempt = null;
     this.#state = SyncState.pending;
     this.#message = TAKEN_OVER_MESSAGE;
+    this.#takenOver = true;
     this.notifyListeners();
   }
 
@@ -712,6 +734,8 @@ export class AttemptController extends SessionController {
         this.#message = EXPIRED_CLEANUP_MESSAGE;
       }
     }
+    // The attempt has ended here: a tab waiting for it goes on (and learns how it ended).
+    this.#dropLock();
     this.notifyListeners();
   }
 
@@ -779,6 +803,7 @@ export class AttemptController extends SessionController {
     this.#state = SyncState.submitted;
     this.#questionClock.stop();
     this.#cancelCheckpoint();
+    this.#dropLock();
     this.notifyListeners();
   };
 
@@ -1106,6 +1131,8 @@ export class AttemptController extends SessionController {
         : null,
       media && userId !== null ? media.purgeAttempt(userId, attemptId) : null,
     ]);
+    // The attempt has ended: a tab waiting for it goes on and opens its result.
+    this.#dropLock();
   }
 
   async #submitRefused(
@@ -1123,6 +1150,7 @@ export class AttemptController extends SessionController {
         this.#pendingSubmission = false;
         this.#state = SyncState.submitted;
         this.#questionClock.stop();
+        this.#dropLock();
         return this.#endSubmit(new SubmitReceipt(attemptId));
       }
       if (isProcessingConflict(e)) this.#message = FINALIZING_MESSAGE;

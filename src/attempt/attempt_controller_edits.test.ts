@@ -585,6 +585,62 @@ describe('AttemptController one tab at a time', () => {
     expect(await storedDraft(r)).toEqual({ revision: 2, answers: ['q1=1', 'q3=2'] });
   });
 
+  it.each([
+    ['submits it', 'submit', SUBMITTED, SyncState.submitted, 'a1'],
+    ['runs out of time', 'expire', TERMINAL, SyncState.expired, null],
+  ])(
+    'lets go of the attempt when the first tab %s, and the waiting tab learns its end',
+    async (_name, end, reply, state, shownId) => {
+      const lock = new MemoryAttemptTabLock();
+      const r = rig();
+      const first = r.make({ tabLock: lock });
+      r.repo.start = [attemptOf('a1')];
+      await first.begin('p1', null);
+      first.answer(answer('q1', 1));
+      await idle();
+      const second = r.make({ tabLock: lock });
+      const waiting = second.begin('p1', null);
+      await idle();
+      expect(second.waitingForOtherTab).toBe(true);
+
+      r.repo.calls = [];
+      r.repo.resume = [reply];
+      if (end === 'submit') await first.submit('p1');
+      else await first.expire();
+      await waiting;
+
+      // Not a new attempt with a running clock: the service's word on the one it waited for.
+      expect(r.repo.calls.filter((call) => !call.startsWith('submit'))).toEqual(['resume a1']);
+      expect(second.waitingForOtherTab).toBe(false);
+      expect(second.state).toBe(state);
+      expect(second.attempt?.testResultId ?? null).toBe(shownId);
+      expect(second.canEdit).toBe(false);
+    },
+  );
+
+  it('shows a taken-over tab as such, and a new begin there waits again', async () => {
+    const lock = new MemoryAttemptTabLock();
+    const r = rig();
+    const first = r.make({ tabLock: lock });
+    r.repo.start = [attemptOf('a1')];
+    await first.begin('p1', null);
+    const second = r.make({ tabLock: lock });
+    r.repo.resume = [attemptOf('a1')];
+    const waiting = second.begin('p1', null);
+    await idle();
+    await second.takeOver();
+    await waiting;
+    await idle();
+    expect(first.takenOver).toBe(true);
+    expect(second.takenOver).toBe(false);
+    const again = first.begin('p1', null);
+    await idle();
+    expect(first.takenOver).toBe(false);
+    expect(first.waitingForOtherTab).toBe(true);
+    second.dispose();
+    await again;
+  });
+
   it('lets the waiting tab go on by itself once the first tab closes the attempt', async () => {
     const lock = new MemoryAttemptTabLock();
     const r = rig();

@@ -59,6 +59,20 @@ function OtherTabPage({ controller }: { controller: AttemptController }) {
   );
 }
 
+/** This tab's attempt goes on in another tab, which took it over: the way on is the catalog. */
+function TakenOverPage({ message }: { message: string | null }) {
+  const navigate = useNavigate();
+  return (
+    <main className={styles.plain}>
+      <AppPageHeading title="Test continues in another tab" />
+      <p className={styles.message}>{message}</p>
+      <AppButton variant="outlined" onClick={() => navigate('/tests', { replace: true })}>
+        Return to Catalog
+      </AppButton>
+    </main>
+  );
+}
+
 function LoadErrorPage({ message }: { message: string }) {
   const navigate = useNavigate();
   return (
@@ -163,6 +177,8 @@ function AttemptPages(props: {
   switch (attemptPage(controller, session)) {
     case 'otherTab':
       return <OtherTabPage controller={controller} />;
+    case 'takenOver':
+      return <TakenOverPage message={controller.message} />;
     case 'loading':
       return <LoadingPage />;
     case 'submitting':

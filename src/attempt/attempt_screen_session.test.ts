@@ -22,6 +22,7 @@ const paperOf = (duration: number, count = 2) =>
 /** The controller as the screen sees it, its state set by the test. */
 class FakeAttempt extends ChangeNotifier {
   waitingForOtherTab = false;
+  takenOver = false;
   attempt: Attempt | null = null;
   state: SyncState = 'saved';
   message: string | null = null;
@@ -253,6 +254,15 @@ describe('the choice of page', () => {
   };
   it.each([
     ['another tab plays it', { waitingForOtherTab: true } as Partial<FakeAttempt>, 'otherTab'],
+    [
+      'another tab took it over',
+      {
+        takenOver: true,
+        attempt: null,
+        message: 'This test was opened in another tab. Answers are saved there now.',
+      },
+      'takenOver',
+    ],
     ['submitting', { submitting: true, pendingSubmission: true }, 'submitting'],
     ['submitted', { state: 'submitted' as SyncState, pendingSubmission: true }, 'submitted'],
     [
