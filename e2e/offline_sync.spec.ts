@@ -199,8 +199,12 @@ test('a stored user changed between rows stops the service worker’s run', asyn
     expect((await request.post('/api/__test/faults', { data: fault })).ok()).toBe(true);
   }
 
+  const delayed = async () =>
+    ((await (await request.get('/api/__test/faults/fired')).json()).data.delay ?? 0) as number;
+  const before = await delayed();
   await wakeServiceWorker(context, 'sync');
-  await page.waitForTimeout(300);
+  // Once the first submission is at the service (held there for its second), another user is stored.
+  await expect.poll(delayed, { timeout: 15_000, intervals: [50] }).toBeGreaterThan(before);
   await page.evaluate(() => window.offlineHarness.storeOtherUser('someone-else'));
 
   const appliedBoth = () =>
