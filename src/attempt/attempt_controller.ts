@@ -44,6 +44,8 @@ export const FINALIZING_MESSAGE = 'Your submission is being finalized. Results w
 export const CONFLICT_RETRY_MESSAGE =
   'Your saved answers are safe on this device. Submission will retry when the conflict clears.';
 export const SUBMIT_FAILED_MESSAGE = 'Unable to save the submission securely. Please retry.';
+export const DEVICE_SAVE_FAILED_MESSAGE =
+  'This device could not save your latest answers. Free up storage space and keep this page open.';
 export const OTHER_TAB_MESSAGE =
   'This test is open in another tab. It continues here once that tab is closed, or you can take it over here.';
 export const TAKEN_OVER_MESSAGE = 'This test was opened in another tab. Answers are saved there now.';
@@ -134,6 +136,7 @@ export class AttemptController extends SessionController {
   #lockedBy: string | null = null;
   #waitingForTab = false;
   #takenOver = false;
+  #storageFailed = false;
   /** The draft another tab was playing when this one began to wait for it. */
   #awaitedDraft: Draft | null = null;
   #stopWaiting: AbortController | null = null;
@@ -204,6 +207,13 @@ export class AttemptController extends SessionController {
   /** Another tab plays this user's attempt; this one waits for it or takes it over (`takeOver`). */
   get waitingForOtherTab(): boolean {
     return this.#waitingForTab;
+  }
+  /**
+   * The device could not store the latest answers (a full disk, storage that stopped answering):
+   * they are only on screen until a save goes through again, which clears it.
+   */
+  get storageFailed(): boolean {
+    return this.#storageFailed;
   }
   /** Another tab took the attempt over from this one, which writes nothing more. */
   get takenOver(): boolean {
@@ -526,6 +536,7 @@ export class AttemptController extends SessionController {
     this.#message = null;
     this.#submitting = false;
     this.#pendingSubmission = false;
+    this.#storageFailed = false;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -669,9 +680,11 @@ export class AttemptController extends SessionController {
         sessionId: snapshot.attempt.sessionId,
         revision: snapshot.revision,
       });
+      this.#storageFailed = false;
       if (!isFinal(this.#state) && snapshot.revision === this.#revision) this.#state = SyncState.saved;
       return true;
     } catch {
+      this.#storageFailed = true;
       if (!isFinal(this.#state)) this.#state = SyncState.pending;
       return false;
     }
@@ -1031,13 +1044,18 @@ export class AttemptController extends SessionController {
         // The timer goes first: a failing enqueue must not stop the retries.
         this.#scheduleCheckpoint(CHECKPOINT_RETRY_MS);
         if (store && userId !== null) {
-          await store.enqueueCheckpoint({
-            userId,
-            attemptId,
-            revision: r,
-            responses: answers,
-            remainingTime: this.remainingSeconds,
-          });
+          await store
+            .enqueueCheckpoint({
+              userId,
+              attemptId,
+              revision: r,
+              responses: answers,
+              remainingTime: this.remainingSeconds,
+            })
+            .catch((failure: unknown) => {
+              this.#storageFailed = true;
+              throw failure;
+            });
         }
       }
       this.#message =

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api_exception.ts';
+import { DatabaseHandler } from '../core/database/handler.ts';
+import { loadNodeEngine } from '../core/database/node_engine.ts';
+import type { DatabaseRequestBody, RequestResult } from '../core/database/protocol.ts';
+import { InProcessTransport } from '../core/database/transports.ts';
+import { LocalDatabase } from '../core/local_database.ts';
 import { deferred } from '../test/async.ts';
 import {
   answer,
@@ -397,6 +402,85 @@ describe('AttemptController submission', () => {
     expect(await r.controller.submit('p1')).toBeNull();
     expect(r.controller.message).toBe(SUBMIT_FAILED_MESSAGE);
     expect(r.repo.calls).toEqual([]);
+  });
+});
+
+describe('AttemptController when the device’s storage stops answering', () => {
+  /** The real engine behind a transport with short limits, its writes hanging once `full` is set. */
+  function stallingRig() {
+    const handler = new DatabaseHandler(loadNodeEngine);
+    const disk = { full: false };
+    const stalling = {
+      run: (body: DatabaseRequestBody) =>
+        disk.full && body.kind === 'batch' ? new Promise<RequestResult>(() => {}) : handler.run(body),
+    } as unknown as DatabaseHandler;
+    const db = new LocalDatabase(
+      InProcessTransport.over(stalling, { openMs: 5_000, requestMs: 300 }),
+      'stall.sqlite',
+    );
+    return { r: rig(null, db), disk };
+  }
+
+  /** Moves the faked clock past the storage's limits while the engine's real work runs between. */
+  async function pastTheLimits(until: () => boolean): Promise<void> {
+    for (let i = 0; i < 20 && !until(); i += 1) {
+      await vi.advanceTimersByTimeAsync(100);
+      await idle(20);
+    }
+  }
+
+  it('tells of an answer it could not save and clears that once a save goes through', async () => {
+    const { r, disk } = stallingRig();
+    await opened(r);
+    disk.full = true;
+    r.controller.answer(answer('q1', 2));
+    await pastTheLimits(() => r.controller.storageFailed);
+    expect(r.controller.state).toBe(SyncState.pending);
+    expect(r.controller.hasDurableDraft).toBe(false);
+    expect(r.controller.responses.get('q1')?.selectedIndex).toBe(2);
+    disk.full = false;
+    r.controller.answer(answer('q2', 1));
+    await until(() => !r.controller.storageFailed);
+    expect(await storedDraft(r)).toEqual({ revision: 2, answers: ['q1=2', 'q2=1'] });
+  });
+
+  it('ends a submission it cannot queue with the device message, sending nothing', async () => {
+    const { r, disk } = stallingRig();
+    await opened(r);
+    r.controller.answer(answer('q1', 2));
+    await idle();
+    disk.full = true;
+    let receipt: SubmitReceipt | null | undefined;
+    void r.controller.submit('p1').then((answered) => {
+      receipt = answered;
+    });
+    await pastTheLimits(() => receipt !== undefined);
+    expect(receipt).toBeNull();
+    expect(r.controller.message).toBe(SUBMIT_FAILED_MESSAGE);
+    expect(r.controller.submitting).toBe(false);
+    expect(r.controller.pendingSubmission).toBe(false);
+    expect(r.repo.calls).toEqual([]);
+  });
+
+  it('keeps checkpointing after a checkpoint it could not queue', async () => {
+    const { r, disk } = stallingRig();
+    await opened(r);
+    r.controller.answer(answer('q1', 2));
+    await idle();
+    disk.full = true;
+    r.repo.checkpoint = [OFFLINE, new CheckpointReceipt(true, 1)];
+    let failure: unknown = null;
+    void r.controller.sync().catch((e: unknown) => {
+      failure = e;
+    });
+    await pastTheLimits(() => failure !== null);
+    expect(String(failure)).toContain('did not answer in time');
+    expect(r.controller.syncInFlight).toBe(false);
+    expect(r.controller.storageFailed).toBe(true);
+    disk.full = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    await idle();
+    expect(r.repo.calls).toHaveLength(2);
   });
 });
 

@@ -581,9 +581,11 @@ export async function openLocalDatabase(fileName: string = DATABASE_FILE_NAME): 
   if (typeof Worker === 'undefined') {
     throw new Error('This context cannot start a worker; open the database with openServiceWorkerDatabase.');
   }
-  const worker = new Worker(new URL('./database/worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'quorvel-database',
-  });
-  return new LocalDatabase(new WorkerTransport(worker), fileName);
+  // A worker that stalls is replaced by a new one (see WorkerTransport).
+  const start = () =>
+    new Worker(new URL('./database/worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'quorvel-database',
+    });
+  return new LocalDatabase(new WorkerTransport(start), fileName);
 }
