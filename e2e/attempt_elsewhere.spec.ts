@@ -52,8 +52,13 @@ async function wakeServiceWorker(context: BrowserContext): Promise<void> {
   await dispatchBackgroundSync(context, new URL(test.info().project.use.baseURL ?? '').origin, 15_000);
 }
 
-/** Submits with the page's own sends failing (its post and its first drain), so it shows pending. */
+/**
+ * Submits with the page's own sends failing (its post and its first drain), so it shows pending;
+ * then the page's clock stops, so that none of its retries or drains runs, and the queued row's
+ * back-off ends, so that the service worker's run may send it.
+ */
 async function pendingSubmission(page: Page, request: APIRequestContext, paperId: string): Promise<string> {
+  await page.clock.install();
   await signIn(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   const attemptId = await openPaper(page, paperId);
@@ -63,6 +68,9 @@ async function pendingSubmission(page: Page, request: APIRequestContext, paperId
   await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
     timeout: 15_000,
   });
+  await expect(page.getByRole('button', { name: 'Retry submission' })).toBeEnabled();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await page.waitForTimeout(5_000);
   return attemptId;
 }
 
@@ -71,9 +79,6 @@ test('a submission the service worker delivers while the page shows it pending o
   context,
   request,
 }) => {
-  // The page's own clock stands still: no retry or drain of the page runs, only the worker's word
-  // can move it.
-  await page.clock.install();
   const attemptId = await pendingSubmission(page, request, 'ssc-cgl-mock-06');
 
   await wakeServiceWorker(context);
@@ -94,7 +99,6 @@ test('with the worker’s message lost, "Retry submission" finds the submission 
   await page.addInitScript(() => {
     Reflect.deleteProperty(window, 'BroadcastChannel');
   });
-  await page.clock.install();
   const attemptId = await pendingSubmission(page, request, 'ssc-cgl-mock-07');
 
   await wakeServiceWorker(context);
