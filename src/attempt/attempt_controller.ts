@@ -553,7 +553,8 @@ export class AttemptController extends SessionController {
     let release = await lock.acquire(attemptLockName(userId), { wait: false, onLost });
     if (release === null) {
       if (this.#generation !== g) return false;
-      // Read only: the other tab owns the draft until it lets go.
+      // Only read: the other tab owns the draft until it lets go (one it cannot open either is
+      // set aside, as any read does).
       const store = this.#localStore;
       this.#awaitedDraft = store ? await store.readDraft(userId).catch(() => null) : null;
       if (this.#generation !== g) return false;
@@ -1099,19 +1100,20 @@ export class AttemptController extends SessionController {
       }
       this.#pendingSubmission = true;
       // A sender of a queued row holds the queue lock while the row is out, like the drains.
-      const receipt = await this.#queueLock.shared(userId, async () => {
-        if (!(await store.claimSubmission(attemptId))) return ALREADY_FINALIZING_MESSAGE;
-        if (stale()) return null;
+      const sent = await this.#queueLock.shared(userId, async () => {
+        if (!(await store.claimSubmission(attemptId))) return 'leasedElsewhere' as const;
+        if (stale()) return 'stale' as const;
         // Only the service's own success envelope is a receipt. Any other answer, 2xx or not (a
         // proxy's page, an error member, an empty body), is no decision: the row stays queued and
         // goes again under the same key, which the service answers with the same receipt.
         return this.#repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
       });
-      if (receipt === ALREADY_FINALIZING_MESSAGE) {
+      if (sent === 'leasedElsewhere') {
         this.#message = ALREADY_FINALIZING_MESSAGE;
         return this.#endSubmit(null);
       }
-      if (receipt === null || stale()) return this.#endSubmit(null);
+      if (sent === 'stale' || stale()) return this.#endSubmit(null);
+      const receipt = sent;
       delivered = true;
       this.#state = SyncState.submitted;
       await this.#afterDelivery(attemptId);
