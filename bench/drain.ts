@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import type {} from '../e2e/harness/offline.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
-import { freePort } from '../e2e/support/port.ts';
+import { freePorts } from '../e2e/support/port.ts';
 
 const ROWS = 100;
 const RUNS = 7;
@@ -26,10 +26,21 @@ function ensureBuilt(): void {
   }
 }
 
-async function startService(port: number): Promise<ChildProcess> {
+async function startService(port: number, playerPort: number): Promise<ChildProcess> {
   const service = spawn(
     process.execPath,
-    ['server/main.ts', '--port', String(port), '--db', ':memory:', '--test-mode', '--dist', dist],
+    [
+      'server/main.ts',
+      '--port',
+      String(port),
+      '--web-player-port',
+      String(playerPort),
+      '--db',
+      ':memory:',
+      '--test-mode',
+      '--dist',
+      dist,
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   for (let i = 0; i < 100; i += 1) {
@@ -49,8 +60,8 @@ const median = (values: number[]) => {
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const port = await freePort();
-  const service = await startService(port);
+  const [port, playerPort] = await freePorts(2);
+  const service = await startService(port, playerPort);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

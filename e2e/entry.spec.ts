@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe.ts';
 
 // The entry flows as a student meets them on a phone: opening screen, welcome page, sign-in, sign-up
 // with the e-mailed code, password reset, and the redirects that carry a deep link through sign-in.
@@ -347,12 +347,6 @@ test('every control of the welcome page is reached by the keyboard and has a nam
 });
 
 test.describe('accessibility of the entry screens', () => {
-  async function expectNoSeriousViolations(page: Page): Promise<void> {
-    const results = await new AxeBuilder({ page }).analyze();
-    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  }
-
   test('welcome page and its e-mail sheet', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: /Practice smarter/ })).toBeVisible();

@@ -105,6 +105,40 @@ test('branches keep their stacks across switches, back stays in the branch, the 
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test('pages over the whole screen have their own way back, also when opened straight from a link', async ({
+  page,
+  request,
+}) => {
+  await signedInStudent(page, request);
+  const back = page.getByRole('main').getByRole('button', { name: 'Back', exact: true });
+
+  await page.getByRole('button', { name: 'Enter institute code' }).click();
+  await expect(page).toHaveURL(/\/join$/);
+  await back.click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await tab(page, 'Profile').click();
+  await page.getByRole('button', { name: /^Text size/ }).click();
+  await expect(page).toHaveURL(/\/profile\/reading$/);
+  await back.click();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await tab(page, 'Home').click();
+  await page.getByRole('button', { name: /^Notifications, / }).click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  await back.click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Opened from a notification or a link, with no page of the app behind it: back leads home.
+  for (const path of ['/notifications', '/join?code=NFA456']) {
+    await page.goto(path);
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible();
+  }
+});
+
 test('in a workspace: the assigned test is the hero, the Assigned tab shows its badge', async ({
   page,
   request,
@@ -117,6 +151,28 @@ test('in a workspace: the assigned test is the hero, the Assigned tab shows its 
   await expect(bar(page).getByTestId('assigned-badge')).toHaveText(/^\d+$/);
   await tab(page, /^Assigned/).click();
   await expect(page).toHaveURL(/\/deliveries$/);
+});
+
+test('in a workspace whose home payload fails: no placeholder stays, and no count is made up', async ({
+  page,
+  request,
+}) => {
+  await page.route(
+    (url) => url.pathname === '/api/mobile/v1/home',
+    (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: null, error: { code: 'UNAVAILABLE', message: 'Down' }, meta: null }),
+      }),
+  );
+  await signedInStudent(page, request, { workspaces: ['ws_apex'], selectedWorkspaceId: 'ws_apex' });
+  await expect(page.getByText('Apex Coaching Centre · your next step')).toBeVisible();
+  // The failed load is not shown: the hero area settles to nothing (the catalog loaded fine).
+  await expect(page.getByTestId('home-hero-loading')).toHaveCount(0);
+  await expect(page.getByText('ASSIGNED TO YOU')).toHaveCount(0);
+  const pending = page.getByText('Pending assignments', { exact: true }).locator('..');
+  await expect(pending).toHaveText('—Pending assignments');
 });
 
 test('a student without goals is asked for them first, with no bottom bar', async ({ page, request }) => {

@@ -32,53 +32,52 @@ test('a typed code joins at once and the class tests show in their tabs', async 
     page.getByText('Your institute workspace and assigned tests are now available.'),
   ).toBeVisible();
 
+  // A new member sees the class's open and coming tests, none of them started, done or missed.
   await page.goto('/deliveries');
   await expect(page.getByText('Apex Coaching Centre · Your class workspace')).toBeVisible();
   const pending = tabs(page).getByRole('region', { name: 'Pending' });
-  await expect(pending.getByText('One test is in progress')).toBeVisible();
-  await expect(pending.getByRole('article')).toHaveCount(3);
-  await expect(pending.getByText('EXPIRED', { exact: true })).toBeVisible();
-  await expect(pending.getByRole('button', { name: 'Test expired' })).toBeDisabled();
+  await expect(pending.getByRole('article')).toHaveCount(2);
+  await expect(pending.getByRole('button', { name: 'Start test' })).toHaveCount(2);
+  await expect(pending.getByText('One test is in progress')).toHaveCount(0);
+  await expect(pending.getByText('EXPIRED', { exact: true })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Upcoming' }).click();
   const upcoming = tabs(page).getByRole('region', { name: 'Upcoming' });
   await expect(upcoming.getByText('Available at the scheduled time')).toBeInViewport();
   await page.getByRole('button', { name: 'Completed' }).click();
   const completed = tabs(page).getByRole('region', { name: 'Completed' });
-  await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
+  await expect(completed.getByText('No completed assigned tests yet')).toBeInViewport();
   // A swipe of the tab view moves the control along.
   await tabs(page).evaluate((element) =>
     element.scrollTo({ left: element.clientWidth, behavior: 'instant' }),
   );
   await expect(page.getByRole('button', { name: 'Upcoming', pressed: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Completed' }).click();
-  await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
+  await page.getByRole('button', { name: 'Pending' }).click();
+  await expect(pending.getByRole('button', { name: 'Start test' }).first()).toBeInViewport();
   // A pull to refresh reloads and the tab view comes back on the same tab.
   const reload = page.waitForRequest((request) => request.url().includes('/api/mobile/v1/home'));
-  await pullDown(completed.locator('div').first());
+  await pullDown(pending.locator('div').first());
   await reload;
-  await expect(completed.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
-  await expect(page.getByRole('button', { name: 'Completed', pressed: true })).toBeVisible();
-  await completed.getByRole('button', { name: 'View scorecard' }).click();
-  await expect(page).toHaveURL(/\/results\/res_demo_delivery$/);
+  await expect(pending.getByRole('button', { name: 'Start test' }).first()).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Pending', pressed: true })).toBeVisible();
 
-  await page.goBack();
-  await tabs(page)
-    .getByRole('region', { name: 'Pending' })
-    .getByRole('button', { name: 'Start test' })
-    .click();
+  // The student's own attempt starts the test ...
+  await pending.getByRole('button', { name: 'Start test' }).first().click();
   await expect(page).toHaveURL(/\/attempt\/[^/]+$/);
-
-  // Finished (through the service, as the test player lives elsewhere), it moves to Completed.
+  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
   const paperId = decodeURIComponent(new URL(page.url()).pathname.split('/')[2] ?? '');
+  await page.goto('/deliveries');
+  await expect(pending.getByText('One test is in progress')).toBeVisible();
+  await expect(pending.getByRole('button', { name: 'Resume test' })).toHaveCount(1);
+
+  // ... and its submission (through the service, as the test player lives elsewhere) completes it.
   const resultId = await submitThroughService(page.request, email, paperId, 'ws_apex');
   await page.goto('/deliveries');
-  await expect(page.getByText('One test is in progress')).toBeVisible();
-  await expect(tabs(page).getByRole('region', { name: 'Pending' }).getByRole('article')).toHaveCount(2);
+  await expect(pending.getByRole('article')).toHaveCount(1);
+  await expect(pending.getByText('One test is in progress')).toHaveCount(0);
   await page.getByRole('button', { name: 'Completed' }).click();
-  const done = tabs(page).getByRole('region', { name: 'Completed' });
-  await expect(done.getByRole('article')).toHaveCount(2);
-  await done.getByRole('button', { name: 'View scorecard' }).first().click();
+  await expect(completed.getByRole('article')).toHaveCount(1);
+  await completed.getByRole('button', { name: 'View scorecard' }).click();
   await expect(page).toHaveURL(new RegExp(`/results/${resultId}$`));
 });
 

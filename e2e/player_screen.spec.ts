@@ -213,7 +213,8 @@ test('a question image the attempt’s cache cannot give shows its unavailable s
   await expect(page.getByText('Q 7 / 10')).toBeVisible();
   await expect(page.getByText('Question image unavailable')).toBeVisible();
   await expect(page.getByRole('button', { name: 'AI Hint' })).toBeEnabled();
-  await expect(page.locator('img[src^="http"]')).toHaveCount(0);
+  // (The shell's hidden branches beneath the player keep their own images.)
+  await expect(page.locator('img[src^="http"]:visible')).toHaveCount(0);
 });
 
 test('a numerical answer typed on the keypad is recorded, and an invalid one is not', async ({ page }) => {

@@ -111,6 +111,11 @@ test('a student edits name, phone, goals and photo; the next student sees nothin
   const avatar = page.getByRole('button', { name: 'Change profile photo' }).locator('img');
   await expect(avatar).toHaveAttribute('src', /\/avatars\//);
   await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(512);
+  // The leaderboard's own card shows the new photo at once.
+  const photo = (await avatar.getAttribute('src')) ?? '';
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Board' }).click();
+  await expect(page.getByRole('region', { name: 'Your rank' }).locator('img')).toHaveAttribute('src', photo);
+  await openProfile(page);
 
   // Help pages open outside the app.
   await expect(page.getByRole('link', { name: 'Privacy Policy' })).toHaveAttribute('rel', /noopener/);

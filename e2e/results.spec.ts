@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe.ts';
 
 // A student's results at phone size: the history list, a result's scorecard in both document
 // layouts, a result made by taking a test, and a result read again offline.
@@ -14,12 +14,6 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByTestId('auth-ready').click();
   await expect(page).toHaveURL(/\/home$/);
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** A verified student of our own, with a token for the API. */
@@ -91,6 +85,19 @@ test('the history lists every result with filters, and a card opens its scorecar
   await expect(page).toHaveURL(/\/results$/);
 });
 
+test('a result that cannot be loaded leads back to the results from its own page', async ({ page }) => {
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.goto('/results');
+  await expect(page.getByRole('heading', { name: 'Recent Test Results' })).toBeVisible({ timeout: 15_000 });
+  await page.goto('/results/att_demo_missing');
+  await expect(page.getByRole('heading', { name: 'Your scorecard is still here' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectNoSeriousViolations(page);
+  await page.getByRole('button', { name: 'Back to results' }).click();
+  await expect(page).toHaveURL(/\/results$/);
+});
+
 test('both document layouts show their lenses', async ({ page }) => {
   await signIn(page, DEMO.email, DEMO.password);
   await page.goto('/results');
@@ -100,6 +107,7 @@ test('both document layouts show their lenses', async ({ page }) => {
   await cards.filter({ hasText: 'Full Mock' }).first().click();
   await expect(page.getByText('Quick diagnostic')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('region', { name: 'Interactive "What-if" rank simulator' })).toBeVisible();
+
   await page.getByRole('switch', { name: 'Convert skipped to correct' }).click();
   await expect(page.getByText('Scenario score')).toBeVisible();
   await page.getByRole('button', { name: 'Sections', exact: true }).click();
@@ -111,7 +119,12 @@ test('both document layouts show their lenses', async ({ page }) => {
   await expect(page.getByRole('region', { name: 'You vs. Topper vs. Average' })).toBeVisible();
   await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Attempts', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Attempts on this paper' })).toBeVisible();
+  const sheet = page.getByRole('dialog', { name: 'Attempts on this paper' });
+  await expect(sheet).toBeVisible();
+  const sheetBox = await sheet.boundingBox();
+  const viewport = page.viewportSize();
+  expect(Math.round(sheetBox?.height ?? 0)).toBe(Math.round((viewport?.height ?? 0) * 0.85));
+  await expect(sheet.getByText(/^Attempt \d+ · \d{1,2} [A-Z][a-z]{2} \d{4}$/).first()).toBeVisible();
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: /^Review / }).click();
   await expect(
@@ -132,6 +145,24 @@ test('both document layouts show their lenses', async ({ page }) => {
   await page.getByRole('button', { name: 'Time & AI' }).click();
   await expect(page.getByRole('heading', { name: 'Overtime traps' })).toBeVisible();
   await expectNoSeriousViolations(page);
+});
+
+test('at phone width the lenses share one line and the cutoff picker stands beside its caption', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.email, DEMO.password);
+  // The demo's SSC CGL full mock: the newer layout with four cutoff categories.
+  await page.goto('/results/att_demo_13');
+  const picker = page.getByRole('combobox', { name: 'Cutoff category' });
+  await expect(picker).toBeVisible({ timeout: 15_000 });
+  const box = await picker.boundingBox();
+  const caption = await page.getByText('NET SCORE AFTER NEGATIVE MARKING').boundingBox();
+  expect(Math.round(box?.width ?? 0)).toBe(156);
+  expect((box?.x ?? 0) >= (caption?.x ?? 0) + (caption?.width ?? 0)).toBe(true);
+  const lenses = page.getByRole('group', { name: 'Result views' }).getByRole('button');
+  await expect(lenses).toHaveCount(4);
+  const tops = await lenses.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  expect(new Set(tops).size).toBe(1);
 });
 
 test('a test just taken opens from its submission and from the list, and again offline', async ({

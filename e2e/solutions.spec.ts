@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/axe.ts';
 
 // A student reviews a result at phone size: the solutions page from a link, the solutions lens with
 // a bookmark and a note (also offline), the coaching summary and the tutor on that question.
@@ -33,6 +34,15 @@ test('the solutions page opens on the linked question and walks the filters', as
   const first = await heading.textContent();
   await page.getByRole('button', { name: 'Next question' }).click();
   await expect(heading).not.toHaveText(first ?? '');
+
+  // A question with a figure: an image card that opens full screen, and no serious violation.
+  await page.goto(`/results/${RESULT}/solutions?questionId=ssc-cgl-mock-01-q07`);
+  await expect(page.getByRole('heading', { name: 'Review question 13' })).toBeVisible();
+  await expect(page.locator('figure img')).toBeVisible();
+  await expectNoSeriousViolations(page);
+  await page.getByRole('button', { name: /^Open image: / }).click();
+  await expect(page.getByText('Pinch to zoom • Drag to pan')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
 
   // A link whose question id matches nothing opens the first question.
   await page.goto(`/results/${RESULT}/solutions?questionId=${encodeURIComponent('../x?y#z')}`);

@@ -49,7 +49,9 @@ test('a student reads the inbox and marks everything read', async ({ page }) => 
   await page.goto('/notifications');
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   await expect(
-    page.getByRole('button', { name: /^Unread notification\. Your SSC CGL mock result/ }),
+    page.getByRole('button', {
+      name: /^Unread notification\. Your SSC CGL Full Mock 1 result is ready\. You scored /,
+    }),
   ).toBeVisible();
 
   await page.getByRole('button', { name: 'Badges' }).click();
@@ -78,4 +80,22 @@ test('a student sees the leaderboard and changes the period', async ({ page }) =
   await monthly;
   await expect(page.getByRole('button', { name: 'This Month' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('heading', { name: /Your rank/ })).toBeVisible();
+
+  // The exam choice is one compact control, a full tap target high, that opens the exam picker.
+  const control = page.getByRole('button', { name: 'Exam: All exams' });
+  const box = await control.boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  expect(box?.width).toBeLessThan(200);
+  await control.click();
+  const picker = page.getByRole('dialog', { name: 'Choose an exam' });
+  await picker.getByRole('searchbox', { name: 'Search exams' }).fill('ssc');
+  const exam = picker.getByRole('button', { name: /SSC/ }).first();
+  const name = (await exam.textContent()) ?? '';
+  await exam.click();
+  const narrowed = page.waitForRequest(
+    (request) => request.url().includes('period=monthly') && request.url().includes('examCatalogId='),
+  );
+  await picker.getByRole('button', { name: 'Apply exam filter' }).click();
+  await narrowed;
+  await expect(page.getByRole('button', { name: `Exam: ${name}` })).toBeVisible();
 });

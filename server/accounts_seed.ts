@@ -52,6 +52,8 @@ export function seedAccounts(ctx: ServiceContext): void {
         u.referralCode ?? null,
         now,
       );
+    // The demo chooser offers these accounts, so its test tokens may sign them in.
+    ctx.db.prepare('INSERT OR IGNORE INTO test_google_accounts (user_id) VALUES (?)').run(u.id);
     for (const workspaceId of u.workspaces) {
       ctx.db
         .prepare('INSERT OR IGNORE INTO memberships (user_id, workspace_id) VALUES (?, ?)')

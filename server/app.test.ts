@@ -14,6 +14,7 @@ function builtApp(overrides: Partial<ReturnType<typeof readConfig>> = {}) {
   const dist = join(parent, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shell</title>');
+  writeFileSync(join(dist, 'page.html'), '<!doctype html><html><head><title>page</title></head></html>');
   writeFileSync(join(dist, 'assets', 'main-abcdefgh.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'main-abcdefgh.js.map'), '{"sources":["secret source"]}');
   writeFileSync(join(parent, 'secret.txt'), 'outside the app');
@@ -58,13 +59,32 @@ describe('the static-file guard', () => {
     '/assets/..%2f..%2fsecret.txt',
     '/assets/%2e%2e%5c%2e%2e%5csecret.txt',
     '/assets/main-abcdefgh.js.map',
-  ])('answers %s with the shell, never a file outside the app or a source map', async (path) => {
+  ])('answers %s with 404, never a file outside the app or a source map', async (path) => {
     const res = await app.request(path);
     const body = await res.text();
     expect(body).not.toContain('outside the app');
     expect(body).not.toContain('secret source');
-    expect(body).toContain('<title>shell</title>');
+    expect(res.status).toBe(404);
   });
+
+  it.each([
+    '/assets/avatars/u_rohan.svg',
+    '/assets/main-missing1.js',
+    '/assets/fonts/missing.woff2',
+    '/icon-missing.png',
+  ])('answers a missing file %s with 404, not with the app page in its place', async (path) => {
+    const res = await app.request(path);
+    expect([res.status, res.headers.get('content-type')]).toEqual([404, 'text/plain; charset=utf-8']);
+    expect(await res.text()).not.toContain('<title>shell</title>');
+  });
+
+  it.each(['/', '/results/att_demo_1', '/tests/some-paper', '/jobs/job_001', '/mobile/join'])(
+    'answers the deep link %s with the app page',
+    async (path) => {
+      const res = await app.request(path);
+      expect([res.status, await res.text()]).toEqual([200, expect.stringContaining('<title>shell</title>')]);
+    },
+  );
 
   it('serves the app files themselves', async () => {
     const res = await app.request('/assets/main-abcdefgh.js');
@@ -75,26 +95,57 @@ describe('the static-file guard', () => {
 
 describe('same-origin content', () => {
   it.each([
-    ['the service itself', {}, "frame-src 'self'"],
-    [
-      'a web player elsewhere',
-      { webPlayerOrigin: 'https://player.example' },
-      'frame-src https://player.example',
-    ],
+    ['its own web player, on the next port', {}, 'http://127.0.0.1:4174'],
+    ['a web player elsewhere', { webPlayerOrigin: 'https://player.example' }, 'https://player.example'],
   ])(
     'gives the app pages a policy that runs only our own scripts and frames %s',
-    async (_, settings, frames) => {
+    async (_, settings, player) => {
       // The shell as a deep link gets it.
       const res = await builtApp(settings).request('/tests/some-paper');
       const policy = res.headers.get('content-security-policy') ?? '';
       expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
       expect(policy).toContain("worker-src 'self'");
       expect(policy).toContain("frame-ancestors 'none'");
-      expect(policy).toContain(frames);
+      expect(policy).toContain(`frame-src ${player};`);
+      // Images of the attempt come from any https host; nothing else leaves the origin.
+      expect(policy).toContain("connect-src 'self' https:;");
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      // The page names the web player's origin for the app's handoff.
+      expect(await res.text()).toBe(
+        `<!doctype html><meta name="quorvel-web-player-origin" content="${player}"><title>shell</title>`,
+      );
     },
   );
+
+  it('names the web player in a page with a head of its own at the end of the head, escaped', async () => {
+    const res = await builtApp({ webPlayerOrigin: 'https://player.example/"><script>' }).request(
+      '/page.html',
+    );
+    expect(await res.text()).toBe(
+      '<!doctype html><html><head><title>page</title>' +
+        '<meta name="quorvel-web-player-origin" content="https://player.example/&#34;&#62;&#60;script&#62;">' +
+        '</head></html>',
+    );
+  });
+
+  it.each<[string, string[], string]>([
+    ['the port after the service’s', ['--port', '5000'], 'http://127.0.0.1:5001'],
+    ['a port of its own', ['--web-player-port', '6001'], 'http://127.0.0.1:6001'],
+    [
+      'a name reached through a proxy',
+      ['--web-player-origin', 'https://Player.Example:443/x'],
+      'https://player.example',
+    ],
+    ['localhost for a service on every address', ['--host', '0.0.0.0'], 'http://localhost:4174'],
+  ])('puts the web player on %s', (_, args, origin) => {
+    expect(readConfig(args, {}).webPlayerOrigin).toBe(origin);
+  });
+
+  it('refuses to start the web player on the service’s own port', () => {
+    expect(() => readConfig(['--port', '5000', '--web-player-port', '5000'], {})).toThrow(/port of its own/);
+  });
 
   it.each([
     '/api/media/figures/bar-chart.svg',

@@ -1,5 +1,5 @@
 import type { SQLInputValue } from 'node:sqlite';
-import type { Exam, StoredPaper } from './content_seed.ts';
+import { type Exam, patternSections, type StoredPaper } from './content_seed.ts';
 import type { ServiceContext } from './context.ts';
 import { transaction } from './db.ts';
 
@@ -48,14 +48,7 @@ function summaryJson(paper: StoredPaper, exam: Exam): Record<string, unknown> {
     year: paper.year,
     languages: paper.languages,
     description: paper.description,
-    pattern: {
-      sections: paper.sections.map((s) => ({
-        name: s.name,
-        questions: s.questions,
-        marks: paper.markingScheme.correctAnswer,
-        negativeMark: Math.abs(paper.markingScheme.wrongAnswer),
-      })),
-    },
+    pattern: { sections: patternSections(paper) },
     deliveryMode: paper.delivery,
     latestAttempt: null,
     createdAt: paper.createdAt,

@@ -335,6 +335,23 @@ function buildFixtureContent(): { exams: Exam[]; papers: StoredPaper[] } {
   return cached;
 }
 
+/**
+ * A paper's pattern as its card, its pattern sheet and the player read it: per section the number
+ * of questions, the marks of all of them together (every question scores the paper's marks for a
+ * right answer) and the marks one wrong answer loses.
+ */
+export function patternSections(
+  paper: StoredPaper,
+): { name: string; questions: number; marks: number; negativeMark: number }[] {
+  const { correctAnswer, wrongAnswer } = paper.markingScheme;
+  return paper.sections.map((s) => ({
+    name: s.name,
+    questions: s.questions,
+    marks: Math.round(s.questions * correctAnswer * 100) / 100,
+    negativeMark: Math.abs(wrongAnswer),
+  }));
+}
+
 export function seedContent(ctx: ServiceContext): void {
   const { exams, papers } = buildContent(ctx.config.catalogScale);
   transaction(ctx.db, () => {

@@ -14,7 +14,6 @@ import { notificationsModule } from './routes/notifications.ts';
 import { profileModule } from './routes/profile.ts';
 import { resultsModule } from './routes/results.ts';
 import { sessionModule } from './routes/session.ts';
-import { webPlayerModule } from './routes/web_player.ts';
 
 const accounts: ServiceModule = { name: 'accounts', seed: seedAccounts, register: () => {} };
 
@@ -34,6 +33,5 @@ export const serviceModules: ServiceModule[] = [
   jobsModule,
   leaderboardModule,
   aiHintModule,
-  webPlayerModule,
   profileModule,
 ];

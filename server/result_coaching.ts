@@ -1,5 +1,8 @@
-import type { StoredPaper } from './content_seed.ts';
-import { explanationOf, type ResultRow, scoredOf, topicOf } from './result_documents.ts';
+import type { StoredPaper, StoredQuestion } from './content_seed.ts';
+import { plainText } from './plain_text.ts';
+import { bankNotesOf } from './question_bank.ts';
+import { correctAnswerText, explanationOf, type ResultRow, scoredOf, topicOf } from './result_documents.ts';
+import type { SubmittedResponse } from './scoring.ts';
 
 // Coaching written from the result itself, so that the same result always gets the same words.
 // No language model is involved.
@@ -82,29 +85,112 @@ export function coachingSummary(paper: StoredPaper, row: ResultRow): Record<stri
   };
 }
 
-/** An answer to a tutor question: about one question when it names one ("question 3"), else the plan. */
-export function tutorAnswer(paper: StoredPaper, row: ResultRow, query: string): string {
+function numbers(list: number[]): string {
+  const named = list.map(String);
+  if (named.length <= 1) return named.join('');
+  return `${named.slice(0, -1).join(', ')} and ${named.at(-1)}`;
+}
+
+/** What the student gave for a question, in words: the options with their texts, or the value. */
+function givenText(question: StoredQuestion, response: SubmittedResponse | undefined): string {
+  const option = (i: number) => `${LETTERS[i]} (${plainText(question.options[i] ?? '')})`;
+  if (!response) return '';
+  if (response.selectedIndices.length > 0) return response.selectedIndices.map(option).join(' and ');
+  if (response.selectedIndex !== null) return option(response.selectedIndex);
+  if (response.numericValue !== null) return String(response.numericValue);
+  return `"${response.textValue ?? ''}"`;
+}
+
+/** The tutor on one question of the result: what the student did, a way in, the worked steps, what next. */
+function aboutQuestion(paper: StoredPaper, row: ResultRow, index: number): string {
   const { questions, responses } = scoredOf(row);
+  const question = paper.questions[index];
+  const outcomeOf = (id: string) => questions.find((q) => q.questionId === id)?.outcome ?? 'unanswered';
+  const outcome = outcomeOf(question.id);
+  const answer = plainText(correctAnswerText(question));
+  const given = givenText(
+    question,
+    responses.find((r) => r.questionId === question.id),
+  );
+  const topic = topicOf(question);
+  const yours =
+    outcome === 'unanswered'
+      ? `You left it out; the answer is ${answer}.`
+      : outcome === 'correct'
+        ? `You answered ${given}, which is right.`
+        : `You answered ${given}, but the answer is ${answer}.`;
+  const sameTopic = paper.questions
+    .map((q, i) => ({ q, number: i + 1 }))
+    .filter(({ q, number }) => number !== index + 1 && topicOf(q) === topic && outcomeOf(q.id) !== 'correct');
+  const next =
+    outcome === 'correct'
+      ? 'You have this one: spend your practice time on the questions you missed.'
+      : sameTopic.length > 0
+        ? `Then try question ${sameTopic[0].number} again, which is also on ${topic}.`
+        : `Then revise ${topic} and try a fresh set of questions on it.`;
+  const notes = bankNotesOf(question);
+  return [
+    `Question ${index + 1} is on ${topic}. ${yours}`,
+    ...(notes ? [`A way in: ${plainText(notes.hint)}`] : []),
+    `Worked through: ${plainText(explanationOf(question))}`,
+    next,
+  ].join('\n\n');
+}
+
+/** The tutor on the whole result: a topic the student names, the marks lost to penalties, or a plan. */
+function aboutResult(paper: StoredPaper, row: ResultRow, query: string): string {
+  const { questions } = scoredOf(row);
+  const missedIn = (topic: string | null) =>
+    paper.questions
+      .map((q, i) => ({ q, number: i + 1, outcome: questions.find((s) => s.questionId === q.id)?.outcome }))
+      .filter(({ q, outcome }) => (topic === null || topicOf(q) === topic) && outcome !== 'correct')
+      .map(({ number }) => number);
+  const lines = topicLines(paper, row);
+  const asked = lines.find((l) => query.toLowerCase().includes(l.topic.toLowerCase()));
+  const ask = 'To go through one question, ask about it by its number, for example: Explain question 1.';
+  if (asked) {
+    const missed = missedIn(asked.topic);
+    return [
+      `${asked.topic}: ${asked.correct} of ${asked.attempted} attempted questions were right.`,
+      missed.length > 0
+        ? `Read the solutions of question${missed.length === 1 ? '' : 's'} ${numbers(missed)} first, then try them again without looking.`
+        : 'Nothing was missed here: keep it warm with one timed set a week.',
+      ask,
+    ].join('\n\n');
+  }
+  if (/\b(marks?|negative|penalt|lose|losing|lost)/i.test(query)) {
+    const wrong = paper.questions
+      .map((q, i) => ({ number: i + 1, score: questions.find((s) => s.questionId === q.id) }))
+      .filter(({ score }) => score?.outcome === 'incorrect');
+    const lost = round2(wrong.reduce((sum, { score }) => sum - Math.min(0, score?.marksAwarded ?? 0), 0));
+    return wrong.length === 0
+      ? `No marks were lost to negative marking: every answer you gave was right. The marks still open are in the ${row.unanswered} questions you left out.`
+      : [
+          `Negative marking cost you ${lost} marks over ${wrong.length} wrong answer${wrong.length === 1 ? '' : 's'} (question${wrong.length === 1 ? '' : 's'} ${numbers(wrong.map((w) => w.number))}).`,
+          'Answer a question when you can rule out at least two options, and leave it when you cannot: a skipped question costs nothing.',
+          ask,
+        ].join('\n\n');
+  }
+  const weakest = [...lines].sort((a, b) => a.accuracy - b.accuracy || b.attempted - a.attempted)[0];
+  if (!weakest) return ask;
+  const missed = missedIn(weakest.topic);
+  return [
+    weakest.attempted === 0
+      ? `Start with ${weakest.topic}: you left all of its questions out.`
+      : `Start with ${weakest.topic}: ${weakest.correct} of ${weakest.attempted} attempted questions were right.`,
+    missed.length > 0
+      ? `Read the solutions of question${missed.length === 1 ? '' : 's'} ${numbers(missed)}, then retake ${paper.title} within a week and compare the marks.`
+      : `Retake ${paper.title} within a week and compare the marks.`,
+    ask,
+  ].join('\n\n');
+}
+
+/**
+ * An answer to a tutor question, in plain text (the tutor screen shows it as written): about one
+ * question when it names one ("question 3"), else about the result.
+ */
+export function tutorAnswer(paper: StoredPaper, row: ResultRow, query: string): string {
   const match = /question\s+(\d+)/i.exec(query);
   const index = match ? Number(match[1]) - 1 : -1;
-  const question = paper.questions[index];
-  if (question) {
-    const outcome = questions.find((q) => q.questionId === question.id)?.outcome ?? 'unanswered';
-    const response = responses.find((r) => r.questionId === question.id);
-    const chosen =
-      response && response.selectedIndices.length > 0
-        ? response.selectedIndices.map((i) => LETTERS[i]).join(', ')
-        : response?.selectedIndex !== null && response?.selectedIndex !== undefined
-          ? LETTERS[response.selectedIndex]
-          : (response?.textValue ?? (response?.numericValue !== null ? response?.numericValue : null));
-    const yours =
-      outcome === 'unanswered'
-        ? 'You left this question out.'
-        : `You answered ${chosen ?? '—'}, which was ${outcome === 'correct' ? 'right' : 'wrong'}.`;
-    return `Question ${index + 1} is on ${topicOf(question)}. ${yours}\n\n${explanationOf(question)}`;
-  }
-  const weakest = topicLines(paper, row).sort((a, b) => a.accuracy - b.accuracy)[0];
-  return weakest
-    ? `Start with ${weakest.topic}: ${weakest.correct} of ${weakest.attempted} attempted were right. Ask about a question by its number, for example "Explain question 1".`
-    : 'Ask about a question by its number, for example "Explain question 1".';
+  return paper.questions[index] ? aboutQuestion(paper, row, index) : aboutResult(paper, row, query);
 }

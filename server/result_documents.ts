@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { findExam, type StoredPaper, type StoredQuestion } from './content_seed.ts';
 import type { ServiceContext } from './context.ts';
+import { bankNotesOf } from './question_bank.ts';
+import { paperStanding, sectionStanding } from './result_population.ts';
 import { figurePath } from './routes/media.ts';
 import type { QuestionScore, SectionScore, SubmittedResponse } from './scoring.ts';
 import { stableHash } from './stable_hash.ts';
@@ -30,46 +32,16 @@ export interface ResultRow {
 
 interface Extras {
   cutoffs: Record<string, Record<string, number>>;
-  solutions: Record<string, string>;
-}
-
-interface Bank {
-  questions: { id: string; topic: string; text: string }[];
 }
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 let extras: Extras | null = null;
-let questionInfo: Map<string, { topic: string; key: string }> | null = null;
-
-function readJson<T>(path: string): T {
-  return JSON.parse(readFileSync(new URL(`./fixtures/${path}`, import.meta.url), 'utf8')) as T;
-}
 
 function resultExtras(): Extras {
-  extras ??= readJson<Extras>('result_extras.json');
+  extras ??= JSON.parse(
+    readFileSync(new URL('./fixtures/result_extras.json', import.meta.url), 'utf8'),
+  ) as Extras;
   return extras;
-}
-
-/** Topic and bank key of a question, found by its text (the stored paper keeps neither). */
-function infoOf(question: StoredQuestion): { topic: string; key: string } | null {
-  if (!questionInfo) {
-    questionInfo = new Map();
-    for (const bank of [
-      'biology',
-      'chemistry',
-      'english',
-      'general_awareness',
-      'mathematics',
-      'physics',
-      'quantitative',
-      'reasoning',
-    ]) {
-      for (const q of readJson<Bank>(`questions/${bank}.json`).questions) {
-        questionInfo.set(q.text, { topic: q.topic, key: `${bank}:${q.id}` });
-      }
-    }
-  }
-  return questionInfo.get(question.text) ?? null;
 }
 
 function round2(n: number): number {
@@ -85,23 +57,21 @@ export function difficultyOf(question: StoredQuestion): string {
 }
 
 export function topicOf(question: StoredQuestion): string {
-  return infoOf(question)?.topic ?? question.section;
+  return bankNotesOf(question)?.topic ?? question.section;
 }
 
-function correctAnswerText(question: StoredQuestion): string {
+/** The right answer in words: the option letters with their texts, or the value to give. */
+export function correctAnswerText(question: StoredQuestion): string {
   const answer = question.answer;
   if (question.type === 'numerical') return String((answer as { value: number }).value);
   if (question.type === 'fill_blank') return (answer as string[])[0] ?? '';
   const indices = Array.isArray(answer) ? (answer as number[]) : [answer as number];
-  return indices.map((i) => `**${LETTERS[i]}** (${question.options[i] ?? ''})`).join(' and ');
+  return indices.map((i) => `${LETTERS[i]} (${question.options[i] ?? ''})`).join(' and ');
 }
 
-/** The worked solution when the fixture has one, else a short one made from the answer key. */
+/** The bank's worked explanation; a question the banks do not hold gets its answer key. */
 export function explanationOf(question: StoredQuestion): string {
-  const key = infoOf(question)?.key;
-  const worked = key ? resultExtras().solutions[key] : undefined;
-  const answer = `The correct answer is ${correctAnswerText(question)}.`;
-  return worked ? `${worked}\n\n${answer}` : `${answer}\n\nTopic: *${topicOf(question)}*.`;
+  return bankNotesOf(question)?.explanation ?? `The correct answer is ${correctAnswerText(question)}.`;
 }
 
 function correctKeys(question: StoredQuestion): Record<string, unknown> {
@@ -144,17 +114,10 @@ function topicStats(paper: StoredPaper, scores: Map<string, QuestionScore>) {
   }));
 }
 
-/** A cohort made up from the paper and the score, the same at every read. */
+/** The student's standing among the paper's candidates, the same at every read. */
 export function rankDataOf(paper: StoredPaper, row: ResultRow): Record<string, unknown> {
-  const percentage = row.max_score > 0 ? (row.total_score / row.max_score) * 100 : 0;
-  const candidates = paper.baseAttempts;
-  const percentile = round2(Math.min(99.5, Math.max(1, percentage * 0.9 + 8)));
   return {
-    rank: Math.max(1, Math.ceil(((100 - percentile) / 100) * candidates)),
-    totalCandidates: candidates,
-    percentile,
-    averageScore: round2(row.max_score * 0.42),
-    top10PercentScore: round2(row.max_score * 0.78),
+    ...paperStanding(paper, row.total_score),
     top10PercentTimeSpent: Math.round(paper.duration * 60 * 0.7),
   };
 }
@@ -180,6 +143,14 @@ function percentOf(part: number, whole: number): number {
 function formattedTime(seconds: number): string {
   const rest = seconds % 60;
   return `${Math.floor(seconds / 60)}:${rest < 10 ? '0' : ''}${rest}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "16 Nov 2026": the date as the result pages write it, read at the students' +5:30. */
+function formattedDate(instant: Date): string {
+  const shifted = new Date(instant.getTime() + 19_800_000);
+  return `${shifted.getUTCDate()} ${MONTHS[shifted.getUTCMonth()]} ${shifted.getUTCFullYear()}`;
 }
 
 /** The whole document of one result. */
@@ -410,12 +381,15 @@ function comparisonsOf(
   const previous = at > 0 ? history[at - 1] : null;
   const perQuestion = paper.questions.length === 0 ? 0 : (paper.duration * 60) / paper.questions.length;
   return {
-    sectionComparison: sections.map((s) => ({
-      section: { name: s.name, score: s.score },
-      maxScore: s.maxScore,
-      topperScore: round2(s.maxScore * 0.85),
-      averageScore: round2(s.maxScore * 0.42),
-    })),
+    sectionComparison: sections.map((s) => {
+      const { topper, average } = sectionStanding(paper, s);
+      return {
+        section: { name: s.name, score: s.score },
+        maxScore: s.maxScore,
+        topperScore: topper,
+        averageScore: average,
+      };
+    }),
     resultTarget: {
       sections: paper.sections.map((s) => ({
         name: s.name,
@@ -458,7 +432,7 @@ function attemptHistoryOf(ctx: ServiceContext, row: ResultRow): Record<string, u
     return {
       id: r.id,
       attemptNumber: i + 1,
-      formattedDate: completedAt.toISOString().slice(0, 10),
+      formattedDate: formattedDate(completedAt),
       completedAt: completedAt.toISOString(),
       score: r.total_score,
       maxScore: r.max_score,

@@ -17,9 +17,12 @@ type PaperChoice = { id: string } | { prefix: string; type: StoredPaper['paperTy
 interface Planned {
   /** Chooses the paper among the catalog's. */
   pick: PaperChoice;
+  /** Calendar days before the start. */
   daysAgo: number;
   /** Out of 10: how many questions are answered right; two more are answered wrong. */
   skill: number;
+  /** The class it was taken in, as an assigned test (the home's deliveries show it). */
+  workspaceId?: string;
 }
 
 const byId = (id: string): PaperChoice => ({ id });
@@ -37,12 +40,12 @@ const PLAN: Planned[] = [
   { pick: byId('ssc-cgl-pyq-2024'), daysAgo: 30, skill: 5 },
   { pick: byId('jee-main-mock-01'), daysAgo: 27, skill: 3 },
   { pick: firstOf('ibps-po-section-english', 'section'), daysAgo: 23, skill: 7 },
-  { pick: byId('rrb-ntpc-mock-01'), daysAgo: 20, skill: 6 },
+  { pick: byId('rrb-ntpc-mock-01'), daysAgo: 20, skill: 6, workspaceId: 'ws_apex' },
   { pick: firstOf('ssc-cgl-topic-', 'topic'), daysAgo: 16, skill: 8 },
   { pick: byId('ibps-po-pyq-2023'), daysAgo: 13, skill: 6 },
   { pick: byId('ssc-cgl-mock-02'), daysAgo: 9, skill: 6 },
   { pick: firstOf('neet-ug-section-', 'section'), daysAgo: 6, skill: 5 },
-  { pick: byId('upsc-cse-mock-01'), daysAgo: 4, skill: 4 },
+  { pick: byId('upsc-cse-mock-01'), daysAgo: 3, skill: 4 },
   { pick: byId('ssc-cgl-mock-01'), daysAgo: 2, skill: 7 },
   { pick: firstOf('ibps-po-topic-', 'topic'), daysAgo: 1, skill: 8 },
 ];
@@ -88,11 +91,20 @@ function answer(
   }
 }
 
-export function demoResponses(paper: StoredPaper, seed: string, skill: number): SubmittedResponse[] {
+/**
+ * Answers to a paper made from a seed: out of 10 questions `skill` are answered right and two more
+ * wrong, the rest left out. The skill may differ from question to question.
+ */
+export function demoResponses(
+  paper: StoredPaper,
+  seed: string,
+  skill: number | ((question: StoredQuestion) => number),
+): SubmittedResponse[] {
   return paper.questions.map((q) => {
     const h = stableHash(`${seed}:${q.id}`);
     const roll = h % 10;
-    const outcome = roll < skill ? 'right' : roll < skill + 2 ? 'wrong' : 'skip';
+    const level = typeof skill === 'number' ? skill : skill(q);
+    const outcome = roll < level ? 'right' : roll < level + 2 ? 'wrong' : 'skip';
     return answer(q, outcome, outcome === 'skip' ? 5 + (h % 10) : 25 + ((h >>> 8) % 80));
   });
 }
@@ -101,7 +113,7 @@ export function seedResults(ctx: ServiceContext): void {
   if (!ctx.config.demo) return;
   const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_USER);
   if (!exists) return;
-  const now = ctx.now();
+  const today = Math.floor(ctx.now() / DAY) * DAY;
   transaction(ctx.db, () => {
     PLAN.forEach((plan, i) => {
       const paper = chosenPaper(ctx, plan.pick);
@@ -109,18 +121,21 @@ export function seedResults(ctx: ServiceContext): void {
       const id = `att_demo_${String(i + 1).padStart(2, '0')}`;
       const responses = demoResponses(paper, id, plan.skill);
       const score = scorePaper(paper, responses);
-      const submittedAt = now - plan.daysAgo * DAY - ((stableHash(id) % 600) + 60) * 60;
+      // On the calendar day (UTC) that many days back, between 06:00 and 20:00, so that results on
+      // following days make a streak whatever the hour the service starts.
+      const submittedAt = today - plan.daysAgo * DAY + 6 * 3600 + (stableHash(id) % (14 * 60)) * 60;
       const startedAt = submittedAt - Math.max(score.timeSpent, 60);
       ctx.db
         .prepare(
           `INSERT OR IGNORE INTO attempts (id, user_id, paper_id, workspace_id, session_id, status, started_at, deadline,
              revision, responses, updated_at, submitted_at)
-           VALUES (?, ?, ?, NULL, ?, 'submitted', ?, ?, 1, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, 'submitted', ?, ?, 1, ?, ?, ?)`,
         )
         .run(
           id,
           DEMO_USER,
           paper.id,
+          plan.workspaceId ?? null,
           `ses_${id}`,
           startedAt,
           startedAt + paper.duration * 60,
@@ -132,12 +147,13 @@ export function seedResults(ctx: ServiceContext): void {
         .prepare(
           `INSERT OR IGNORE INTO results (id, user_id, paper_id, workspace_id, total_score, max_score, total_questions,
              correct, incorrect, unanswered, time_spent, late, sections, questions, responses, submitted_at)
-           VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
         )
         .run(
           id,
           DEMO_USER,
           paper.id,
+          plan.workspaceId ?? null,
           score.totalScore,
           score.maxScore,
           paper.questions.length,

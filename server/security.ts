@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { ServerConfig } from './config.ts';
+import { type ServerConfig, urlHost } from './config.ts';
 import { fail } from './envelope.ts';
 
 /**
@@ -25,10 +25,11 @@ export function mediaHeaders(): MiddlewareHandler {
 /**
  * The policy of the app's own pages: scripts and workers only from this origin (no inline script;
  * the SQLite engine's WebAssembly through 'wasm-unsafe-eval'), frames only from the web player,
- * and no framing of the app by anyone.
+ * and no framing of the app by anyone. Fetches go to this origin, and over https anywhere: the
+ * attempt's image cache downloads question images from wherever the paper has them. No other
+ * window keeps a handle on the app's (the opener policy).
  */
 export function appPageHeaders(config: ServerConfig): Record<string, string> {
-  const player = config.webPlayerOrigin === '' ? "'self'" : config.webPlayerOrigin;
   const policy = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -37,8 +38,8 @@ export function appPageHeaders(config: ServerConfig): Record<string, string> {
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
     "media-src 'self' blob:",
-    "connect-src 'self'",
-    `frame-src ${player}`,
+    "connect-src 'self' https:",
+    `frame-src ${config.webPlayerOrigin}`,
     "frame-ancestors 'none'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -46,9 +47,23 @@ export function appPageHeaders(config: ServerConfig): Record<string, string> {
   ].join('; ');
   return {
     'content-security-policy': policy,
+    'cross-origin-opener-policy': 'same-origin',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::']);
+
+/**
+ * The origins the app is opened on, the only ones that may frame the web player: the service's own,
+ * under each loopback name when it listens on one (the player and the app are then both local).
+ */
+export function appOrigins(config: Pick<ServerConfig, 'host' | 'port'>): string[] {
+  const hosts = LOOPBACK_HOSTS.has(config.host)
+    ? ['127.0.0.1', 'localhost', '[::1]']
+    : [urlHost(config.host)];
+  return hosts.map((host) => `http://${host}:${config.port}`);
 }
 
 /** Request bodies with a size limit of their own (multipart photo uploads), by path. */
@@ -70,7 +85,11 @@ function mediaType(c: Context): string | null {
 function hasBody(c: Context): boolean {
   const length = c.req.header('content-length');
   if (length !== undefined) return Number(length) > 0;
-  return c.req.raw.body !== null;
+  if (c.req.header('transfer-encoding') !== undefined) return true;
+  // Off the network a request with neither header has no body (HTTP/1.1), though the server still
+  // hands it an empty stream; only a request made in-process carries a body without them.
+  const fromNetwork = (c.env as { incoming?: unknown } | undefined)?.incoming !== undefined;
+  return !fromNetwork && c.req.raw.body !== null;
 }
 
 const refusedBodies = new WeakSet<Context>();

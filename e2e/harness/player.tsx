@@ -1,6 +1,6 @@
 // The player's views in Chromium, outside the app's routes: "?view=card" shows a question card
 // with mathematics, an image from a resolver and hostile content; "?view=handoff&path=…" the web
-// handoff on this origin.
+// handoff, on the web player's origin that the service names in the page.
 import '../../src/core/tokens.css';
 import '../../src/core/global.css';
 import { type JSX, useState } from 'react';
@@ -242,7 +242,7 @@ const root = createRoot(document.getElementById('root') as HTMLElement);
 const view = params.get('view') ?? 'card';
 root.render(
   view === 'handoff' ? (
-    <WebHandoffScreen path={params.get('path') ?? ''} origin={location.origin} />
+    <WebHandoffScreen path={params.get('path') ?? ''} />
   ) : view === 'page' ? (
     <QuestionPage />
   ) : Object.hasOwn(STATUS, view) ? (

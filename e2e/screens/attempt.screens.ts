@@ -1,17 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { demoBaseURL } from '../../playwright.config.ts';
 import { shoot } from '../support/screens.ts';
+import { demoStudentSignedIn } from '../support/students.ts';
 
 // The attempt screen's pages in the app, against the local service, at phone size.
 
 test.use({ reducedMotion: 'reduce' });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/auth');
-  await page.getByLabel('Email address').fill('student@quorvel.test');
-  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
-  await page.getByTestId('auth-ready').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-}
 
 async function open(page: Page, paperId: string): Promise<void> {
   await page.evaluate((path) => {
@@ -23,7 +17,7 @@ async function open(page: Page, paperId: string): Promise<void> {
 const started = (page: Page) => expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible();
 
 test('loading, question page, hint, palette, submit sheet and submitting', async ({ page }) => {
-  await signIn(page);
+  await demoStudentSignedIn(page);
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/mobile/v1/papers/*/attempt', async (route) => {
@@ -58,7 +52,7 @@ test('loading, question page, hint, palette, submit sheet and submitting', async
 });
 
 test('pending while offline', async ({ page, context }) => {
-  await signIn(page);
+  await demoStudentSignedIn(page);
   await open(page, 'ssc-cgl-section-general-intelligence-and-reasoning-1');
   await started(page);
   await page.getByRole('button', { name: /^A\./ }).click();
@@ -75,7 +69,7 @@ test('pending while offline', async ({ page, context }) => {
 
 test('expired', async ({ page }) => {
   await page.clock.install();
-  await signIn(page);
+  await demoStudentSignedIn(page);
   await open(page, 'ssc-cgl-section-quantitative-aptitude-1');
   await started(page);
   await page.clock.fastForward('15:05');
@@ -84,7 +78,7 @@ test('expired', async ({ page }) => {
 });
 
 test('open in another tab, and a paper that cannot load', async ({ page, context }) => {
-  await signIn(page);
+  await demoStudentSignedIn(page);
   await open(page, 'ssc-cgl-section-english-comprehension-1');
   await started(page);
   const second = await context.newPage();
@@ -97,4 +91,22 @@ test('open in another tab, and a paper that cannot load', async ({ page, context
   await open(page, 'no-such-paper');
   await expect(page.getByRole('heading', { name: 'Could Not Load Test' })).toBeVisible({ timeout: 15_000 });
   await shoot(page, '69-attempt-load-error');
+});
+
+test.describe('the build npm start makes', () => {
+  test.use({ baseURL: demoBaseURL });
+
+  test('a question with its figure', async ({ page }) => {
+    await demoStudentSignedIn(page);
+    await open(page, 'ssc-cgl-section-quantitative-aptitude-2');
+    await started(page);
+    await page.getByRole('button', { name: 'Open question grid' }).click();
+    await page.getByRole('button', { name: 'Question 3, not visited' }).click();
+    const figure = page.getByRole('img', { name: 'Question image' });
+    await expect(figure).toBeVisible();
+    await expect
+      .poll(() => figure.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await shoot(page, '70-attempt-figure');
+  });
 });

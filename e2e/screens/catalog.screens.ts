@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { shoot } from '../support/screens.ts';
+import { catalogPyqsOf2023, shellTab } from '../support/shell.ts';
 
 // The goals screen, the tests screen in each mode, its sheets and its pickers, at phone size.
 
@@ -74,6 +75,23 @@ test('tests screen in each mode', async ({ page }) => {
   await page.screenshot({ path: 'screenshots/36-tests-no-match.png' });
 });
 
+test('tests screen kept across a branch switch', async ({ page }) => {
+  await demoStudent(page);
+  await catalogPyqsOf2023(page);
+  await page.locator('[data-key="tests-list"]:visible').evaluate((list) => {
+    list.scrollTop = 90;
+  });
+  await page.screenshot({ path: 'screenshots/37-tests-before-switch.png' });
+  await shellTab(page, 'Results').click();
+  await expect(page).toHaveURL(/\/results$/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'screenshots/38-results-between.png' });
+  await shellTab(page, 'Catalog').click();
+  await expect(page.getByLabel('Search tests')).toHaveValue('2023');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'screenshots/39-tests-after-switch-kept.png' });
+});
+
 test('tests screen sheets and pickers', async ({ page }) => {
   await demoStudent(page);
   await page.goto('/tests?paperType=All');
@@ -101,6 +119,7 @@ test('tests screen sheets and pickers', async ({ page }) => {
   await page.getByRole('button', { name: 'Sort tests' }).click();
   await page.getByRole('dialog', { name: 'Sort tests' }).getByRole('button', { name: 'Newest' }).click();
   await page.waitForTimeout(300);
+  // As tall as its four rows and its button.
   await page.screenshot({ path: 'screenshots/43-sort-sheet.png' });
   await page.getByRole('button', { name: 'Apply sort' }).click();
 
@@ -112,4 +131,52 @@ test('tests screen sheets and pickers', async ({ page }) => {
   await settled(page);
   await page.getByRole('button', { name: 'Language: Hindi' }).click();
   await page.screenshot({ path: 'screenshots/45-language-menu.png' });
+});
+
+test('exam sheet with the keyboard open', async ({ page }) => {
+  await demoStudent(page);
+  await page.goto('/tests?paperType=All');
+  await settled(page);
+  await page.getByRole('button', { name: 'Choose exams' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Choose your exams' });
+  await sheet.getByLabel('Search exams').fill('s');
+  // An on-screen keyboard of 300 px, as the visual viewport reports one; a grey block stands for it.
+  await page.evaluate(() => {
+    const keyboard = 300;
+    const visual = window.visualViewport as VisualViewport;
+    Object.defineProperty(visual, 'height', { configurable: true, get: () => window.innerHeight - keyboard });
+    visual.dispatchEvent(new Event('resize'));
+    const block = document.createElement('div');
+    block.textContent = 'On-screen keyboard';
+    Object.assign(block.style, {
+      position: 'fixed',
+      inset: 'auto 0 0 0',
+      margin: '0',
+      border: 'none',
+      width: '100%',
+      left: '0',
+      right: '0',
+      bottom: '0',
+      height: `${keyboard}px`,
+      background: '#CBD5E1',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      font: '16px sans-serif',
+      color: '#334155',
+    });
+    // Over the sheet's scrim, as a keyboard is.
+    block.popover = 'manual';
+    document.body.append(block);
+    block.showPopover();
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'screenshots/46-exam-sheet-keyboard.png' });
+});
+
+test('selection sheet with eleven languages', async ({ page }) => {
+  await page.goto('/__harness/sheets.html?count=11');
+  await page.getByRole('button', { name: 'Question language' }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'screenshots/47-selection-sheet-eleven.png' });
 });

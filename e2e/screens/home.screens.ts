@@ -52,3 +52,34 @@ test('the shell at 360 px and at the largest text size', async ({ page, request 
   await page.waitForTimeout(300);
   await shoot(page, '23-shell-large-text');
 });
+
+test('the practice tiles at 360 px and at a large text size', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await student(page, request);
+  const tiles = page.getByRole('button', { name: 'Full Mock. Exam-style tests' });
+  await tiles.scrollIntoViewIfNeeded();
+  await shoot(page, '24-home-tiles-360');
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = `${16 * 1.3}px`;
+  });
+  await page.setViewportSize({ width: 360, height: 781 });
+  await tiles.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await shoot(page, '25-home-tiles-large-text');
+  // No word of a tile is cut: every line of text fits inside its tile.
+  const cut = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'button[aria-label$="tests"], button[aria-label$="papers"], button[aria-label$="practice"]',
+      ),
+    ]
+      .flatMap((tile) => [...tile.querySelectorAll('span')])
+      .filter(
+        (span) =>
+          span.scrollWidth > span.clientWidth + 1 ||
+          span.getBoundingClientRect().right > span.closest('button')!.getBoundingClientRect().right,
+      )
+      .map((span) => span.textContent),
+  );
+  expect(cut).toEqual([]);
+});

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shoot } from '../support/screens.ts';
-import { fakeCamera, signedInAt } from '../support/students.ts';
+import { demoStudentSignedIn, fakeCamera, signedInAt } from '../support/students.ts';
 
 // The join screen's states, the scanner and each tab of the assigned tests, at phone size.
 
@@ -83,9 +83,14 @@ test('scanner without camera permission', async ({ page }) => {
 });
 
 test('assigned tests tabs', async ({ page }) => {
-  await signedInAt(page, '/join?code=ABC123', 'shots-tabs');
-  await page.getByRole('button', { name: 'Join institute' }).click();
-  await expect(page.getByText('Institute connected')).toBeVisible();
+  // The demo student's class, whose tests they have worked on: one in progress, one done, one missed.
+  await demoStudentSignedIn(page);
+  await page.goto('/profile');
+  await page.getByRole('button', { name: /^Workspace · / }).click();
+  const sheet = page.getByRole('dialog', { name: 'Choose workspace' });
+  await sheet.getByRole('button', { name: /Apex Coaching Centre/ }).click();
+  await sheet.getByRole('button', { name: 'Switch workspace' }).click();
+  await expect(sheet).toBeHidden();
   await page.goto('/deliveries');
   await expect(page.getByText('One test is in progress')).toBeVisible();
   await shoot(page, 'deliveries-01-pending');
@@ -97,6 +102,15 @@ test('assigned tests tabs', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'View scorecard' })).toBeInViewport();
   await page.waitForTimeout(400);
   await shoot(page, 'deliveries-03-completed');
+});
+
+test('assigned tests of a new member', async ({ page }) => {
+  await signedInAt(page, '/join?code=ABC123', 'shots-tabs');
+  await page.getByRole('button', { name: 'Join institute' }).click();
+  await expect(page.getByText('Institute connected')).toBeVisible();
+  await page.goto('/deliveries');
+  await expect(page.getByRole('button', { name: 'Start test' }).first()).toBeVisible();
+  await shoot(page, 'deliveries-05-new-member');
 });
 
 test('assigned tests in personal practice', async ({ page }) => {

@@ -58,15 +58,41 @@ test('results list and scorecards', async ({ page }) => {
   const weakMock = labels.findIndex((l) => l.includes('JEE Main Full Mock 1'));
   const topics = await cardsByAccuracy(page, 'Topic Test');
   await openAndShoot(page, strongMock, '21-result-newer-strong');
+  await page.getByRole('button', { name: 'Attempts', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Attempts on this paper' })).toBeVisible();
+  await shoot(page, '21a-result-attempts-sheet');
+  await page.keyboard.press('Escape');
   await openAndShoot(page, weakMock, '22-result-newer-weak');
   await page.getByRole('button', { name: 'Sections', exact: true }).click();
   await shootWhole(page, '23-result-newer-weak-sections');
   await page.getByRole('button', { name: 'Time & AI' }).click();
   await shootWhole(page, '24-result-newer-weak-time');
+  await page.getByRole('region', { name: 'You vs. Topper vs. Average' }).scrollIntoViewIfNeeded();
+  await shoot(page, '24b-result-newer-weak-comparison');
   await openAndShoot(page, topics[topics.length - 1], '25-result-older-strong');
   await openAndShoot(page, topics[0], '26-result-older-weak');
   await page.getByRole('button', { name: 'Sections', exact: true }).click();
   await shootWhole(page, '27-result-older-weak-sections');
   await page.getByRole('button', { name: 'Time & AI' }).click();
   await shootWhole(page, '28-result-older-weak-time');
+});
+
+test('a result that cannot be read, and one whose figures cannot', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/results/att_demo_missing');
+  await expect(page.getByRole('heading', { name: 'Your scorecard is still here' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await shoot(page, '29-result-error');
+
+  // A document whose breakdown counts arrive as text: no scorecard, the solutions still there.
+  await page.route('**/api/mobile/v1/results/att_demo_13', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data.results.analytics.scoreBreakdown.correctCount = 'eleven';
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto('/results/att_demo_13');
+  await expect(page.getByText('Analysis not available')).toBeVisible({ timeout: 15_000 });
+  await shoot(page, '29a-result-analysis-unavailable');
 });

@@ -37,11 +37,27 @@ test('solutions', async ({ page }) => {
 
   await page.goto(`/results/${RESULT}/solutions?questionId=ssc-cgl-mock-01-q05`);
   await expect(page.getByRole('heading', { name: 'Review question 11' })).toBeVisible();
+  // The worked explanation, its mathematics rendered.
+  const worked = page.getByText(/Subtracting 2 gives/);
+  await worked.scrollIntoViewIfNeeded();
+  await expect(worked).toBeVisible();
   await shoot(page, '42-solution-math');
   await page.goto(`/results/${RESULT}/solutions?questionId=ssc-cgl-mock-01-q07`);
   await expect(page.getByRole('heading', { name: 'Review question 13' })).toBeVisible();
   await expect(page.locator('figure img')).toBeVisible();
   await shoot(page, '43-solution-image');
+  await page.getByRole('button', { name: /^Open image: / }).click();
+  await expect(page.getByText('Pinch to zoom • Drag to pan')).toBeVisible();
+  await shoot(page, '43a-solution-image-zoom');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  // The largest reading size: the question card and the explanation grow, the figure stays.
+  await page.evaluate(() => localStorage.setItem('textScale', '1.3'));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Review question 13' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('figure img')).toBeVisible();
+  await shoot(page, '43b-solution-image-largest-reading');
+  await page.evaluate(() => localStorage.removeItem('textScale'));
 });
 
 test('coaching', async ({ page }) => {

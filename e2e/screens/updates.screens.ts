@@ -32,6 +32,11 @@ test('job updates', async ({ page }) => {
     .click();
   await expect(page.getByRole('heading', { name: 'At a glance' })).toBeVisible();
   await shoot(page, '41-job-detail');
+  // An update with all four application details, their rows lined up under one another.
+  await page.goto('/jobs/job_006');
+  const details = page.getByRole('heading', { name: 'Application details' });
+  await details.evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
+  await shoot(page, '41b-job-detail-application');
 });
 
 test('job updates, empty', async ({ page }) => {
@@ -45,7 +50,9 @@ test('job updates, empty', async ({ page }) => {
 test('notifications', async ({ page }) => {
   await signIn(page);
   await page.goto('/notifications');
-  await expect(page.getByRole('button', { name: /Your SSC CGL mock result/ })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: /^Unread notification\. Your SSC CGL Full Mock 1 result is ready/ }),
+  ).toBeVisible();
   await shoot(page, '43-notifications');
 });
 
@@ -66,6 +73,20 @@ test('leaderboard', async ({ page }) => {
   await page.goto('/leaderboard');
   await expect(page.getByRole('heading', { name: /Your rank/ })).toBeVisible();
   await shoot(page, '45-leaderboard');
+  // The student's own row, ranked among the others by their own results.
+  const own = page.getByText(/\(You\)$/);
+  await own.scrollIntoViewIfNeeded();
+  await expect(own).toBeInViewport();
+  await shoot(page, '45-leaderboard-own-row');
+  await page.getByRole('button', { name: 'Exam: All exams' }).click();
+  await expect(page.getByRole('dialog', { name: 'Choose an exam' })).toBeVisible();
+  await shoot(page, '47-leaderboard-exam-picker');
+  const dialog = page.getByRole('dialog', { name: 'Choose an exam' });
+  await dialog.getByRole('button').nth(2).click();
+  await dialog.getByRole('button', { name: 'Apply exam filter' }).click();
+  await expect(page.getByRole('button', { name: /^Exam: (?!All exams)/ })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await shoot(page, '48-leaderboard-one-exam');
 });
 
 test('leaderboard, empty', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The local service of one fault run: a child process in test mode on a file database, so it can be
 // stopped hard and started again on the same port with everything it had stored.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { freePort } from './port.ts';
+import { freePorts } from './port.ts';
 
 const START_TIMEOUT_MS = 20_000;
 
@@ -14,6 +14,7 @@ export interface ServiceOptions {
 export class ChaosService {
   readonly #options: ServiceOptions;
   #port = 0;
+  #playerPort = 0;
   #child: ChildProcess | null = null;
   #stderr = '';
 
@@ -26,11 +27,13 @@ export class ChaosService {
   }
 
   async start(): Promise<void> {
-    if (this.#port === 0) this.#port = await freePort();
+    if (this.#port === 0) [this.#port, this.#playerPort] = await freePorts(2);
     const args = [
       'server/main.ts',
       '--port',
       String(this.#port),
+      '--web-player-port',
+      String(this.#playerPort),
       '--db',
       this.#options.databaseFile,
       '--test-mode',

@@ -27,6 +27,15 @@ export async function registeredStudent(request: APIRequestContext, label: strin
   return email;
 }
 
+/** Signs the demo student in on the page (whose seeded history specs read) and leaves it at /home. */
+export async function demoStudentSignedIn(page: Page): Promise<void> {
+  await page.goto('/auth');
+  await page.getByLabel('Email address').fill('student@quorvel.test');
+  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
+  await page.getByTestId('auth-ready').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
 /** Signs a new student in on the page and leaves it at `path`; answers the student's e-mail. */
 export async function signedInAt(page: Page, path: string, label: string): Promise<string> {
   const email = await registeredStudent(page.request, label);

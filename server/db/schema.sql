@@ -235,3 +235,8 @@ CREATE TABLE IF NOT EXISTS join_requests (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, workspace_id)
 );
+-- Accounts that the test adapter's Google tokens may sign in: the demo chooser's, seeded with the
+-- demo data, and the ones such a token created. No other account with a password is reached by one.
+CREATE TABLE IF NOT EXISTS test_google_accounts (
+  user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE
+);

@@ -225,6 +225,62 @@ describe('account routes', () => {
     expect(production.body.error.code).toBe('GOOGLE_UNAVAILABLE');
   });
 
+  describe('the test adapter of Google sign-in', () => {
+    const google = (s: ReturnType<typeof service>, email: string) =>
+      s.post('/google', { idToken: fakeGoogleIdToken({ email }), platform: 'android', installationId: 'i' });
+
+    it.each<[string, string[], NodeJS.ProcessEnv, boolean]>([
+      ['no flags', [], {}, false],
+      ['--demo', ['--demo'], {}, true],
+      ['--test-mode', ['--test-mode'], {}, true],
+      ['QUORVEL_DEMO=true', [], { QUORVEL_DEMO: 'true' }, true],
+      ['--demo false', ['--demo', 'false'], {}, false],
+    ])('is taken on a service started with %s: %s', async (_, args, env, taken) => {
+      const config = readConfig(args, env);
+      const s = service({ testMode: config.testMode, demo: config.demo, demoSignIn: config.demoSignIn });
+      const res = await google(s, 'student@quorvel.test');
+      expect([res.status, res.body.error?.code ?? null]).toEqual(
+        taken ? [200, null] : [400, 'GOOGLE_UNAVAILABLE'],
+      );
+    });
+
+    it('signs in the demo chooser’s accounts, and never an account that signs in with its own password', async () => {
+      const s = service();
+      expect((await google(s, 'student@quorvel.test')).body.data.user.id).toBe('u_demo');
+      expect((await google(s, 'teacher@quorvel.test')).body.data.user.role).toBe('teacher');
+
+      await s.post('/register', { name: 'Mira', email: 'mira@example.com', password: 'secret-pass' });
+      const forged = await google(s, 'MIRA@example.com');
+      expect([forged.status, forged.body.error.code, forged.body.data]).toEqual([409, 'EMAIL_TAKEN', null]);
+      // Nothing of the account changed: no session, and the address is still unproven.
+      const mira = s.ctx.db
+        .prepare(
+          `SELECT u.email_verified_at, COUNT(t.hash) AS sessions FROM users u
+           LEFT JOIN tokens t ON t.user_id = u.id WHERE u.email = 'mira@example.com'`,
+        )
+        .get();
+      expect(mira).toEqual({ email_verified_at: null, sessions: 0 });
+    });
+
+    it('makes a new account without verifying its address, and keeps it its own after a password is set', async () => {
+      const s = service();
+      const first = await google(s, 'gita@example.com');
+      expect(first.body.data.user).toMatchObject({ email: 'gita@example.com', isEmailVerified: false });
+      await s.post('/forgot-password', { email: 'gita@example.com' });
+      const otp = (await s.codes('gita@example.com')).reset;
+      const reset = await s.post('/reset-password', {
+        email: 'gita@example.com',
+        otp,
+        password: 'gita-password',
+        confirmPassword: 'gita-password',
+      });
+      expect(reset.status).toBe(200);
+      const again = await google(s, 'gita@example.com');
+      expect([again.status, again.body.data.user.id]).toEqual([200, first.body.data.user.id]);
+      expect(again.body.data.user.isEmailVerified).toBe(false);
+    });
+  });
+
   it('offers the code endpoint only in test mode', async () => {
     const { app } = createService({ ...readConfig([]), distDir: '/nonexistent', testMode: false });
     expect((await app.request('/api/__test/codes?email=a@b.co')).status).toBe(404);

@@ -83,6 +83,10 @@ function fakeGoogleAccount(idToken: string): { email: string; name: string | nul
   }
 }
 
+function isTestGoogleAccount(ctx: ServiceContext, userId: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM test_google_accounts WHERE user_id = ?').get(userId) !== undefined;
+}
+
 function createStudent(
   ctx: ServiceContext,
   fields: { email: string; name: string | null; passwordHash: string | null; verified: boolean },
@@ -170,19 +174,27 @@ function register(app: Hono, ctx: ServiceContext): void {
 
   app.post(`${AUTH}/google`, jsonBody(googleBody), (c) => {
     const { idToken } = c.req.valid('json');
-    // This service cannot check real Google tokens; it knows only the test adapter's, and only
-    // while it runs for tests or as a demo.
-    if (!ctx.config.testMode && !ctx.config.demo)
+    // This service cannot check real Google tokens; it knows only the test adapter's, which anyone
+    // can write, so only a service started for tests or as the demo takes them.
+    if (!ctx.config.testMode && !ctx.config.demoSignIn)
       return fail(c, 400, 'GOOGLE_UNAVAILABLE', 'Google sign-in is not available on this service.');
     const account = fakeGoogleAccount(idToken);
     if (!account) return fail(c, 401, 'INVALID_GOOGLE_TOKEN', 'Google sign-in could not be verified.');
     const wait = takeHits(ctx, c, 'sign-in', account.email, signIns);
     if (wait !== null) return tooMany(c, wait);
+    // Such a token proves nothing about the address: it verifies no e-mail, and it never opens an
+    // account that signs in with its own password, unless the demo set that account up.
     let row = findUserByEmail(ctx, account.email);
-    if (!row) row = createStudent(ctx, { ...account, passwordHash: null, verified: true });
-    else if (row.email_verified_at === null) {
-      ctx.db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(ctx.now(), row.id);
-      row = findUserById(ctx, row.id)!;
+    if (!row) {
+      row = createStudent(ctx, { ...account, passwordHash: null, verified: false });
+      ctx.db.prepare('INSERT INTO test_google_accounts (user_id) VALUES (?)').run(row.id);
+    } else if (row.password_hash !== null && !isTestGoogleAccount(ctx, row.id)) {
+      return fail(
+        c,
+        409,
+        'EMAIL_TAKEN',
+        'An account with this email already exists. Sign in with your password.',
+      );
     }
     return ok(c, signInData(ctx, row));
   });

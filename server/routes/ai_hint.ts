@@ -5,6 +5,7 @@ import { signedIn } from '../auth/middleware.ts';
 import type { StoredQuestion } from '../content_seed.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
+import { bankNotesOf } from '../question_bank.ts';
 import { jsonBody } from '../validation.ts';
 
 /** Hints per student per UTC day. */
@@ -40,16 +41,12 @@ function findQuestion(ctx: ServiceContext, id: string): StoredQuestion | null {
   return row ? (JSON.parse(row.question) as StoredQuestion) : null;
 }
 
-const APPROACHES: Record<string, string> = {
-  mcq: 'Rule out the options that break a condition of the question, then check the one that is left.',
-  mcq_multi: 'Test each option on its own against the question: more than one can hold.',
-  comprehension: 'Find the sentence of the passage the question points to and read it again slowly.',
-};
-
-/** A short approach for a question, the same every time: a nudge, never the answer. */
+/** A question's own approach hint from its bank, the same every time: a nudge, never the answer. */
 export function hintFor(question: StoredQuestion): string {
-  const approach = APPROACHES[question.type] ?? APPROACHES.mcq;
-  return `**${question.section}**: ${approach}`;
+  return (
+    bankNotesOf(question)?.hint ??
+    'Rule out the options that break a condition of the question, then check the one that is left.'
+  );
 }
 
 export function registerAiHint(app: Hono, ctx: ServiceContext): void {

@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import { bearerToken, signedIn } from '../auth/middleware.ts';
 import { userIdOfAccessToken } from '../auth/tokens.ts';
-import { findPaper, type StoredPaper } from '../content_seed.ts';
+import { findPaper, patternSections, type StoredPaper } from '../content_seed.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { transaction } from '../db.ts';
 import { fail, ok } from '../envelope.ts';
@@ -49,26 +49,21 @@ export function nativePaperJson(paper: StoredPaper, origin: string): Record<stri
     tags: paper.tags,
     contentVersion: paper.contentVersion,
     markingScheme: paper.markingScheme,
-    sections: paper.sections.map((s) => ({
-      name: s.name,
-      questions: s.questions,
-      marks: paper.markingScheme.correctAnswer,
-      negativeMark: Math.abs(paper.markingScheme.wrongAnswer),
-    })),
+    sections: patternSections(paper),
     passages: paper.passages.map((p) => ({ id: p.id, title: p.title, content: p.content })),
     questions: paper.questions.map((q) => {
-      const figure = q.figure ? `${origin}${figurePath(q.figure)}` : null;
-      const withFigure = (text: string) => (figure ? `${text}\n\n![Figure](${figure})` : text);
       const options = (texts: readonly string[]) =>
         texts.map((text, i) => ({ id: `${q.id}-o${i + 1}`, text, label: LETTERS[i] }));
       return {
         id: q.id,
         type: q.type,
         section: q.section,
-        text: withFigure(q.text),
+        text: q.text,
         options: options(q.options),
-        translations: q.hi ? { hi: { text: withFigure(q.hi.text), options: options(q.hi.options) } } : {},
-        media: figure ? [figure] : [],
+        translations: q.hi ? { hi: { text: q.hi.text, options: options(q.hi.options) } } : {},
+        // The player shows a question's images from its media (and keeps them for offline use),
+        // whatever the language: a figure is sent there once, never in the text as well.
+        media: q.figure ? [`${origin}${figurePath(q.figure)}`] : [],
         // Marks come from the paper's marking scheme; only the exceptions are spelt out.
         ...(q.noNegative ? { negativeMark: 0 } : {}),
         passageId: q.passageId,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createService } from '../app.ts';
 import { readConfig } from '../config.ts';
 import { buildContent } from '../content_seed.ts';
+import { signedInService } from '../test_service.ts';
 
 interface CatalogData {
   papers: Record<string, unknown>[];
@@ -16,17 +17,8 @@ interface CatalogData {
 }
 
 async function signedIn(overrides: Partial<ReturnType<typeof readConfig>> = {}) {
-  const config = { ...readConfig([]), distDir: '/nonexistent', testMode: true, ...overrides };
-  const { app } = createService(config);
-  const login = await app.request('/api/mobile/v1/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: config.demoEmail, password: config.demoPassword }),
-  });
-  const token = ((await login.json()) as { data: { tokens: { accessToken: string } } }).data.tokens
-    .accessToken;
-  const get = (query: string) =>
-    app.request(`/api/mobile/v1/catalog?${query}`, { headers: { authorization: `Bearer ${token}` } });
+  const { app, call } = await signedInService(overrides);
+  const get = (query: string) => call('GET', `/catalog?${query}`);
   const catalog = async (query: string) => ((await (await get(query)).json()) as { data: CatalogData }).data;
   return { app, get, catalog };
 }

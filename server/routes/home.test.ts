@@ -15,7 +15,19 @@ function service() {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  return { ctx, call, tokenOf };
+  /** A student of their own, made now, with no history and no class. */
+  const newStudent = (id: string) => {
+    ctx.db
+      .prepare(
+        `INSERT INTO users (id, email, role, email_verified_at, exam_tags, created_at)
+         VALUES (?, ?, 'student', ?, '["SSC CGL"]', ?)`,
+      )
+      .run(id, `${id}@quorvel.test`, ctx.now(), ctx.now());
+    return tokenOf(id);
+  };
+  const data = async <T>(res: Response | Promise<Response>) =>
+    ((await (await res).json()) as { data: T }).data;
+  return { ctx, call, tokenOf, newStudent, data };
 }
 
 describe('home, inbox and device endpoints', () => {
@@ -148,5 +160,240 @@ describe('the assigned tests follow the student’s own work', () => {
       attemptId,
       expect.any(String),
     ]);
+  });
+});
+
+interface DeliveryRow {
+  id: string;
+  status: string;
+  expiresAt: string | null;
+  startedAt: string | null;
+  completedAt: string | null;
+  testResultId: string | null;
+  delivery: { scheduledAt: string | null; questionPaper: { id: string } | null };
+}
+
+describe('the assigned tests of a class are each student’s own', () => {
+  const deliveriesOf = async (s: ReturnType<typeof service>, token: string) =>
+    (
+      await s.data<{ deliveries: DeliveryRow[] }>(
+        s.call('GET', '/api/mobile/v1/home?workspaceId=ws_apex', token),
+      )
+    ).deliveries;
+
+  it('a new student who joins the class sees no state they did not make', async () => {
+    const s = service();
+    const token = s.newStudent('u_new');
+    const joined = await s.data<{ status: string }>(
+      s.call('POST', '/api/mobile/v1/join', token, { accessCode: 'ABC123' }),
+    );
+    expect(joined.status).toBe('approved');
+    const rows = await deliveriesOf(s, token);
+    expect(rows.length).toBeGreaterThan(0);
+    const now = s.ctx.now() * 1000;
+    for (const row of rows) {
+      expect([row.id, row.status, row.startedAt, row.completedAt, row.testResultId]).toEqual([
+        row.id,
+        'pending',
+        null,
+        null,
+        null,
+      ]);
+      // A test whose window closed before the student joined was never theirs to take.
+      expect(Date.parse(row.expiresAt ?? '')).toBeGreaterThan(now);
+    }
+  });
+
+  it('keeps the demo student’s own history in the class: the scorecard opens, the test in progress resumes', async () => {
+    const s = service();
+    const token = s.tokenOf('u_demo');
+    const rows = await deliveriesOf(s, token);
+    expect(rows.map((d) => d.status)).toEqual(['pending', 'pending', 'started', 'completed', 'expired']);
+
+    const completed = rows.find((d) => d.status === 'completed') as DeliveryRow;
+    const result = await s.call('GET', `/api/mobile/v1/results/${completed.testResultId}`, token);
+    expect(result.status).toBe(200);
+    const history = await s.data<{ results: { id: string; questionPaperId: string; completedAt: string }[] }>(
+      s.call('GET', '/api/mobile/v1/results?limit=100', token),
+    );
+    const own = history.results.find((r) => r.id === completed.testResultId);
+    expect([own?.questionPaperId, own?.completedAt]).toEqual([
+      completed.delivery.questionPaper?.id,
+      completed.completedAt,
+    ]);
+
+    const started = rows.find((d) => d.status === 'started') as DeliveryRow;
+    const resumed = await s.call(
+      'POST',
+      `/api/mobile/v1/papers/${encodeURIComponent(started.delivery.questionPaper?.id ?? '')}/attempt`,
+      token,
+      { workspaceId: 'ws_apex' },
+    );
+    // The attempt in progress is continued (200), not a new one made (201).
+    expect(resumed.status).toBe(200);
+    expect(((await resumed.json()) as { data: { revision: number } }).data.revision).toBeGreaterThan(0);
+  });
+});
+
+interface Notice {
+  id: string;
+  type?: string;
+  title: string;
+  body: string;
+  link: string | null;
+  isRead: boolean;
+  createdAt: string;
+}
+interface HistoryRow {
+  id: string;
+  totalScore: number;
+  maxScore: number;
+  completedAt: string;
+  examCatalog: { id: string } | null;
+}
+interface BoardRow {
+  rank: number;
+  userId: string;
+  score: number;
+  testsTaken: number;
+  isCurrentUser: boolean;
+}
+
+describe('rankings and the inbox agree with the student’s own results', () => {
+  const historyOf = async (s: ReturnType<typeof service>, token: string) =>
+    (await s.data<{ results: HistoryRow[] }>(s.call('GET', '/api/mobile/v1/results?limit=100', token)))
+      .results;
+  const inboxOf = async (s: ReturnType<typeof service>, token: string) =>
+    (await s.data<{ notifications: Notice[] }>(s.call('GET', '/api/mobile/v1/notifications', token)))
+      .notifications;
+  /** Starts and submits a paper, answering the first `right` questions with the key. */
+  const takePaper = async (s: ReturnType<typeof service>, token: string, paperId: string, right: number) => {
+    const path = `/api/mobile/v1/papers/${encodeURIComponent(paperId)}`;
+    const started = await s.data<{ testResultId: string; paper: { questions: { id: string }[] } }>(
+      s.call('POST', `${path}/attempt`, token, {}),
+    );
+    const stored = s.ctx.db.prepare('SELECT body FROM papers WHERE id = ?').get(paperId) as { body: string };
+    const keys = (JSON.parse(stored.body) as { questions: { id: string; type: string; answer: unknown }[] })
+      .questions;
+    const responses = keys.slice(0, right).map((q) => {
+      if (q.type === 'mcq_multi') return { questionId: q.id, selectedIndices: q.answer };
+      if (q.type === 'numerical')
+        return { questionId: q.id, numericValue: (q.answer as { value: number }).value };
+      if (q.type === 'fill_blank') return { questionId: q.id, textValue: (q.answer as string[])[0] };
+      return { questionId: q.id, selectedIndex: q.answer };
+    });
+    const res = await s.call('POST', `${path}/submit`, token, {
+      testResultId: started.testResultId,
+      responses,
+    });
+    expect(res.status).toBe(200);
+    return started.testResultId;
+  };
+  const DAY_MS = 86_400_000;
+
+  it.each([
+    ['weekly', 7, undefined],
+    ['monthly', 30, undefined],
+    ['all_time', null, undefined],
+    ['all_time', null, 'exam_ssc_cgl'],
+    ['monthly', 30, 'exam_ibps_po'],
+  ] as const)(
+    'gives the demo student the row their %s results give (%s days, exam %s)',
+    async (period, days, exam) => {
+      const s = service();
+      const token = s.tokenOf('u_demo');
+      const now = s.ctx.now() * 1000;
+      const own = (await historyOf(s, token)).filter(
+        (r) =>
+          (days === null || now - Date.parse(r.completedAt) <= days * DAY_MS) &&
+          (exam === undefined || r.examCatalog?.id === exam),
+      );
+      expect(own.length).toBeGreaterThan(0);
+      const mean = own.reduce((sum, r) => sum + (r.totalScore / r.maxScore) * 100, 0) / own.length;
+      const query = `period=${period}${exam ? `&examCatalogId=${exam}` : ''}`;
+      const board = await s.data<{ entries: BoardRow[]; myEntry: BoardRow | null }>(
+        s.call('GET', `/api/mobile/v1/leaderboard?${query}`, token),
+      );
+      expect(board.myEntry).toMatchObject({
+        userId: 'u_demo',
+        score: Math.round(mean * 10) / 10,
+        testsTaken: own.length,
+        isCurrentUser: true,
+      });
+      const mine = board.entries.filter((e) => e.isCurrentUser);
+      expect(mine).toEqual([board.myEntry]);
+      // Ranked among the others by that score, ties sharing a rank.
+      const ahead = board.entries.filter((e) => e.score > (board.myEntry?.score ?? 0)).length;
+      expect(board.myEntry?.rank).toBe(ahead + 1);
+    },
+  );
+
+  it('ranks a new student only once they have results, by those results', async () => {
+    const s = service();
+    const token = s.newStudent('u_new');
+    const before = await s.data<{ entries: BoardRow[]; myEntry: unknown }>(
+      s.call('GET', '/api/mobile/v1/leaderboard?period=weekly', token),
+    );
+    expect([before.myEntry, before.entries.some((e) => e.isCurrentUser)]).toEqual([null, false]);
+    await takePaper(s, token, 'ssc-cgl-mock-03', 20);
+    await takePaper(s, token, 'ssc-cgl-mock-04', 10);
+    const after = await s.data<{ entries: BoardRow[]; myEntry: BoardRow | null }>(
+      s.call('GET', '/api/mobile/v1/leaderboard?period=weekly', token),
+    );
+    expect(after.myEntry).toMatchObject({ userId: 'u_new', score: 75, testsTaken: 2, isCurrentUser: true });
+    // The older, public endpoint ranks the same student the same way; the app finds them by id.
+    const legacy = await s.call('GET', '/api/leaderboard?period=weekly', null);
+    const rows = ((await legacy.json()) as { leaderboard: BoardRow[] }).leaderboard;
+    expect(rows.find((r) => r.userId === 'u_new')).toMatchObject({ rank: after.myEntry?.rank, score: 75 });
+  });
+
+  it('adds one notification per scored submission, and it opens that result', async () => {
+    const s = service();
+    const token = s.newStudent('u_new');
+    expect(await inboxOf(s, token)).toEqual([]);
+    const id = await takePaper(s, token, 'ssc-cgl-mock-03', 12);
+    const inbox = await inboxOf(s, token);
+    expect(inbox).toHaveLength(1);
+    expect(inbox[0]).toMatchObject({
+      type: 'score_update',
+      title: 'Your SSC CGL Full Mock 3 result is ready',
+      link: `/results/${id}`,
+      isRead: false,
+    });
+    expect(inbox[0].body).toContain('24/40');
+    expect((await s.call('GET', `/api/mobile/v1/results/${id}`, token)).status).toBe(200);
+    // Read again, and with the home's unread count, it is still one.
+    expect(await inboxOf(s, token)).toHaveLength(1);
+    expect(
+      (await s.data<{ unreadCount: number }>(s.call('GET', '/api/mobile/v1/home', token))).unreadCount,
+    ).toBe(1);
+  });
+
+  it('adds one notification when a join is approved, none for a request that waits', async () => {
+    const s = service();
+    const token = s.newStudent('u_new');
+    await s.call('POST', '/api/mobile/v1/join', token, { accessCode: 'LKS789' });
+    expect(await inboxOf(s, token)).toEqual([]);
+    await s.call('POST', '/api/mobile/v1/join', token, { accessCode: 'ABC123' });
+    await s.call('POST', '/api/mobile/v1/join', token, { accessCode: 'ABC123' });
+    const inbox = await inboxOf(s, token);
+    expect(inbox).toHaveLength(1);
+    expect(inbox[0]).toMatchObject({ title: 'You joined Apex Coaching Centre', link: '/deliveries' });
+  });
+
+  it('names only the demo student’s real results in their inbox, with their real scores', async () => {
+    const s = service();
+    const token = s.tokenOf('u_demo');
+    const history = await historyOf(s, token);
+    const inbox = await inboxOf(s, token);
+    const results = inbox.filter((n) => n.type === 'score_update');
+    expect(results.length).toBeGreaterThan(0);
+    for (const n of results) {
+      const id = /^\/results\/([^/]+)$/.exec(n.link ?? '')?.[1];
+      const row = history.find((r) => r.id === id);
+      expect(row, n.title).toBeDefined();
+      expect(n.body).toContain(`${row?.totalScore}/${row?.maxScore}`);
+      expect(n.createdAt).toBe(row?.completedAt);
+    }
   });
 });

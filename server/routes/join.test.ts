@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createService } from '../app.ts';
+import { issueTokens } from '../auth/tokens.ts';
 import { readConfig } from '../config.ts';
 
 function service() {
@@ -91,5 +92,77 @@ describe('join preview and join', () => {
     const again = await s.join({ accessCode: 'LKS789' }, 'key-1');
     expect(again.status).toBe(first.status);
     expect(await again.text()).toBe(await first.text());
+  });
+});
+
+describe('limits on trying access codes', () => {
+  function limited() {
+    let clock = 1_800_000_000;
+    const window = 600;
+    const { app, ctx } = createService(
+      {
+        ...readConfig([]),
+        distDir: '/nonexistent',
+        joinPerAccount: { max: 2, windowSeconds: window },
+        joinPerAddress: { max: 3, windowSeconds: window },
+      },
+      () => clock,
+    );
+    const as = (userId: string) => {
+      const token = issueTokens(ctx, userId).accessToken;
+      return {
+        preview: () =>
+          app.request('/api/mobile/v1/join-preview?code=ZZZ999', {
+            headers: { authorization: `Bearer ${token}` },
+          }),
+        join: (key: string = crypto.randomUUID()) =>
+          app.request('/api/mobile/v1/join', {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              'idempotency-key': key,
+            },
+            body: JSON.stringify({ accessCode: 'LKS789' }),
+          }),
+      };
+    };
+    return { as, advance: () => (clock += window) };
+  }
+
+  const refusal = async (res: Response) => [
+    res.status,
+    ((await res.json()) as { error: { code: string } | null }).error?.code,
+    res.headers.get('retry-after'),
+  ];
+
+  it.each<[string, ('preview' | 'join')[]]>([
+    ['previews', ['preview', 'preview']],
+    ['joins', ['join', 'join']],
+    ['previews and joins together', ['preview', 'join']],
+  ])('counts %s per account and per address, answering 429 with Retry-After', async (_, first) => {
+    const s = limited();
+    const demo = s.as('u_demo');
+    for (const call of first) expect((await demo[call]()).status).not.toBe(429);
+    expect(await refusal(await demo.preview())).toEqual([429, 'RATE_LIMITED', '600']);
+    expect(await refusal(await demo.join())).toEqual([429, 'RATE_LIMITED', '600']);
+    // Another account from the same address has the address's last try left.
+    const teacher = s.as('u_teacher');
+    expect((await teacher.preview()).status).toBe(404);
+    expect((await teacher.preview()).status).toBe(429);
+
+    s.advance();
+    expect((await demo.preview()).status).toBe(404);
+  });
+
+  it('does not keep a refused join as the answer of its idempotency key', async () => {
+    const s = limited();
+    const demo = s.as('u_demo');
+    await demo.preview();
+    await demo.preview();
+    expect((await demo.join('key-1')).status).toBe(429);
+    s.advance();
+    const res = await demo.join('key-1');
+    expect([res.status, res.headers.get('idempotent-replayed')]).toEqual([200, null]);
   });
 });

@@ -1,10 +1,12 @@
-import type { Hono } from 'hono';
+import type { Hono, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
-import { signedIn } from '../auth/middleware.ts';
+import { type SignedIn, signedIn } from '../auth/middleware.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import { fail, ok, tooMany } from '../envelope.ts';
 import { idempotent } from '../idempotency.ts';
+import { takeHits } from '../rate_limit.ts';
 import { jsonBody, queryOf } from '../validation.ts';
+import { notifyJoined } from './notifications.ts';
 
 // Joining an institute's class by its six-character access code. Northfield takes members at
 // once; Lakeside reviews each request first. Codes are matched in upper case.
@@ -67,37 +69,63 @@ function isMember(ctx: ServiceContext, userId: string, workspaceId: string): boo
   );
 }
 
+/**
+ * Every preview and join tries a code, so both count against the account and the address, as
+ * code entries do. It runs before the idempotency key is taken: a refusal is never kept as a
+ * key's answer, and the same key goes through once the window has passed.
+ */
+function codeTries(ctx: ServiceContext): MiddlewareHandler<SignedIn> {
+  const limits = { perAccount: ctx.config.joinPerAccount, perAddress: ctx.config.joinPerAddress };
+  return async (c, next) => {
+    const wait = takeHits(ctx, c, 'join', c.get('userId'), limits);
+    if (wait !== null) return tooMany(c, wait);
+    await next();
+  };
+}
+
 /** The preview of an access code and the join request. */
 export const joinModule: ServiceModule = {
   name: 'join',
   seed: seedInstitutes,
   register(app: Hono, ctx: ServiceContext) {
-    app.get('/api/mobile/v1/join-preview', signedIn(ctx), queryOf(previewQuery), (c) => {
+    app.get('/api/mobile/v1/join-preview', signedIn(ctx), codeTries(ctx), queryOf(previewQuery), (c) => {
       const institute = findInstitute(ctx, c.req.valid('query').code);
       if (!institute) return fail(c, 404, 'NOT_FOUND', NOT_FOUND_MESSAGE);
       return ok(c, { name: institute.name, city: institute.city });
     });
 
-    app.post('/api/mobile/v1/join', signedIn(ctx), idempotent(ctx), jsonBody(joinBody), (c) => {
-      const userId = c.get('userId');
-      const institute = findInstitute(ctx, c.req.valid('json').accessCode);
-      if (!institute) return fail(c, 404, 'NOT_FOUND', NOT_FOUND_MESSAGE);
-      const workspace = { id: institute.id, name: institute.name };
-      if (isMember(ctx, userId, institute.id)) return ok(c, { status: 'approved', workspace });
-      if (institute.approval === 'manual') {
+    app.post(
+      '/api/mobile/v1/join',
+      signedIn(ctx),
+      codeTries(ctx),
+      idempotent(ctx),
+      jsonBody(joinBody),
+      (c) => {
+        const userId = c.get('userId');
+        const institute = findInstitute(ctx, c.req.valid('json').accessCode);
+        if (!institute) return fail(c, 404, 'NOT_FOUND', NOT_FOUND_MESSAGE);
+        const workspace = { id: institute.id, name: institute.name };
+        if (isMember(ctx, userId, institute.id)) return ok(c, { status: 'approved', workspace });
+        if (institute.approval === 'manual') {
+          ctx.db
+            .prepare(
+              'INSERT OR IGNORE INTO join_requests (user_id, workspace_id, created_at) VALUES (?, ?, ?)',
+            )
+            .run(userId, institute.id, ctx.now());
+          return ok(c, { status: 'pending', workspace });
+        }
         ctx.db
-          .prepare('INSERT OR IGNORE INTO join_requests (user_id, workspace_id, created_at) VALUES (?, ?, ?)')
-          .run(userId, institute.id, ctx.now());
-        return ok(c, { status: 'pending', workspace });
-      }
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO memberships (user_id, workspace_id) VALUES (?, ?)')
-        .run(userId, institute.id);
-      // A first workspace becomes the student's selection, as the institute's class is why they joined.
-      ctx.db
-        .prepare('UPDATE users SET selected_workspace_id = ? WHERE id = ? AND selected_workspace_id IS NULL')
-        .run(institute.id, userId);
-      return ok(c, { status: 'approved', workspace });
-    });
+          .prepare('INSERT OR IGNORE INTO memberships (user_id, workspace_id) VALUES (?, ?)')
+          .run(userId, institute.id);
+        notifyJoined(ctx, userId, workspace, ctx.now());
+        // A first workspace becomes the student's selection, as the institute's class is why they joined.
+        ctx.db
+          .prepare(
+            'UPDATE users SET selected_workspace_id = ? WHERE id = ? AND selected_workspace_id IS NULL',
+          )
+          .run(institute.id, userId);
+        return ok(c, { status: 'approved', workspace });
+      },
+    );
   },
 };

@@ -7,14 +7,21 @@ import { fail } from '../envelope.ts';
 // Question figures and exam thumbnails, all drawn for the demo and served from memory. The
 // proxy answers only for the demo bucket's own figures: it never fetches anything elsewhere.
 
-const FIGURES_DIR = new URL('../fixtures/media/', import.meta.url);
 const STORAGE_PREFIX = 'https://storage.googleapis.com/quorvel-demo/figures/';
 
-const figures = new Map<string, string>(
-  readdirSync(FIGURES_DIR)
-    .filter((name) => /^[a-z0-9-]+\.svg$/.test(name))
-    .map((name) => [name, readFileSync(new URL(name, FIGURES_DIR), 'utf8')]),
-);
+/** The drawings of a fixture folder by file name; only plain names, so a path never reaches it. */
+function drawings(folder: string): Map<string, string> {
+  const dir = new URL(`../fixtures/${folder}/`, import.meta.url);
+  return new Map(
+    readdirSync(dir)
+      .filter((name) => /^[a-z0-9_-]+\.svg$/.test(name))
+      .map((name) => [name, readFileSync(new URL(name, dir), 'utf8')]),
+  );
+}
+
+const figures = drawings('media');
+/** The demo students' portraits that the leaderboard's rows name. */
+const avatars = drawings('avatars');
 
 /** Where the service serves a figure, below its own origin. */
 export function figurePath(name: string): string {
@@ -54,6 +61,11 @@ export function examThumbnailSvg(shortName: string, color: string): string {
 export function registerMedia(app: Hono, ctx: ServiceContext): void {
   app.get('/api/media/figures/:name', (c) => {
     const body = figures.get(c.req.param('name'));
+    return body ? svg(c, body) : fail(c, 404, 'MEDIA_NOT_FOUND', 'Image not found');
+  });
+
+  app.get('/api/media/avatars/:name', (c) => {
+    const body = avatars.get(c.req.param('name'));
     return body ? svg(c, body) : fail(c, 404, 'MEDIA_NOT_FOUND', 'Image not found');
   });
 

@@ -86,6 +86,12 @@ describe('the result history', () => {
       [1, false],
       [2, true],
     ]);
+    // Dates as the result pages write them: day, short month, year, at the students' +5:30.
+    for (const a of attempts) {
+      const shifted = new Date(Date.parse(String(a.completedAt)) + 19_800_000);
+      const month = shifted.toLocaleString('en', { month: 'short', timeZone: 'UTC' });
+      expect(a.formattedDate).toBe(`${shifted.getUTCDate()} ${month} ${shifted.getUTCFullYear()}`);
+    }
     expect(doc.previousPaperAttempt).toMatchObject({ id: attempts[0].id });
     expect(newer.results).toHaveProperty('analytics.scoreBreakdown.markingScheme.wrongAnswer');
     expect(doc.analytics.topicMastery.length).toBeGreaterThan(0);
@@ -174,5 +180,79 @@ describe('AI coaching', () => {
     expect((await ask('  ')).status).toBe(400);
     for (let i = 1; i < DAILY_TUTOR_MESSAGES; i++) await ask('What next?');
     expect((await ask('One more?')).status).toBe(429);
+  });
+});
+
+describe('the comparison with the other candidates', () => {
+  interface Comparison {
+    section: { name: string; score: number };
+    maxScore: number;
+    topperScore: number;
+    averageScore: number;
+  }
+  type Doc = {
+    score: { totalScore: number; maxScore: number };
+    results: { sectionComparison?: Comparison[] };
+    rankData: { rank: number; totalCandidates: number; averageScore: number; top10PercentScore: number };
+  };
+
+  /** Submits every question of a paper answered with its key: a score no other candidate can beat. */
+  async function perfect(s: Awaited<ReturnType<typeof signedIn>>, paperId: string): Promise<string> {
+    const started = await s.call('POST', `/papers/${paperId}/attempt`, {});
+    const id = (started.json.data as { testResultId: string }).testResultId;
+    const stored = s.ctx.db.prepare('SELECT body FROM papers WHERE id = ?').get(paperId) as { body: string };
+    const questions = (
+      JSON.parse(stored.body) as { questions: { id: string; type: string; answer: unknown }[] }
+    ).questions;
+    const responses = questions.map((q) => {
+      if (q.type === 'mcq_multi') return { questionId: q.id, selectedIndices: q.answer };
+      if (q.type === 'numerical')
+        return { questionId: q.id, numericValue: (q.answer as { value: number }).value };
+      if (q.type === 'fill_blank') return { questionId: q.id, textValue: (q.answer as string[])[0] };
+      return { questionId: q.id, selectedIndex: q.answer };
+    });
+    expect((await s.call('POST', `/papers/${paperId}/submit`, { testResultId: id, responses })).status).toBe(
+      200,
+    );
+    return id;
+  }
+
+  it('never puts the topper below the student, and keeps the average between the lowest and the topper', async () => {
+    const s = await signedIn();
+    const history = (await s.call('GET', '/results?limit=100')).json.data.results!;
+    const ids = [
+      ...history.map((r) => r.id as string),
+      await perfect(s, 'ssc-cgl-mock-05'),
+      await perfect(s, 'jee-main-mock-02'),
+    ];
+    let compared = 0;
+    for (const id of ids) {
+      const doc = (await s.call('GET', `/results/${id}`)).json.data as unknown as Doc;
+      for (const c of doc.results.sectionComparison ?? []) {
+        compared += 1;
+        expect(c.topperScore, `${id} ${c.section.name}`).toBeGreaterThanOrEqual(c.section.score);
+        expect(c.topperScore).toBeLessThanOrEqual(c.maxScore);
+        expect(c.averageScore).toBeLessThan(c.topperScore);
+        expect(c.averageScore).toBeGreaterThan(0);
+      }
+      const rank = doc.rankData;
+      expect(rank.top10PercentScore).toBeGreaterThanOrEqual(rank.averageScore);
+      expect(rank.rank).toBeGreaterThanOrEqual(1);
+      expect(rank.rank).toBeLessThanOrEqual(rank.totalCandidates);
+      if (doc.score.totalScore === doc.score.maxScore) expect(rank.rank).toBe(1);
+    }
+    expect(compared).toBeGreaterThan(20);
+  });
+
+  it('draws the same figures for a result at every start, and not the same in every section', async () => {
+    const first = await signedIn();
+    const second = await signedIn();
+    const read = async (s: Awaited<ReturnType<typeof signedIn>>) =>
+      (await s.call('GET', '/results/att_demo_13')).json.data as unknown as Doc;
+    const a = await read(first);
+    expect(await read(second)).toEqual(a);
+    const comparison = a.results.sectionComparison ?? [];
+    const shares = new Set(comparison.map((c) => c.averageScore / c.maxScore));
+    expect(shares.size).toBeGreaterThan(1);
   });
 });

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
 import { describe, expect, it } from 'vitest';
 import { createService } from '../app.ts';
 import { readConfig } from '../config.ts';
@@ -38,6 +40,37 @@ describe('test-mode fault switches', () => {
     for (let i = 0; i < 3; i += 1) statuses.push((await app.request('/api/mobile/v1/me')).status);
     // The third reaches the endpoint, which wants a signed-in user.
     expect(statuses).toEqual([503, 503, 401]);
+  });
+
+  it.each([
+    ['the job updates', '/api/jobs', '/api/jobs?isActive=true'],
+    ['one job update', '/api/jobs/*', '/api/jobs/job_001'],
+    ['the older leaderboard', '/api/leaderboard', '/api/leaderboard?period=weekly'],
+    ['a question figure', '/api/media/figures/*', '/api/media/figures/bar-chart.svg'],
+  ])('reach %s, outside the mobile paths', async (_name, path, url) => {
+    const app = service(true);
+    expect((await app.request(url)).status).toBe(200);
+    expect((await arm(app, { method: 'GET', path, fault: 503 })).status).toBe(200);
+    expect((await app.request(url)).status).toBe(503);
+    expect((await app.request(url)).status).toBe(200);
+  });
+
+  it('are cleared by a DELETE without a body, as a client sends it over the network', async () => {
+    const app = service(true);
+    const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => server.once('listening', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      await arm(app, { method: 'GET', path: '/api/jobs', fault: 503 });
+      const cleared = await fetch(`${base}/api/__test/faults`, { method: 'DELETE' });
+      expect([cleared.status, await cleared.json()]).toEqual([
+        200,
+        { data: { cleared: true }, error: null, meta: null },
+      ]);
+      expect((await fetch(`${base}/api/jobs`)).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it.each([

@@ -51,7 +51,8 @@ const faultSchema = z.object({
 
 /**
  * POST /api/__test/faults {method, path, fault: a status, "drop", {status, code, message, data},
- * {status, body, contentType} or {delayMs}, count}; DELETE clears every fault and count; GET /api/__test/idempotency/:key answers {applied}. Registered before every endpoint.
+ * {status, body, contentType} or {delayMs}, count}; DELETE clears every fault and count; GET
+ * /api/__test/idempotency/:key answers {applied}. Registered before every endpoint but the health check.
  */
 export function registerTestFaults(app: Hono, ctx: ServiceContext): void {
   if (!ctx.config.testMode) return;
@@ -66,5 +67,7 @@ export function registerTestFaults(app: Hono, ctx: ServiceContext): void {
     return ok(c, { cleared: true });
   });
   app.get('/api/__test/idempotency/:key', (c) => ok(c, { applied: faults.applied(c.req.param('key')) }));
-  app.use('/api/mobile/*', faults.middleware());
+  // Every API path the app calls, the older plain endpoints (job updates, leaderboard) and the
+  // media among them; the switches above and the health check come first and are never faulted.
+  app.use('/api/*', faults.middleware());
 }

@@ -6,7 +6,7 @@ import { buildContent } from '../content_seed.ts';
 describe('the web player page', () => {
   async function service() {
     const clock = { now: 1_800_000_000 };
-    const { app, ctx } = createService(
+    const { app, player, ctx } = createService(
       { ...readConfig([]), distDir: '/nonexistent', testMode: true },
       () => clock.now,
     );
@@ -30,13 +30,13 @@ describe('the web player page', () => {
       });
       return ((await res.json()) as { data: { testResultId: string; webHandoffPath: string | null } }).data;
     };
-    return { app, clock, start };
+    return { app, player, clock, start };
   }
 
-  it('serves the handoff path of a web attempt as a page that announces itself, under a strict policy', async () => {
+  it('serves the handoff path of a web attempt on its own origin as a page that announces itself, under a strict policy', async () => {
     const s = await service();
     const attempt = await s.start('web');
-    const res = await s.app.request(attempt.webHandoffPath ?? '');
+    const res = await s.player.request(attempt.webHandoffPath ?? '');
     expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).toContain('quorvel-handoff');
@@ -44,7 +44,15 @@ describe('the web player page', () => {
     const policy = res.headers.get('content-security-policy') ?? '';
     const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
     expect(policy).toContain("default-src 'none'");
+    // Framed by the app's pages alone, which live on the service's origin, never on its own.
+    expect(policy).toContain(
+      'frame-ancestors http://127.0.0.1:4173 http://localhost:4173 http://[::1]:4173;',
+    );
     expect(html).toContain(`<script nonce="${nonce}">`);
+
+    // The app's origin does not serve the web player's pages, and the player serves nothing else.
+    expect(await (await s.app.request(attempt.webHandoffPath ?? '')).text()).not.toContain('quorvel-handoff');
+    expect((await s.player.request('/api/health')).status).toBe(404);
   });
 
   it.each([
@@ -56,7 +64,7 @@ describe('the web player page', () => {
     ],
   ])('answers %s with a page that announces its failure', async (_name, path) => {
     const s = await service();
-    const res = await s.app.request(await path(s));
+    const res = await s.player.request(await path(s));
     expect(res.status).toBe(404);
     expect(await res.text()).toContain('const end = "failed"');
   });
@@ -65,6 +73,6 @@ describe('the web player page', () => {
     const s = await service();
     const attempt = await s.start('web');
     s.clock.now += 10 * 24 * 3600;
-    expect((await s.app.request(attempt.webHandoffPath ?? '')).status).toBe(404);
+    expect((await s.player.request(attempt.webHandoffPath ?? '')).status).toBe(404);
   });
 });

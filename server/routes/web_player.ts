@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import { findPaper } from '../content_seed.ts';
-import type { ServiceContext, ServiceModule } from '../context.ts';
+import type { ServiceContext } from '../context.ts';
+import { appOrigins } from '../security.ts';
 
 /** The channel name the app's handoff screen listens for. */
 const CHANNEL = 'quorvel-handoff';
@@ -33,12 +34,14 @@ button{min-height:44px;padding:0 16px;border-radius:12px;border:0;background:#25
 </head><body>${body}<script nonce="${nonce}">${script}</script></body></html>`;
 }
 
+/** The web player's pages, on the player's own origin; only the app's pages may frame them. */
 export function registerWebPlayer(app: Hono, ctx: ServiceContext): void {
+  const ancestors = appOrigins(ctx.config).join(' ');
   app.get('/mobile-handoff/attempts/:attemptId', (c) => {
     const nonce = randomBytes(16).toString('base64');
     c.header(
       'content-security-policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; frame-ancestors 'self'; base-uri 'none'; form-action 'self'`,
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; frame-ancestors ${ancestors}; base-uri 'none'; form-action 'self'`,
     );
     c.header('referrer-policy', 'no-referrer');
     c.header('cache-control', 'no-store');
@@ -56,5 +59,3 @@ export function registerWebPlayer(app: Hono, ctx: ServiceContext): void {
     return c.html(page(paper.title, body, nonce));
   });
 }
-
-export const webPlayerModule: ServiceModule = { name: 'web-player', register: registerWebPlayer };

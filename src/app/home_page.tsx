@@ -7,6 +7,7 @@ import { catalogControllerProvider } from '../catalog/providers.ts';
 import { resultsControllerProvider } from '../core/results/providers.ts';
 import { useShellGo } from '../core/shell_navigation.ts';
 import { useController } from '../core/use_controller.ts';
+import { useStudentUser } from '../core/use_student_user.ts';
 import {
   contextControllerProvider,
   homeControllerProvider,
@@ -29,7 +30,8 @@ export function HomePage() {
   const startPush = useCallback(() => {
     void push.initialize(() => void notifications.load({ force: true }));
   }, [push, notifications]);
-  const user = auth.user;
+  const userId = auth.user?.id ?? null;
+  const student = useStudentUser();
   // What of the open attempt the draft read follows; the draft is read again when any of it changes.
   const attemptController = useAtomValue(attemptControllerProvider);
   const attempt = useController(
@@ -53,9 +55,8 @@ export function HomePage() {
       home={useAtomValue(homeControllerProvider)}
       catalog={useAtomValue(catalogControllerProvider)}
       results={useAtomValue(resultsControllerProvider)}
-      userId={user?.id ?? null}
-      // The profile controller's user takes over here once it exists; the session's user until then.
-      goals={user?.examTags ?? EMPTY}
+      userId={userId}
+      goals={student?.examTags ?? EMPTY}
       attempt={attempt}
       notificationsOn={preferences.notifications}
       startPush={startPush}

@@ -2,7 +2,13 @@
 
 import { attemptLocalStoreProvider } from '../attempt/providers.ts';
 import { catalogControllerProvider } from '../catalog/providers.ts';
-import { perUserProvider, provider, readerOf, sessionProvider } from '../core/provider_container.ts';
+import {
+  perUserProvider,
+  provider,
+  readerOf,
+  sessionIdentityProvider,
+  sessionProvider,
+} from '../core/provider_container.ts';
 import { appAnalyticsProvider } from '../core/providers.ts';
 import { resultsControllerProvider } from '../core/results/providers.ts';
 import { createAppRouter } from '../core/router.tsx';
@@ -22,15 +28,15 @@ export const routerProvider = provider(
   { dispose: (router) => router.dispose() },
 );
 
-/** The branch stacks of the student shell, bound to the router. */
-export const shellNavigatorProvider = provider(
-  (get) =>
-    new ShellNavigator(
-      get(routerProvider),
-      SHELL_BRANCHES.map((b) => b.path),
-    ),
-  { dispose: (navigator) => navigator.dispose() },
-);
+/** The branch stacks of the student shell, bound to the router: the signed-in student's, made anew for the next. */
+export const shellNavigatorProvider = perUserProvider((get) => {
+  const user = get(sessionIdentityProvider);
+  return new ShellNavigator(
+    get(routerProvider),
+    SHELL_BRANCHES.map((b) => b.path),
+    user,
+  );
+});
 
 /** The home screen's own state for the signed-in student: kept across tab switches, dropped with the user. */
 export const homeScreenStateProvider = perUserProvider((get) => {

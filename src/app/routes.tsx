@@ -51,7 +51,17 @@ const attemptPage = lazyPage(() =>
 const profilePage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ProfilePage })));
 const readingPage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ReadingPage })));
 const ResultsPage = lazyPage(() => import('../results/results_screen.tsx'));
-const ResultDetailPage = lazyPage(() => import('../results/result_detail_screen.tsx'));
+// The solution review reads at the reader's scale, as the player does.
+const ResultDetailPage = lazyPage(() =>
+  Promise.all([import('../results/result_detail_screen.tsx'), import('./attempt_reading_scale.ts')]).then(
+    ([m, scale]) => ({ default: () => <m.ResultDetailRoute readingScale={scale.useReadingScale()} /> }),
+  ),
+);
+const SolutionsPage = lazyPage(() =>
+  Promise.all([import('../results/solutions_screen.tsx'), import('./attempt_reading_scale.ts')]).then(
+    ([m, scale]) => ({ default: () => <m.default readingScale={scale.useReadingScale()} /> }),
+  ),
+);
 const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
 const jobDetailPage = lazyPage(() =>
   import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
@@ -70,10 +80,25 @@ const leaderboardPage = lazyPage(() =>
 const joinScreen = lazyPage(() => import('../workspace/join_screen.tsx'));
 const deliveriesScreen = lazyPage(() => import('./deliveries_page.tsx'));
 
-/** The student routes outside the shell, then the shell's six branches. */
+/**
+ * The student routes: the goals' first run, then the shell with the pages over the whole screen
+ * and the six branches. A page over the whole screen hides the shell and its bar but lies above
+ * it, so that the branches keep their pages beneath it.
+ */
 function studentRoutes(): RouteObject[] {
+  return [{ path: '/onboarding', element: page(onboardingPage) }, shellRoute()];
+}
+
+function shellRoute(): RouteObject {
+  return {
+    id: 'shell',
+    element: <StudentShell />,
+    children: [...fullScreenRoutes(), ...branchRoutes()],
+  };
+}
+
+function fullScreenRoutes(): RouteObject[] {
   return [
-    { path: '/onboarding', element: page(onboardingPage) },
     { path: '/jobs', element: studentPage(jobsPage) },
     { path: '/jobs/:id', element: studentPage(jobDetailPage) },
     { path: '/join', element: studentPage(joinScreen) },
@@ -82,7 +107,7 @@ function studentRoutes(): RouteObject[] {
     { path: '/results/:id', element: studentPage(ResultDetailPage) },
     {
       path: '/results/:id/solutions',
-      element: studentPage(lazyPage(() => import('../results/solutions_screen.tsx'))),
+      element: studentPage(SolutionsPage),
     },
     {
       path: '/results/:id/tutor',
@@ -94,26 +119,27 @@ function studentRoutes(): RouteObject[] {
     },
     { path: '/exam-preferences', element: studentPage(examPreferencesPage) },
     { path: '/handoff', element: studentPage(WebHandoffPage, { showHeader: false }) },
-    // The shell's six branches. A page of a branch is a child route of its branch (as "reading"
-    // under "/profile") and is pushed onto that branch's stack.
-    {
-      id: 'shell',
-      element: <StudentShell />,
+  ];
+}
+
+/**
+ * The shell's six branches. A page of a branch is a child route of its branch (as "reading" under
+ * "/profile") and is pushed onto that branch's stack.
+ */
+function branchRoutes(): RouteObject[] {
+  return [
+    shellBranch(0, { path: '/home', element: studentPage(home.Page) }),
+    shellBranch(1, { path: '/tests', element: studentPage(testsPage) }),
+    shellBranch(2, { path: '/deliveries', element: studentPage(deliveriesScreen) }),
+    shellBranch(3, { path: '/leaderboard', element: studentPage(leaderboardPage) }),
+    shellBranch(4, { path: '/results', element: studentPage(ResultsPage) }),
+    shellBranch(5, {
+      path: '/profile',
       children: [
-        shellBranch(0, { path: '/home', element: studentPage(home.Page) }),
-        shellBranch(1, { path: '/tests', element: studentPage(testsPage) }),
-        shellBranch(2, { path: '/deliveries', element: studentPage(deliveriesScreen) }),
-        shellBranch(3, { path: '/leaderboard', element: studentPage(leaderboardPage) }),
-        shellBranch(4, { path: '/results', element: studentPage(ResultsPage) }),
-        shellBranch(5, {
-          path: '/profile',
-          children: [
-            { index: true, element: studentPage(profilePage) },
-            { path: 'reading', element: studentPage(readingPage) },
-          ],
-        }),
+        { index: true, element: studentPage(profilePage) },
+        { path: 'reading', element: studentPage(readingPage) },
       ],
-    },
+    }),
   ];
 }
 

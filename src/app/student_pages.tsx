@@ -2,7 +2,6 @@ import { useAtomValue } from 'jotai/react';
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { preparationCatalogControllerProvider } from '../catalog/providers.ts';
 import { page } from '../core/router.tsx';
-import { StudentAppFrame } from '../core/ui/student_app_frame.tsx';
 import { PreparationGoalsScreen } from '../onboarding/preparation_goals_screen.tsx';
 import { StudentExperienceGate } from '../onboarding/student_experience_gate.tsx';
 
@@ -15,14 +14,12 @@ export interface GatedPageProps {
   showNotifications?: boolean;
 }
 
-/** A student page under the student header, behind the student gate. */
+/** A student page under the student header, behind the student gate (which draws the frame). */
 export function GatedPage({ page: Page, showHeader = true, showNotifications = true }: GatedPageProps) {
   const catalog = useAtomValue(preparationCatalogControllerProvider);
   return (
     <StudentExperienceGate catalog={catalog} showHeader={showHeader} showNotifications={showNotifications}>
-      <StudentAppFrame showHeader={showHeader} showNotifications={showNotifications}>
-        {page(Page)}
-      </StudentAppFrame>
+      {page(Page)}
     </StudentExperienceGate>
   );
 }

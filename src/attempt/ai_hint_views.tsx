@@ -1,4 +1,5 @@
 import { RichContentText } from '../core/rich_content_text.tsx';
+import { AppTheme } from '../core/theme.ts';
 import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
@@ -47,22 +48,26 @@ export interface AiHintSheetProps {
 export function AiHintSheet({ hint, remaining, onClose }: AiHintSheetProps) {
   const large = useDeviceTextScale() * 16 > 24;
   return (
-    <AppBottomSheet label="Approach Hint" onClose={onClose} fitContent>
-      <div className={styles.sheet} data-large={large || undefined}>
-        <div className={styles.scroll}>
-          <div className={styles.handle} aria-hidden="true" />
-          <h2 className={styles.title}>Approach Hint</h2>
-          <span className={styles.chip}>{allowanceChip(remaining)}</span>
-          <RichContentText content={hint} className={styles.hint} />
-          <JourneyFeedback
-            tone="warning"
-            title="A nudge for your approach"
-            message="Use the idea to work through the answer yourself."
-          />
-        </div>
+    <AppBottomSheet
+      label="Approach Hint"
+      title="Approach Hint"
+      // 432 high, or 85 % of the screen with large text; never above 85 % of it.
+      sizing={large ? { share: 0.85 } : { share: 0.85, cap: AppTheme.light.sizes.hintSheet }}
+      onClose={onClose}
+      footer={
         <AppButton fullWidth onClick={onClose}>
           Back to question
         </AppButton>
+      }
+    >
+      <div className={styles.scroll}>
+        <span className={styles.chip}>{allowanceChip(remaining)}</span>
+        <RichContentText content={hint} className={styles.hint} />
+        <JourneyFeedback
+          tone="warning"
+          title="A nudge for your approach"
+          message="Use the idea to work through the answer yourself."
+        />
       </div>
     </AppBottomSheet>
   );

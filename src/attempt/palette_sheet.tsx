@@ -1,3 +1,4 @@
+import { AppTheme } from '../core/theme.ts';
 import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
@@ -16,10 +17,18 @@ export function PaletteSheet({ input, onClose }: PaletteSheetProps) {
   const counts = paletteCounts(input);
   const largeText = useDeviceTextScale() * 12 > 18;
   return (
-    <AppBottomSheet label="Question Overview" onClose={() => onClose(null)} fitContent>
+    <AppBottomSheet
+      label="Question Overview"
+      title="Question Overview"
+      sizing={{ cap: AppTheme.light.sizes.paletteSheetMax }}
+      onClose={() => onClose(null)}
+      footer={
+        <AppButton variant="outlined" fullWidth onClick={() => onClose(null)}>
+          Continue test
+        </AppButton>
+      }
+    >
       <div className={styles.sheetContent}>
-        <div className={styles.sheetHandle} aria-hidden="true" />
-        <h2 className={styles.sheetTitle}>Question Overview</h2>
         <div className={styles.legend}>
           <span className={styles.legendChip} data-state="answered">{`Answered · ${counts.answered}`}</span>
           <span
@@ -53,9 +62,6 @@ export function PaletteSheet({ input, onClose }: PaletteSheetProps) {
             );
           })}
         </div>
-        <AppButton variant="outlined" fullWidth onClick={() => onClose(null)}>
-          Continue test
-        </AppButton>
       </div>
     </AppBottomSheet>
   );

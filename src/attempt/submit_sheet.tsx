@@ -23,10 +23,22 @@ export function SubmitSheet({ total, answered, timeSpentSeconds, onClose }: Subm
     onClose(submit);
   };
   return (
-    <AppBottomSheet label="Ready to submit?" onClose={() => close(false)} fitContent>
+    <AppBottomSheet
+      label="Ready to submit?"
+      title="Ready to submit?"
+      onClose={() => close(false)}
+      footer={
+        <>
+          <AppButton fullWidth onClick={() => close(true)}>
+            Submit test
+          </AppButton>
+          <AppButton variant="outlined" fullWidth onClick={() => close(false)}>
+            Continue test
+          </AppButton>
+        </>
+      }
+    >
       <div className={styles.sheet}>
-        <div className={styles.handle} aria-hidden="true" />
-        <h2 className={styles.sheetTitle}>Ready to submit?</h2>
         <div className={styles.tiles}>
           <div className={styles.tile}>
             <strong className={styles.tileValue}>{counts.answered}</strong>
@@ -42,12 +54,6 @@ export function SubmitSheet({ total, answered, timeSpentSeconds, onClose }: Subm
           <strong className={styles.tileValue}>{minutesAndSeconds(timeSpentSeconds)}</strong>
         </div>
         <p className={styles.note}>You can return to review unanswered questions before submitting.</p>
-        <AppButton fullWidth onClick={() => close(true)}>
-          Submit test
-        </AppButton>
-        <AppButton variant="outlined" fullWidth onClick={() => close(false)}>
-          Continue test
-        </AppButton>
       </div>
     </AppBottomSheet>
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppBottomSheet, useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppChip } from '../core/ui/app_chip.tsx';
 import styles from './catalog_sheets.module.css';
@@ -10,13 +10,14 @@ export interface YearLanguage {
   language: string;
 }
 
-function FilterBody(props: {
+/** Year and language, taken from the papers loaded when the sheet opened. */
+export function FilterSheet(props: {
   years: readonly string[];
   languages: readonly string[];
   initial: YearLanguage;
   onApply: (choice: YearLanguage) => void;
+  onClose: () => void;
 }) {
-  const close = useCloseSheet();
   const [pending, setPending] = useState(props.initial);
   const group = (heading: string, values: readonly string[], key: keyof YearLanguage) =>
     values.length > 1 ? (
@@ -35,42 +36,34 @@ function FilterBody(props: {
       </section>
     ) : null;
   return (
-    <div className={styles.sheet}>
-      <span className={styles.grabber} aria-hidden="true" />
-      <h2 className={styles.title}>Filter papers</h2>
-      {group('Year', props.years, 'year')}
-      {group('Language', props.languages, 'language')}
-      {props.years.length === 1 && props.languages.length === 1 ? (
-        <p className={styles.none}>No additional filter metadata is available for the loaded papers.</p>
-      ) : null}
-      <div className={styles.buttons} data-narrow={window.innerWidth < 400 || undefined}>
-        <AppButton variant="text" onClick={() => setPending({ year: ALL, language: ALL })}>
-          Clear
-        </AppButton>
-        <AppButton
-          onClick={() => {
-            props.onApply(pending);
-            close?.();
-          }}
-        >
-          Apply filters
-        </AppButton>
+    <AppBottomSheet
+      label="Filter papers"
+      title="Filter papers"
+      className={styles.filterSheet}
+      onClose={props.onClose}
+      footer={
+        <div className={styles.buttons} data-narrow={window.innerWidth < 400 || undefined}>
+          <AppButton variant="text" onClick={() => setPending({ year: ALL, language: ALL })}>
+            Clear
+          </AppButton>
+          <AppButton
+            onClick={() => {
+              props.onApply(pending);
+              props.onClose();
+            }}
+          >
+            Apply filters
+          </AppButton>
+        </div>
+      }
+    >
+      <div className={styles.groups}>
+        {group('Year', props.years, 'year')}
+        {group('Language', props.languages, 'language')}
+        {props.years.length === 1 && props.languages.length === 1 ? (
+          <p className={styles.none}>No additional filter metadata is available for the loaded papers.</p>
+        ) : null}
       </div>
-    </div>
-  );
-}
-
-/** Year and language, taken from the papers loaded when the sheet opened. */
-export function FilterSheet(props: {
-  years: readonly string[];
-  languages: readonly string[];
-  initial: YearLanguage;
-  onApply: (choice: YearLanguage) => void;
-  onClose: () => void;
-}) {
-  return (
-    <AppBottomSheet label="Filter papers" onClose={props.onClose}>
-      <FilterBody {...props} />
     </AppBottomSheet>
   );
 }

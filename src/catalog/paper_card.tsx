@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { type Paper, paperDisplayTitle } from '../core/catalog_models.ts';
-import { AppBottomSheet, useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { ExamLogoThumbnail } from '../core/ui/exam_logo_thumbnail.tsx';
 import { Glyph, type GlyphName } from '../core/ui/glyph.tsx';
@@ -38,28 +38,35 @@ export const PaperCard = memo(function PaperCard({
   const retake = paper.latestAttempt !== null;
   return (
     <article className={styles.card} data-paper-id={paper.id}>
-      <button
-        type="button"
-        className={styles.header}
-        aria-label={`View pattern for ${title}`}
-        title="View pattern"
-        onClick={() => onViewPattern(paper)}
-      >
-        <ExamLogoThumbnail examName={exam} title={paper.title} slug={slug} size={42} />
+      {/* The header is one button, spoken as "View pattern for" and the title: the button holds
+          the title (its visible label) and stretches over the whole header; the logo, the badge
+          and the exam around it are only drawn. */}
+      <div className={styles.header}>
+        <span aria-hidden="true">
+          <ExamLogoThumbnail examName={exam} title={paper.title} slug={slug} size={42} />
+        </span>
         <span className={styles.headerText}>
           {badge ? (
-            <span className={styles.badge} data-tone={badge.tone}>
+            <span className={styles.badge} data-tone={badge.tone} aria-hidden="true">
               {badge.label}
             </span>
           ) : null}
-          <span className={styles.title}>{title}</span>
+          <button
+            type="button"
+            className={styles.title}
+            aria-label={`View pattern for ${title}`}
+            title="View pattern"
+            onClick={() => onViewPattern(paper)}
+          >
+            {title}
+          </button>
           {exam?.trim() ? (
-            <span className={styles.exam} data-exam>
+            <span className={styles.exam} data-exam aria-hidden="true">
               {exam.trim()}
             </span>
           ) : null}
         </span>
-      </button>
+      </div>
       <div className={styles.chips}>
         {paperChips(paper).map((chip) => {
           const icon = CHIP_ICONS[chip.kind];
@@ -85,43 +92,6 @@ export const PaperCard = memo(function PaperCard({
   );
 });
 
-function PatternBody({ paper, onStart }: { paper: Paper; onStart: (paper: Paper) => void }) {
-  const close = useCloseSheet();
-  const description = paper.description?.trim() ? paper.description : null;
-  return (
-    <div className={styles.pattern}>
-      <div className={styles.patternTop}>
-        <h2 className={styles.patternTitle}>{paperDisplayTitle(paper)}</h2>
-        <span className={styles.minutes}>{paper.duration} Mins</span>
-      </div>
-      <h3 className={styles.patternHeading}>Pattern & Marking Breakdown</h3>
-      {paper.sections.length > 0 ? (
-        <ul className={styles.rows}>
-          {paper.sections.map((section, index) => (
-            // Sections may share a name; their place in the paper tells them apart.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the sections of a paper never reorder
-            <li key={index} className={styles.row}>
-              <span className={styles.rowName}>{section.name}</span>
-              <span className={styles.rowParts}>{syllabusParts(section)}</span>
-            </li>
-          ))}
-        </ul>
-      ) : (
-        <p className={styles.patternText}>{description ?? PATTERN_FALLBACK}</p>
-      )}
-      <AppButton
-        fullWidth
-        onClick={() => {
-          close?.();
-          onStart(paper);
-        }}
-      >
-        {paper.latestAttempt !== null ? 'Retake' : 'Take Test'}
-      </AppButton>
-    </div>
-  );
-}
-
 /** The paper's sections with their marking, as it was when the sheet opened. */
 export function PatternSheet({
   paper,
@@ -132,9 +102,47 @@ export function PatternSheet({
   onClose: () => void;
   onStart: (paper: Paper) => void;
 }) {
+  const description = paper.description?.trim() ? paper.description : null;
   return (
-    <AppBottomSheet label="Paper pattern" onClose={onClose}>
-      <PatternBody paper={paper} onStart={onStart} />
+    <AppBottomSheet
+      label="Paper pattern"
+      className={styles.patternSheet}
+      onClose={onClose}
+      header={
+        <div className={styles.patternTop}>
+          <h2 className={styles.patternTitle}>{paperDisplayTitle(paper)}</h2>
+          <span className={styles.minutes}>{paper.duration} Mins</span>
+        </div>
+      }
+      footer={
+        <AppButton
+          fullWidth
+          onClick={() => {
+            onClose();
+            onStart(paper);
+          }}
+        >
+          {paper.latestAttempt !== null ? 'Retake' : 'Take Test'}
+        </AppButton>
+      }
+    >
+      <div className={styles.pattern}>
+        <h3 className={styles.patternHeading}>Pattern & Marking Breakdown</h3>
+        {paper.sections.length > 0 ? (
+          <ul className={styles.rows}>
+            {paper.sections.map((section, index) => (
+              // Sections may share a name; their place in the paper tells them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the sections of a paper never reorder
+              <li key={index} className={styles.row}>
+                <span className={styles.rowName}>{section.name}</span>
+                <span className={styles.rowParts}>{syllabusParts(section)}</span>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <p className={styles.patternText}>{description ?? PATTERN_FALLBACK}</p>
+        )}
+      </div>
     </AppBottomSheet>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppBottomSheet, useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import styles from './catalog_sheets.module.css';
 import { SORT_OPTIONS } from './tests_filters.ts';
@@ -9,14 +9,35 @@ export interface SortAnswer {
   hasExplicitSort: boolean;
 }
 
-function SortBody({ initial, onAnswer }: { initial: SortAnswer; onAnswer: (answer: SortAnswer) => void }) {
-  const close = useCloseSheet();
+/** "Sort tests": the pending choice is applied only by "Apply sort". */
+export function SortSheet({
+  initial,
+  onAnswer,
+  onClose,
+}: {
+  initial: SortAnswer;
+  onAnswer: (answer: SortAnswer) => void;
+  onClose: () => void;
+}) {
   const [pending, setPending] = useState(initial);
   return (
-    <div className={styles.sheet}>
-      <span className={styles.grabber} aria-hidden="true" />
-      <h2 className={styles.title}>Sort tests</h2>
-      <fieldset className={styles.options} aria-label="Sort tests">
+    <AppBottomSheet
+      label="Sort tests"
+      title="Sort tests"
+      onClose={onClose}
+      footer={
+        <AppButton
+          fullWidth
+          onClick={() => {
+            onAnswer(pending);
+            onClose();
+          }}
+        >
+          Apply sort
+        </AppButton>
+      }
+    >
+      <fieldset className={styles.sortOptions} aria-label="Sort tests">
         {SORT_OPTIONS.map((option) => {
           const selected = pending.sort === option.key;
           return (
@@ -24,7 +45,7 @@ function SortBody({ initial, onAnswer }: { initial: SortAnswer; onAnswer: (answe
               key={option.key}
               type="button"
               aria-pressed={selected}
-              className={styles.option}
+              className={styles.sortOption}
               data-selected={selected || undefined}
               onClick={() => setPending({ sort: option.key, hasExplicitSort: true })}
             >
@@ -34,27 +55,6 @@ function SortBody({ initial, onAnswer }: { initial: SortAnswer; onAnswer: (answe
           );
         })}
       </fieldset>
-      <AppButton
-        fullWidth
-        onClick={() => {
-          onAnswer(pending);
-          close?.();
-        }}
-      >
-        Apply sort
-      </AppButton>
-    </div>
-  );
-}
-
-export function SortSheet(props: {
-  initial: SortAnswer;
-  onAnswer: (answer: SortAnswer) => void;
-  onClose: () => void;
-}) {
-  return (
-    <AppBottomSheet label="Sort tests" onClose={props.onClose}>
-      <SortBody initial={props.initial} onAnswer={props.onAnswer} />
     </AppBottomSheet>
   );
 }

@@ -12,6 +12,8 @@
  *   A `ChangeNotifier` (a `SessionController` included) is disposed by default; pass `dispose` for
  *   anything else, and use `scope.onDispose` / `scope.isActive` for work that must stop with the
  *   user. The next read builds a new, empty object for the new id (or for none, signed out).
+ * - `perUserFamily(build)`: keyed per-user providers (one per result id, say), each also disposed
+ *   when the last view that watches it goes; the next view starts with a new object.
  * - `selectProvider(source, select)`: watches only a selected value of a change notifier; its
  *   dependents are rebuilt only when that value changes (`sessionIdentityProvider` is one). To
  *   depend on every notification, select the count: `selectProvider(src, (_, count) => count)`.
@@ -25,7 +27,14 @@
  *
  * This file is the container's machinery; the foundation's providers are in `providers.ts`.
  */
-import { type Atom, atom, createStore, type Getter, type PrimitiveAtom } from 'jotai/vanilla';
+import {
+  type Atom,
+  atom,
+  createStore,
+  type Getter,
+  type PrimitiveAtom,
+  type WritableAtom,
+} from 'jotai/vanilla';
 import { ChangeNotifier } from './controllers.ts';
 import { type SessionSource, SessionState } from './session_state.ts';
 
@@ -189,6 +198,24 @@ function disposeByDefault(value: unknown): void {
   if (value instanceof ChangeNotifier) value.dispose();
 }
 
+/** The build of a per-user provider, tracked under `self` in the user's scope. */
+function perUserRead<T>(
+  self: () => Atom<T>,
+  build: (get: Getter, scope: UserScope) => T,
+  dispose: (value: T) => void,
+): (get: Getter) => T {
+  return (get) => {
+    const container = containerOf(get);
+    const scope = enterScope(container, get(sessionIdentityProvider));
+    // Rebuilt within the same user (another watched provider changed): the old object goes first.
+    scope.release(self());
+    const override = container.overrides.get(self());
+    const value = override ? (override.build(get, scope) as T) : build(get, scope);
+    if (!override?.fixed) scope.track(self(), () => dispose(value));
+    return value;
+  };
+}
+
 /**
  * The one helper of every object that holds one user's data: built for the signed-in user id and
  * disposed as soon as that id changes (see the top of this file).
@@ -197,17 +224,59 @@ export function perUserProvider<T>(
   build: (get: Getter, scope: UserScope) => T,
   options: { dispose?: (value: T) => void } = {},
 ): Atom<T> {
-  const dispose = options.dispose ?? disposeByDefault;
-  const self: Atom<T> = atom((get) => {
-    const container = containerOf(get);
-    const scope = enterScope(container, get(sessionIdentityProvider));
-    // Rebuilt within the same user (another watched provider changed): the old object goes first.
-    scope.release(self);
-    const override = container.overrides.get(self);
-    const value = override ? (override.build(get, scope) as T) : build(get, scope);
-    if (!override?.fixed) scope.track(self, () => dispose(value));
-    return value;
-  });
+  const self: Atom<T> = atom(perUserRead(() => self, build, options.dispose ?? disposeByDefault));
+  return self;
+}
+
+/**
+ * A family of per-user providers, one keyed atom per key (a result id, say). A member is built for
+ * the signed-in user like any per-user provider, and also disposed when the last view that watches
+ * it goes: the store counts its watchers (an atom is mounted while it has any), and once none is
+ * left after the current commit the object is disposed and the next read builds a new one. The
+ * release waits a microtask, so a view replaced by another view of the same key within one commit
+ * (a keyed remount) keeps the object. A read that never watches (`store.get`) keeps it until the
+ * user changes.
+ */
+export function perUserFamily<T>(
+  build: (key: string, get: Getter, scope: UserScope) => T,
+  options: { dispose?: (value: T) => void } = {},
+): (key: string) => Atom<T> {
+  const members = new Map<string, Atom<T>>();
+  return (key) => {
+    let member = members.get(key);
+    if (!member) {
+      member = watchedMember((get, scope) => build(key, get, scope), options.dispose ?? disposeByDefault);
+      members.set(key, member);
+    }
+    return member;
+  };
+}
+
+function watchedMember<T>(build: (get: Getter, scope: UserScope) => T, dispose: (value: T) => void): Atom<T> {
+  // Bumped when the last watcher went, so that the next read builds anew.
+  const builds: PrimitiveAtom<number> = atom(0);
+  const read: (get: Getter) => T = perUserRead(() => self, build, dispose);
+  let watched = false;
+  const self: WritableAtom<T, [boolean], void> = atom(
+    (get) => {
+      get(builds);
+      return read(get);
+    },
+    (get, _set, watching: boolean) => {
+      watched = watching;
+      if (watching) return;
+      const container = containerOf(get);
+      queueMicrotask(() => {
+        if (watched || container.disposed) return;
+        container.current?.release(self);
+        container.store.set(builds, (n) => n + 1);
+      });
+    },
+  );
+  self.onMount = (setWatched) => {
+    setWatched(true);
+    return () => setWatched(false);
+  };
   return self;
 }
 

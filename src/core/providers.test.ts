@@ -1,5 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from '../test/async.ts';
 import { FakeSession } from '../test/fake_session.ts';
 import { SessionController } from './controllers.ts';
 import type { LocalDatabase } from './local_database.ts';
@@ -10,6 +11,7 @@ import {
   disposeAppStore,
   overrideValue,
   overrideWith,
+  perUserFamily,
   perUserProvider,
   provider,
   selectProvider,
@@ -219,5 +221,43 @@ describe('provider container', () => {
     disposeAppStore(a);
     disposeAppStore(b);
     expect(ended.sort()).toEqual([1, 2]);
+  });
+
+  it('keeps a family member while a watcher holds it and disposes it when the last one goes', async () => {
+    const { store, signIn } = storeWithIdentity();
+    stores.push(store);
+    signIn('u1');
+    const family = perUserFamily((key, get) => new Inbox(`${get(sessionIdentityProvider)}:${key}`));
+    const first = store.get(family('r1'));
+    expect(store.get(family('r1'))).toBe(first);
+    expect(store.get(family('r2'))).not.toBe(first);
+
+    // Two watchers, then one: the object stays; a watcher that replaces the last in one turn too.
+    const one = store.sub(family('r1'), () => {});
+    const two = store.sub(family('r1'), () => {});
+    one();
+    await settle();
+    expect(first.disposed).toBe(false);
+    two();
+    const three = store.sub(family('r1'), () => {});
+    await settle();
+    expect(first.disposed).toBe(false);
+    expect(store.get(family('r1'))).toBe(first);
+
+    // The last watcher goes: disposed after the turn, and the next read builds a new object.
+    three();
+    expect(first.disposed).toBe(false);
+    await settle();
+    expect(first.disposed).toBe(true);
+    const second = store.get(family('r1'));
+    expect(second).not.toBe(first);
+    expect(second.userId).toBe('u1:r1');
+
+    // Still watched when the user changes: disposed at once, the watcher reads the new user's.
+    const four = store.sub(family('r1'), () => {});
+    signIn('u2');
+    expect(second.disposed).toBe(true);
+    expect(store.get(family('r1')).userId).toBe('u2:r1');
+    four();
   });
 });

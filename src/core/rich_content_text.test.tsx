@@ -120,6 +120,10 @@ describe('RichImageCard through a resolver', () => {
   ])('%s shows the unavailable state', async (_name, resolve, text) => {
     render(<RichContentText content="![Fig](https://cdn.example/a.png)" resolveImage={resolve} />);
     expect(await screen.findByText(text)).toBeTruthy();
+    // Its icon is drawn, not a character that the app's fonts may lack.
+    const block = screen.getByRole('img', { name: 'Diagram unavailable' });
+    expect(block.querySelector('svg path')).not.toBeNull();
+    expect(block.textContent).toBe('Diagram unavailable');
   });
 
   it('shows the bytes as an object URL, revoked when the image leaves; captions and lightbox title', async () => {

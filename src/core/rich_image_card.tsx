@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { isSafeImageSource, maskImageUrl } from './rich_content.ts';
 import styles from './rich_image_card.module.css';
 import { AppDialog } from './ui/app_dialog.tsx';
+import { Glyph } from './ui/glyph.tsx';
 import { SectionSkeleton } from './ui/section_skeleton.tsx';
 import { NO_ZOOM, type ZoomState, zoomStep } from './zoom_gesture.ts';
 
@@ -119,9 +120,7 @@ export function RichImageCard({ url, altText, resolveImage }: RichImageCardProps
         )}
         {loaded.state === 'failed' && (
           <div className={styles.placeholder} role="img" aria-label="Diagram unavailable">
-            <span className={styles.broken} aria-hidden="true">
-              ⧄
-            </span>
+            <Glyph name="brokenImage" size="var(--size-icon)" />
             <span>Diagram unavailable</span>
           </div>
         )}
@@ -129,7 +128,7 @@ export function RichImageCard({ url, altText, resolveImage }: RichImageCardProps
           <>
             <img className={styles.image} src={loaded.src} alt={alt} onError={fail} />
             <span className={styles.zoom} aria-hidden="true">
-              ⤢
+              <Glyph name="zoom" size="var(--space-16)" />
             </span>
           </>
         )}

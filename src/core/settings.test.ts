@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiBaseUrl, buildSetting, googleServerClientId, webOrigin } from './settings.ts';
+import { apiBaseUrl, buildSetting, googleServerClientId, webOrigin, webPlayerOrigin } from './settings.ts';
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -23,5 +23,22 @@ describe('build settings', () => {
     expect(googleServerClientId()).toBe('');
     vi.stubEnv('VITE_WEB_ORIGIN', 'https://quorvel.example//');
     expect(webOrigin()).toBe('https://quorvel.example');
+  });
+});
+
+describe('the web player’s origin', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['names none', null, 'https://api.quorvel.example'],
+    ['names blanks', '  ', 'https://api.quorvel.example'],
+    ['names one', ' http://127.0.0.1:4174/ ', 'http://127.0.0.1:4174'],
+  ])('is the API base URL’s unless the page %s', (_name, content, expected) => {
+    vi.stubEnv('VITE_API_BASE_URL', 'https://api.quorvel.example');
+    const meta = content === null ? null : { getAttribute: () => content };
+    vi.stubGlobal('document', {
+      querySelector: (selector: string) => (selector.includes('web-player') ? meta : null),
+    });
+    expect(webPlayerOrigin()).toBe(expected);
   });
 });

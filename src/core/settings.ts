@@ -32,6 +32,23 @@ export function webOrigin(): string {
   return buildSetting('VITE_WEB_ORIGIN', pageOrigin()).replace(/\/+$/, '');
 }
 
+/**
+ * The web player's origin, which the web handoff frames: the one the page that serves the app names
+ * (the local service writes its setting into its pages), else the API base URL's, where the service
+ * keeps it.
+ */
+export function webPlayerOrigin(): string {
+  // The service worker's build has no document: it never opens a handoff.
+  const page = (
+    globalThis as {
+      document?: { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
+    }
+  ).document;
+  const meta = page?.querySelector('meta[name="quorvel-web-player-origin"]');
+  const named = meta?.getAttribute('content')?.trim() ?? '';
+  return (named === '' ? apiBaseUrl() : named).replace(/\/+$/, '');
+}
+
 /** Google's server client id: `VITE_GOOGLE_CLIENT_ID`, else none (the empty text). */
 export function googleServerClientId(): string {
   return buildSetting('VITE_GOOGLE_CLIENT_ID', '');

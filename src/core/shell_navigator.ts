@@ -1,4 +1,4 @@
-import { type DataRouter, matchRoutes } from 'react-router';
+import { type DataRouter, matchRoutes, type RouteObject } from 'react-router';
 import { BranchStacks, type StoredStacks, type SwitchPlan } from './branch_stacks.ts';
 import { ChangeNotifier } from './controllers.ts';
 
@@ -31,10 +31,17 @@ interface StackStorage {
   setItem(key: string, value: string): void;
 }
 
-function readStored(storage: StackStorage | null): StoredStacks | null {
+/** The stacks as a tab keeps them: with the student they belong to. */
+interface StoredShell extends StoredStacks {
+  user: string | null;
+}
+
+/** The stored stacks of `user`; another student's (or none) give none. */
+function readStored(storage: StackStorage | null, user: string | null): StoredStacks | null {
   try {
     const text = storage?.getItem(SHELL_STACKS_KEY);
-    return text ? (JSON.parse(text) as StoredStacks) : null;
+    const stored = text ? (JSON.parse(text) as Partial<StoredShell>) : null;
+    return stored && stored.user === user ? (stored as StoredShell) : null;
   } catch {
     return null;
   }
@@ -50,16 +57,29 @@ function readStored(storage: StackStorage | null): StoredStacks | null {
 export class ShellNavigator extends ChangeNotifier {
   readonly #router: DataRouter;
   readonly #stacks: BranchStacks;
+  readonly #user: string | null;
   readonly #storage: StackStorage | null;
   readonly #unsubscribe: () => void;
   #lastLocationKey: string | null = null;
   #switching: Promise<void> | null = null;
+  /** The switch being carried out: its branch already shows the whole stack it is rebuilding. */
+  #plan: SwitchPlan | null = null;
+  /** Per branch, how often it was started over by its own tab: its kept pages go each time. */
+  readonly #generations: number[];
 
-  constructor(router: DataRouter, roots: readonly string[], storage: StackStorage | null = sessionStore()) {
+  /** The stacks of one student (`user`): another student starts with every branch at its first page. */
+  constructor(
+    router: DataRouter,
+    roots: readonly string[],
+    user: string | null,
+    storage: StackStorage | null = sessionStore(),
+  ) {
     super();
     this.#router = router;
+    this.#user = user;
     this.#storage = storage;
-    this.#stacks = new BranchStacks(roots, readStored(storage));
+    this.#stacks = new BranchStacks(roots, readStored(storage, user));
+    this.#generations = roots.map(() => 0);
     this.#unsubscribe = router.subscribe(() => this.#onRouterChange());
     this.#onRouterChange();
   }
@@ -69,7 +89,26 @@ export class ShellNavigator extends ChangeNotifier {
   }
 
   stack(branch: number): readonly string[] {
-    return this.#stacks.stack(branch);
+    return this.#plan?.branch === branch ? this.#plan.locations : this.#stacks.stack(branch);
+  }
+
+  /**
+   * The pages a branch keeps while it is not shown (or while it is shown, beneath its top page):
+   * its stack, or during a switch to it the whole stack being rebuilt, so that no page of it is
+   * dropped and made again between the switch's steps.
+   */
+  pages(branch: number): readonly string[] {
+    return this.#plan?.branch === branch ? this.#plan.locations : this.#stacks.stack(branch);
+  }
+
+  /** Changes each time the branch's own tab starts it over; pages of an older generation are gone. */
+  generation(branch: number): number {
+    return this.#generations[branch] ?? 0;
+  }
+
+  /** The routes of the shell's branches (the children of the route that holds them). */
+  branchRoutes(): RouteObject[] {
+    return shellChildren(this.#router.routes) ?? [];
   }
 
   /** The shell branch that `location` belongs to, or none. */
@@ -79,7 +118,10 @@ export class ShellNavigator extends ChangeNotifier {
 
   /** Shows `branch` with its remembered stack, or returns the current branch to its first page. */
   switchTo(branch: number): Promise<void> {
-    return this.#run(() => this.#stacks.planSwitch(branch));
+    return this.#run(() => {
+      if (branch === this.#stacks.current) this.#generations[branch] += 1;
+      return this.#stacks.planSwitch(branch);
+    });
   }
 
   /** Goes to a location of a branch, which then starts over with that page; other locations are pushed over the shell. */
@@ -107,13 +149,18 @@ export class ShellNavigator extends ChangeNotifier {
   }
 
   async #carryOut(plan: SwitchPlan): Promise<void> {
-    if (plan.back > 0) await goBackUnseen(plan.back);
-    this.#stacks.beginSwitch(plan);
-    for (let i = 0; i < plan.locations.length; i++) {
-      await this.#router.navigate(plan.locations[i], { replace: i === 0 });
-      const key = this.#router.state.location.key;
-      this.#stacks.commitSwitchStep(plan, i, key);
-      this.#lastLocationKey = key;
+    this.#plan = plan;
+    try {
+      if (plan.back > 0) await goBackUnseen(plan.back);
+      this.#stacks.beginSwitch(plan);
+      for (let i = 0; i < plan.locations.length; i++) {
+        await this.#router.navigate(plan.locations[i], { replace: i === 0 });
+        const key = this.#router.state.location.key;
+        this.#stacks.commitSwitchStep(plan, i, key);
+        this.#lastLocationKey = key;
+      }
+    } finally {
+      this.#plan = null;
     }
     this.#save();
     this.notifyListeners();
@@ -140,11 +187,22 @@ export class ShellNavigator extends ChangeNotifier {
 
   #save(): void {
     try {
-      this.#storage?.setItem(SHELL_STACKS_KEY, JSON.stringify(this.#stacks.toJSON()));
+      const stored: StoredShell = { user: this.#user, ...this.#stacks.toJSON() };
+      this.#storage?.setItem(SHELL_STACKS_KEY, JSON.stringify(stored));
     } catch {
       // A full or closed storage only loses the stacks of a reload.
     }
   }
+}
+
+function shellChildren(routes: readonly RouteObject[]): RouteObject[] | null {
+  for (const route of routes) {
+    const children = route.children ?? [];
+    if (children.some((child) => branchOfMatches([{ route: child }]) !== null)) return children;
+    const inner = shellChildren(children);
+    if (inner) return inner;
+  }
+  return null;
 }
 
 function sessionStore(): StackStorage | null {

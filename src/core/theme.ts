@@ -169,6 +169,8 @@ const radii = {
   mark: 3,
   logoBar: 4,
   sheet: 28,
+  /** The sheets a tab opens on its own stack (a paper's pattern, the year and language filter). */
+  tabSheet: 16,
   pill: 999,
 } as const;
 
@@ -235,6 +237,8 @@ const sizes = {
   paletteSheetMax: 618,
   paperLogo: 42,
   pickerLogo: 36,
+  examFilterWidth: 130,
+  examFilterText: 90,
   scannerView: 410,
   scannerGuide: 160,
   deliveryCardMin: 172,
@@ -251,6 +255,7 @@ const sizes = {
   readingControlText: 35,
   readingTrack: 6,
   buttonOutlinedMin: 48,
+  cutoffPicker: 156,
 } as const;
 
 /** The spacing steps that layouts use. */

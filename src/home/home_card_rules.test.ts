@@ -163,6 +163,13 @@ describe('performance snapshot', () => {
         ['Latest accuracy', '-1%'],
       ],
     ],
+    [
+      { testsCompleted: 4, accuracy: null, pendingAssignments: null },
+      [
+        ['Pending assignments', '—'],
+        ['Latest accuracy', '—'],
+      ],
+    ],
   ])('%o', (input, columns) => {
     expect(snapshotColumns(input).map((c) => [c.label, c.value])).toEqual(columns);
   });
@@ -217,9 +224,19 @@ describe('hero area', () => {
       'draft',
     ],
     [
-      'workspace: its own payload not here yet',
-      { workspaceMode: true, deliveries: null, recommended: paper() },
+      'workspace: its own payload on its way',
+      { workspaceMode: true, deliveries: null, recommended: paper(), homeLoading: true },
       'loading',
+    ],
+    [
+      'workspace: its own payload failed, nothing else loads',
+      { workspaceMode: true, deliveries: null, recommended: paper() },
+      'none',
+    ],
+    [
+      'workspace: its own payload failed, the catalog too',
+      { workspaceMode: true, deliveries: null, catalogFailed: true },
+      'error',
     ],
     [
       'workspace: the first active test with its paper',

@@ -111,13 +111,15 @@ export function snapshotColumns(input: {
   testsCompleted: number;
   accuracy: number | null;
   completedFirst?: boolean;
+  /** Given in a workspace; null while the workspace's own assigned tests are not at hand (a dash). */
   pendingAssignments?: number | null;
 }): [SnapshotColumn, SnapshotColumn] {
   const accuracy = { label: 'Latest accuracy', value: accuracyText(input.accuracy) };
   const completed = { label: 'Tests completed', value: String(input.testsCompleted) };
   if (input.completedFirst) return [completed, accuracy];
-  if (input.pendingAssignments != null) {
-    return [{ label: 'Pending assignments', value: String(input.pendingAssignments) }, accuracy];
+  if (input.pendingAssignments !== undefined) {
+    const pending = input.pendingAssignments === null ? '—' : String(input.pendingAssignments);
+    return [{ label: 'Pending assignments', value: pending }, accuracy];
   }
   return [accuracy, completed];
 }
@@ -167,13 +169,14 @@ export function heroChoice(input: {
   recommended: Paper | null;
   catalogLoading: boolean;
   catalogFailed: boolean;
+  /** The home payload is being asked for, or the start-up loads have not finished yet. */
   homeLoading: boolean;
 }): HeroChoice {
   if (input.draft === undefined) return { kind: 'loading' };
   if (input.draft) return { kind: 'draft', draft: input.draft };
   if (input.workspaceMode) {
-    if (input.deliveries === null) return { kind: 'loading' };
-    const delivery = input.deliveries[0];
+    // A payload that failed is not shown here: without one the hero is what the catalog leaves.
+    const delivery = input.deliveries?.[0];
     if (delivery?.questionPaper) return { kind: 'assigned', paper: delivery.questionPaper, delivery };
   } else if (input.recommended) {
     return { kind: 'recommended', paper: input.recommended };

@@ -71,7 +71,7 @@ export function QuickDrillBar({ onPractice }: { onPractice: (paperType: string) 
           onClick={() => onPractice(tile.paperType)}
         >
           <DesignIcon name={tile.icon} selected />
-          <span className={styles.drillTitle}>{tile.title}</span>
+          <span className={styles.drillTitle}>{tile.title}</span>{' '}
           <span className={styles.drillSubtitle}>{tile.subtitle}</span>
         </button>
       ))}
@@ -195,7 +195,7 @@ export function JobsAndExamBoard({ onOpen }: { onOpen: Open }) {
             aria-label={`Open ${category.label}`}
             onClick={() => onOpen(jobsLocation(category.type))}
           >
-            <DesignIcon name={category.icon} selected />
+            <DesignIcon name={category.icon} />
             <span className={styles.categoryLabel}>{category.label}</span>
           </button>
         ))}

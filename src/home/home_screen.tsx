@@ -151,7 +151,7 @@ export function HomeScreen(props: HomeScreenProps) {
       recommended,
       catalogLoading: catalog.loading,
       catalogFailed: catalog.error !== null && catalog.error !== undefined,
-      homeLoading: home.loading,
+      homeLoading: home.loading || state.initialLoading,
     }),
     () => state.filterRecommendations(goals),
     push,
@@ -171,7 +171,7 @@ export function HomeScreen(props: HomeScreenProps) {
               <QuickDrillBar onPractice={openPractice} />
             </section>
           )}
-          {snapshot({ pendingAssignments: workspace ? (deliveries?.length ?? 0) : null })}
+          {snapshot({ pendingAssignments: workspace ? (deliveries?.length ?? null) : undefined })}
           {workspace && upcoming ? <UpcomingDeliveryRow delivery={upcoming} onOpen={push} /> : null}
           {workspace ? null : (
             <>

@@ -66,7 +66,7 @@ describe('job fields', () => {
 });
 
 describe('JobsRepository', () => {
-  it('trims the search into the query, keeps the list per lower-cased key and refetches on refresh', async () => {
+  it('trims the search into the query, keeps the list per lower-cased key and fetches again only when asked', async () => {
     const api = fakeApi(() => ({ success: true, jobs: rows(3) }));
     const repo = new JobsRepository(api);
     await repo.list(0, '  SSC ', null);
@@ -76,7 +76,7 @@ describe('JobsRepository', () => {
       ['/api/jobs', { search: 'SSC', isActive: 'true' }],
       ['/api/jobs', { isActive: 'true' }],
     ]);
-    await repo.list(0, 'Ssc', null, { refresh: true });
+    await repo.list(0, 'Ssc', null, { refetch: true });
     expect(api.calls).toHaveLength(3);
     expect([...repo.cache.keys()]).toEqual(['ssc', '']);
   });
@@ -150,6 +150,21 @@ describe('JobsController', () => {
     return { repo: new JobsRepository(api), gates, setBody: (b: unknown) => (body = b) };
   }
 
+  it('sends no request for a search it holds, with or without refresh; a refetch asks again', async () => {
+    const api = fakeApi(() => ({ success: true, jobs: [...rows(2), { id: 'r1', type: 'RESULT' }] }));
+    const controller = new JobsController(new JobsRepository(api));
+    await controller.load(null);
+    await controller.load('RESULT', { refresh: true });
+    expect(controller.items.map((r) => r.id)).toEqual(['r1']);
+    await controller.load(null, { nextSearch: ' SSC ', refresh: true });
+    await controller.load('JOB', { nextSearch: 'ssc', refresh: true });
+    await controller.load(null, { nextSearch: '', refresh: true });
+    expect(api.calls.map(([, query]) => query?.search)).toEqual([undefined, 'SSC']);
+    await controller.load(null, { refresh: true, refetch: true });
+    expect(api.calls.map(([, query]) => query?.search)).toEqual([undefined, 'SSC', undefined]);
+    expect(controller.items).toHaveLength(3);
+  });
+
   it('drops a next page that finishes after the type changed', async () => {
     const g = gated();
     const controller = new JobsController(g.repo);
@@ -174,7 +189,7 @@ describe('JobsController', () => {
     await controller.loadMore();
     expect(controller.items.map((r) => r.id).slice(19)).toEqual(['j19', 'j20']);
     g.setBody({ success: false });
-    const failed = controller.load(null, { refresh: true });
+    const failed = controller.load(null, { refresh: true, refetch: true });
     expect(controller.items).toEqual([]);
     g.gates.shift()?.();
     await failed;

@@ -63,9 +63,13 @@ export class JobsController extends SessionController {
     return this.#error;
   }
 
+  /**
+   * The first page for `type`: `refresh` empties the rows until the answer, `refetch` asks the
+   * server again for a search already held (only a pull to refresh does; a tab or search does not).
+   */
   async load(
     type: string | null,
-    options: { nextSearch?: string | null; refresh?: boolean } = {},
+    options: { nextSearch?: string | null; refresh?: boolean; refetch?: boolean } = {},
   ): Promise<void> {
     const generation = ++this.#generation;
     if (options.nextSearch !== undefined && options.nextSearch !== null) this.#search = options.nextSearch;
@@ -76,7 +80,7 @@ export class JobsController extends SessionController {
     if (options.refresh) this.#items = [];
     this.notifyListeners();
     try {
-      const page = await this.repository.list(0, this.#search, this.#type, { refresh: options.refresh });
+      const page = await this.repository.list(0, this.#search, this.#type, { refetch: options.refetch });
       if (generation !== this.#generation) return;
       this.#items = page.items;
       this.#hasMore = page.hasMore;

@@ -118,15 +118,18 @@ export class JobsRepository {
     this.apiClient = apiClient;
   }
 
-  /** `refresh` fetches the search again and replaces its kept list. */
+  /**
+   * A search already held is served from its kept list; `refetch` (the student's pull to refresh)
+   * asks the server again and replaces it, so new updates reach a process that stays open.
+   */
   async list(
     offset: number,
     search: string,
     type: string | null,
-    options: { refresh?: boolean } = {},
+    options: { refetch?: boolean } = {},
   ): Promise<JobPostPage> {
     const key = search.trim().toLowerCase();
-    let rows = options.refresh ? undefined : this.cache.get(key);
+    let rows = options.refetch ? undefined : this.cache.get(key);
     if (!rows) {
       rows = await this.#loadLegacy(search);
       this.cache.set(key, rows);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -54,7 +54,9 @@ function feedApi(feed: () => unknown[] | null = () => FEED) {
         searches.push(search);
         const all = feed() as typeof FEED | null;
         if (all === null) return parse({ success: false });
-        const rows = search ? all.filter((row) => row.title.toLowerCase().includes(search)) : all;
+        const rows = search
+          ? all.filter((row) => row.title.toLowerCase().includes(search.toLowerCase()))
+          : all;
         return parse({ success: true, jobs: rows });
       }
       const id = decodeURIComponent(path.split('/').pop() ?? '');
@@ -101,6 +103,17 @@ function setUp(feed?: () => unknown[] | null) {
 
 const field = () => screen.getByRole('searchbox') as HTMLInputElement;
 
+function searchFor(text: string) {
+  fireEvent.change(field(), { target: { value: text } });
+  fireEvent.keyDown(field(), { key: 'Enter' });
+}
+
+function pull(element: Element) {
+  fireEvent.touchStart(element, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(element, { touches: [] });
+}
+
 describe('the updates list', () => {
   it('opens on the route’s tab, exactly as spelled', async () => {
     const { open } = setUp();
@@ -114,8 +127,8 @@ describe('the updates list', () => {
     expect(await screen.findByText('3 loaded')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'All updates' }).getAttribute('aria-pressed')).toBe('true');
     // An unknown type looks like a job update; a card without meta values has no meta row.
-    const bare = screen.getByRole('button', { name: 'Bare update' });
-    expect(bare.textContent).toContain('View Job update');
+    const bare = screen.getByRole('button', { name: 'Bare update' }).closest('li');
+    expect(bare?.textContent).toContain('View Job update');
   });
 
   it('shows the search the list is filtered by, and starts another student unfiltered', async () => {
@@ -137,6 +150,27 @@ describe('the updates list', () => {
     expect(api.searches).toEqual([undefined, 'railway']);
   });
 
+  it('asks for a search once: tabs and the same search again are served from it, a pull asks anew', async () => {
+    const { open, api } = setUp();
+    open('/jobs');
+    await screen.findByText('3 loaded');
+    fireEvent.click(screen.getByRole('button', { name: 'Results updates' }));
+    expect(await screen.findByText('1 loaded')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'All updates' }));
+    expect(await screen.findByText('3 loaded')).toBeTruthy();
+    searchFor('railway');
+    expect(await screen.findByText('1 loaded')).toBeTruthy();
+    searchFor(' Railway ');
+    fireEvent.click(screen.getByRole('button', { name: 'Jobs updates' }));
+    expect(await screen.findByRole('button', { name: 'Railway clerk, Railway Board' })).toBeTruthy();
+    await act(async () => {});
+    expect(api.searches).toEqual([undefined, 'railway']);
+
+    pull(screen.getByRole('button', { name: 'Railway clerk, Railway Board' }));
+    expect(await screen.findByText('1 loaded')).toBeTruthy();
+    expect(api.searches).toEqual([undefined, 'railway', 'Railway']);
+  });
+
   it('pages twenty at a time until the end; a failed list shows its fixed text', async () => {
     let rows: unknown[] | null = Array.from({ length: 21 }, (_, i) => ({
       id: `j${i}`,
@@ -151,7 +185,7 @@ describe('the updates list', () => {
     expect(screen.getByText('You’re up to date')).toBeTruthy();
 
     rows = null;
-    fireEvent.click(screen.getByRole('button', { name: 'Jobs updates' }));
+    searchFor('update');
     expect(await screen.findByText('Jobs and exam updates could not be loaded.')).toBeTruthy();
   });
 });

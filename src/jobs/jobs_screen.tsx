@@ -3,7 +3,10 @@ import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, 
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { pathSegment } from '../core/path_segment.ts';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
+import { canGoBack, useBack } from '../core/shell_navigation.ts';
+import { AppBackRow } from '../core/ui/app_back_row.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
+import { AppSearchField } from '../core/ui/app_search_field.tsx';
 import { EmptyState } from '../core/ui/empty_state.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
 import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
@@ -30,24 +33,6 @@ import type { JobDetailController } from './jobs_controller.ts';
 import type { JobPostDetail, JobPostSummary } from './jobs_repository.ts';
 import styles from './jobs_screen.module.css';
 import { jobDetailControllerProvider, jobsControllerProvider } from './providers.ts';
-
-/** React Router numbers its history entries; above 0 there is a page of ours to go back to. */
-function canGoBack(): boolean {
-  const state: unknown = window.history.state;
-  const index = state !== null && typeof state === 'object' ? (state as { idx?: unknown }).idx : 0;
-  return typeof index === 'number' && index > 0;
-}
-
-function BackRow() {
-  const navigate = useNavigate();
-  return (
-    <div className={styles.backRow}>
-      <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigate(-1)}>
-        <JobIcon name="arrowBack" />
-      </button>
-    </div>
-  );
-}
 
 /** The element's drawn width, kept current as the page resizes. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -100,7 +85,8 @@ export function JobsScreen({ type }: { type: string | null }) {
     controller.showFor(userId);
     return controller.search;
   });
-  const [back] = useState(canGoBack);
+  const [showBack] = useState(canGoBack);
+  const back = useBack('/home');
 
   useEffect(() => {
     const timer = setTimeout(() => void controller.load(initialTabValue(type)), 0);
@@ -109,6 +95,8 @@ export function JobsScreen({ type }: { type: string | null }) {
 
   const applySearch = () => void controller.load(controller.type, { nextSearch: search, refresh: true });
   const retry = () => controller.load(controller.type, { nextSearch: controller.search, refresh: true });
+  const pull = () =>
+    controller.load(controller.type, { nextSearch: controller.search, refresh: true, refetch: true });
   const loading = controller.isLoading;
   const items = controller.items;
 
@@ -152,8 +140,8 @@ export function JobsScreen({ type }: { type: string | null }) {
 
   return (
     <main className={styles.page}>
-      <PullToRefresh onRefresh={retry}>
-        {back ? <BackRow /> : null}
+      <PullToRefresh onRefresh={pull}>
+        {showBack ? <AppBackRow onBack={back} /> : null}
         <section className={styles.header}>
           <div className={styles.headerTop}>
             <span className={styles.headerIcon}>
@@ -164,34 +152,30 @@ export function JobsScreen({ type }: { type: string | null }) {
               <p className={styles.lead}>Find applications, admit cards and exam results in one place.</p>
             </div>
           </div>
-          <div className={styles.searchField}>
-            <JobIcon name="search" size="var(--size-icon-small)" />
-            <input
-              type="search"
-              className={styles.searchInput}
-              placeholder="Search jobs, organisations, updates…"
-              aria-label="Search jobs, organisations, updates…"
-              enterKeyHint="search"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  applySearch();
-                }
-              }}
-            />
-            <button
-              type="button"
-              className={styles.searchButton}
-              aria-label="Search jobs and updates"
-              title="Search jobs and updates"
-              disabled={loading}
-              onClick={applySearch}
-            >
-              <JobIcon name="arrowForward" size="var(--size-icon-small)" />
-            </button>
-          </div>
+          <AppSearchField
+            label="Search jobs, organisations, updates…"
+            enterKeyHint="search"
+            value={search}
+            onChange={setSearch}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                applySearch();
+              }
+            }}
+            trailing={
+              <button
+                type="button"
+                className={styles.searchButton}
+                aria-label="Search jobs and updates"
+                title="Search jobs and updates"
+                disabled={loading}
+                onClick={applySearch}
+              >
+                <JobIcon name="arrowForward" size="var(--size-icon-small)" />
+              </button>
+            }
+          />
         </section>
         <div className={styles.tabs}>
           {JOB_TABS.map((tab) => {
@@ -232,8 +216,10 @@ function JobSummaryCard({ job, onTap }: { job: JobPostSummary; onTap: () => void
   const date = primaryDateLabel(job);
   const hasMeta = date !== null || job.location !== null || job.vacancies !== null;
   const label = job.organization ? `${job.title}, ${job.organization}` : job.title;
+  // The button holds the title and organisation it is named by and stretches over the whole card,
+  // so the card is one tap target while its type, dates and place stay readable beside the name.
   return (
-    <button type="button" className={styles.card} aria-label={label} onClick={onTap}>
+    <div className={styles.card}>
       <span className={styles.cardTop}>
         <TypeIcon type={job.type} />
         <span className={styles.cardHead}>
@@ -241,8 +227,10 @@ function JobSummaryCard({ job, onTap }: { job: JobPostSummary; onTap: () => void
             <TypePill type={job.type} />
             {job.category ? <span className={styles.category}>{job.category}</span> : null}
           </span>
-          <span className={styles.cardTitle}>{job.title}</span>
-          {job.organization ? <span className={styles.organization}>{job.organization}</span> : null}
+          <button type="button" className={styles.cardButton} aria-label={label} onClick={onTap}>
+            <span className={styles.cardTitle}>{job.title}</span>{' '}
+            {job.organization ? <span className={styles.organization}>{job.organization}</span> : null}
+          </button>
         </span>
         <span className={styles.chevron}>
           <JobIcon name="chevron" size="var(--size-icon-small)" />
@@ -258,7 +246,7 @@ function JobSummaryCard({ job, onTap }: { job: JobPostSummary; onTap: () => void
       <span className={styles.viewLabel} style={lookStyle(job.type)}>
         View {jobTypeLook(job.type).label}
       </span>
-    </button>
+    </div>
   );
 }
 
@@ -286,9 +274,10 @@ export function JobDetailScreen({ id }: { id: string }) {
     void made.load();
     return () => made.dispose();
   }, [make, id]);
+  const back = useBack('/jobs');
   return (
     <main className={styles.page}>
-      <BackRow />
+      <AppBackRow onBack={back} />
       {controller ? <JobDetailContent controller={controller} /> : null}
     </main>
   );

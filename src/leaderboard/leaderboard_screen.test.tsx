@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api_exception.ts';
 import { ChangeNotifier } from '../core/controllers.ts';
+import { User } from '../core/models.ts';
+import { profileControllerProvider } from '../core/profile_providers.ts';
 import {
   createAppStore,
   disposeAppStore,
@@ -15,6 +17,7 @@ import {
 } from '../core/provider_container.ts';
 import { SessionState } from '../core/session_state.ts';
 import { FakeSession } from '../test/fake_session.ts';
+import { FakeUserHolder } from '../test/fake_user_holder.ts';
 import { LeaderboardController, LeaderboardRepository } from './leaderboard_data.ts';
 import { type ExamCatalog, LeaderboardScreen } from './leaderboard_screen.tsx';
 import { leaderboardControllerProvider } from './providers.ts';
@@ -61,8 +64,10 @@ async function openLeaderboard(answer: (query: Record<string, unknown>) => unkno
   const api = rankingApi(answer);
   const session = new FakeSession();
   session.moveTo(SessionState.signedIn, 'u_me');
+  const profile = new FakeUserHolder();
   const store = createAppStore([
     overrideValue(sessionProvider, session),
+    overrideValue(profileControllerProvider, profile as never),
     overrideWith(
       leaderboardControllerProvider,
       () => new LeaderboardController(new LeaderboardRepository(api, 'u_me', null)),
@@ -91,7 +96,7 @@ async function openLeaderboard(answer: (query: Record<string, unknown>) => unkno
     cleanup();
     await show();
   };
-  return { api, router, reopen };
+  return { api, router, reopen, profile };
 }
 
 const rowNames = () =>
@@ -121,16 +126,35 @@ describe('the leaderboard', () => {
     expect(tied).toBeNull();
   });
 
+  it('shows the profile’s photo and name for the student’s own card, as soon as they change', async () => {
+    const me = { rank: 5, userId: 'u_me', name: '', score: 50, tests: 1 };
+    const { profile } = await openLeaderboard(() => ({ entries: [me], myEntry: me }));
+    const card = () => screen.getByRole('region', { name: 'Your rank' });
+    expect(card().querySelector('img')).toBeNull();
+    await act(async () =>
+      profile.set(new User({ id: 'u_me', name: 'Asha Verma', image: 'https://cdn.example/me.png' })),
+    );
+    expect(card().querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/me.png');
+    expect(card().textContent).toContain('AV');
+  });
+
   it('loads again for another period or exam, never for the period already shown', async () => {
     const { api } = await openLeaderboard(() => ({ entries: [row(1, 'a')] }));
     fireEvent.click(screen.getByRole('button', { name: 'This Week' }));
     fireEvent.click(screen.getByRole('button', { name: 'This Month' }));
     await act(async () => {});
-    fireEvent.click(screen.getByRole('button', { name: 'SSC CGL' }));
-    await act(async () => {});
-    fireEvent.click(screen.getByRole('button', { name: 'SSC CGL' }));
-    await act(async () => {});
-    expect(screen.queryByRole('button', { name: 'No id exam' })).toBeNull();
+    const chooseExam = async (name: string) => {
+      fireEvent.click(screen.getByRole('button', { name: /^Exam: / }));
+      const sheet = screen.getByRole('dialog', { name: 'Choose an exam' });
+      // Only exams the catalog knows an id for are offered.
+      expect(within(sheet).queryByRole('button', { name: 'No id exam' })).toBeNull();
+      fireEvent.click(within(sheet).getByRole('button', { name }));
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Apply exam filter' }));
+      await act(async () => {});
+    };
+    await chooseExam('SSC CGL');
+    expect(screen.getByRole('button', { name: 'Exam: SSC CGL' })).toBeTruthy();
+    await chooseExam('SSC CGL');
     expect(api.queries).toEqual([
       { period: 'weekly' },
       { period: 'monthly' },
@@ -153,7 +177,7 @@ describe('the leaderboard', () => {
     const { router } = await openLeaderboard(() => ({ entries: [] }));
     expect(screen.getByRole('heading', { name: 'Your first ranking starts here' })).toBeTruthy();
     expect(screen.getByText('No rankings for this period yet')).toBeTruthy();
-    expect(screen.queryByRole('group', { name: 'Exam' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Exam: / })).toBeNull();
     expect(screen.queryByRole('heading', { name: /Your rank/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Browse tests' }));
     await act(async () => {});

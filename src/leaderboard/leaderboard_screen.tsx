@@ -1,28 +1,20 @@
 import type { Atom } from 'jotai';
 import { useAtomValue } from 'jotai';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ChangeNotifier } from '../core/controllers.ts';
-import { sessionProvider } from '../core/provider_container.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
-import { AppChip } from '../core/ui/app_chip.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSegmentedControl } from '../core/ui/app_segmented_control.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { EmptyState } from '../core/ui/empty_state.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
+import { ExamFilterControl } from '../core/ui/exam_filter_control.tsx';
 import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useReducedMotion } from '../core/ui/use_reduced_motion.ts';
 import { useController } from '../core/use_controller.ts';
+import { useStudentUser } from '../core/use_student_user.ts';
 import type { LeaderboardEntry, LeaderboardPeriod } from './leaderboard_data.ts';
 import {
   initials,
@@ -55,11 +47,7 @@ function examNameOf(catalog: ExamCatalog, id: string | null): string | null {
 export function LeaderboardScreen({ examsProvider }: { examsProvider: Atom<ExamCatalog> }) {
   const controller = useController(useAtomValue(leaderboardControllerProvider));
   const catalog = useController(useAtomValue(examsProvider));
-  const session = useAtomValue(sessionProvider);
-  const user = useSyncExternalStore(
-    useCallback((listener: () => void) => session.subscribe(listener), [session]),
-    () => session.user,
-  );
+  const user = useStudentUser();
   const navigate = useNavigate();
   const [period, setPeriodState] = useState<LeaderboardPeriod>(() => controller.period);
   const [selectedExam, setSelectedExam] = useState<string | null>(() =>
@@ -162,19 +150,15 @@ export function LeaderboardScreen({ examsProvider }: { examsProvider: Atom<ExamC
             />
           </section>
           {empty && selectedExam === null ? null : (
-            // biome-ignore lint/a11y/useSemanticElements: a row of toggle chips, not a form fieldset
-            <div className={styles.examFilter} role="group" aria-label="Exam">
-              {[null, ...examNames].map((name) => (
-                <AppChip
-                  key={name ?? ''}
-                  label={name ?? 'All exams'}
-                  selected={name === selectedExam}
-                  onTap={() => {
-                    setSelectedExam(name);
-                    void loadRankings(name, period);
-                  }}
-                />
-              ))}
+            <div className={styles.examFilter}>
+              <ExamFilterControl
+                exams={examNames}
+                selected={selectedExam}
+                onChanged={(name) => {
+                  setSelectedExam(name);
+                  void loadRankings(name, period);
+                }}
+              />
             </div>
           )}
           {podium && !loading ? (

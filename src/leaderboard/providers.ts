@@ -1,13 +1,25 @@
-import { perUserProvider, sessionIdentityProvider, sessionProvider } from '../core/provider_container.ts';
-import { apiClientProvider } from '../core/providers.ts';
+import { atom } from 'jotai/vanilla';
+import { profileControllerProvider } from '../core/profile_providers.ts';
+import { perUserProvider, selectProvider, sessionIdentityProvider } from '../core/provider_container.ts';
+import { apiClientProvider, studentSessionProvider } from '../core/providers.ts';
 import { LeaderboardController, LeaderboardRepository } from './leaderboard_data.ts';
 
+const profileImageProvider = selectProvider(
+  profileControllerProvider,
+  (profile) => profile.user?.image ?? null,
+);
+const sessionImageProvider = selectProvider(studentSessionProvider, (session) => session.user?.image ?? null);
+
+/** The student's own photo for the ranking: the profile's, else the session's. */
+const ownImageProvider = atom((get) => get(profileImageProvider) ?? get(sessionImageProvider));
+
 /**
- * Built per signed-in user id only: the avatar fallback is read once at building, so a refresh of
- * the profile does not replace the controller and wipe a ranking the student is looking at.
+ * Built per signed-in user and again when the student's photo changes, the one thing of the
+ * profile the ranking holds (as its rows' fallback); any other profile change keeps the ranking
+ * the student is looking at.
  */
 export const leaderboardControllerProvider = perUserProvider((get) => {
   const userId = get(sessionIdentityProvider);
-  const image = get(sessionProvider).user?.image ?? null;
+  const image = get(ownImageProvider);
   return new LeaderboardController(new LeaderboardRepository(get(apiClientProvider), userId, image));
 });

@@ -3,6 +3,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { NotificationItem } from '../core/notifications_repository.ts';
 import { webOrigin } from '../core/settings.ts';
+import { useBack } from '../core/shell_navigation.ts';
+import { AppBackRow } from '../core/ui/app_back_row.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
@@ -30,6 +32,7 @@ function serviceHost(): string {
 export function NotificationsScreen() {
   const controller = useController(useAtomValue(notificationsControllerProvider));
   const navigate = useNavigate();
+  const back = useBack('/home');
   const snackBar = useSnackBar();
   const mounted = useMounted();
   const [filter, setFilter] = useState(NotificationFilter.all);
@@ -105,6 +108,7 @@ export function NotificationsScreen() {
   return (
     <main className={styles.page}>
       <PullToRefresh onRefresh={() => controller.load({ force: true })} showSpinner={false}>
+        <AppBackRow onBack={back} />
         <div className={styles.top}>
           <AppPageHeading title="Notifications" />
           {failedEmpty ? null : <p className={styles.lead}>Keep up with results, badges and assignments.</p>}

@@ -6,6 +6,7 @@ import {
   initialSelection,
   orderedPreparationGoals,
   referralCodeOf,
+  shellShowsNavigation,
   toggleGoal,
   visibleExams,
 } from './preparation_goals.ts';
@@ -48,6 +49,19 @@ describe('the student gate', () => {
     ],
   ])('%s', (_name, input, view) => {
     expect(gateView({ ...base, ...input })).toBe(view);
+  });
+});
+
+describe('the shell’s bottom bar', () => {
+  it.each<[string, User | null, User | null, boolean, boolean]>([
+    ['follows the profile’s student, not the stored one', withoutGoals, withGoals, true, false],
+    ['shows for a profile with goals', withGoals, withoutGoals, true, true],
+    ['stays away while no profile has loaded', null, withGoals, true, false],
+    ['offline, before any profile, the stored student stands in', null, withGoals, false, true],
+    ['offline, a stored student without goals gets none', null, withoutGoals, false, false],
+    ['offline, a loaded profile still decides', withoutGoals, withGoals, false, false],
+  ])('%s', (_name, profileUser, sessionUser, online, shown) => {
+    expect(shellShowsNavigation({ profileUser, sessionUser, online })).toBe(shown);
   });
 });
 

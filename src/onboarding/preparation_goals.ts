@@ -104,3 +104,17 @@ export function gateView(input: GateInput): GateView {
     return input.sessionUser.hasPreparationGoals ? 'page' : 'goals';
   return 'error';
 }
+
+/**
+ * Whether the student shell shows its bottom bar: the profile's student has preparation goals.
+ * Before any profile has loaded the bar stays away, except without a network, where the stored
+ * student stands in as it does for the gate, so that an offline start can still change tabs.
+ */
+export function shellShowsNavigation(input: {
+  profileUser: User | null;
+  sessionUser: User | null;
+  online: boolean;
+}): boolean {
+  if (input.profileUser !== null) return input.profileUser.hasPreparationGoals;
+  return !input.online && (input.sessionUser?.hasPreparationGoals ?? false);
+}

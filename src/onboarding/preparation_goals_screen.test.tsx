@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +11,8 @@ import { profileControllerProvider } from '../core/profile_providers.ts';
 import type { ProfileChanges, ProfileRepository } from '../core/profile_repository.ts';
 import { createAppStore, overrideValue } from '../core/provider_container.ts';
 import { studentSessionProvider } from '../core/providers.ts';
+import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { SnackBarHost } from '../core/ui/snack_bar.tsx';
 import type { ExamCatalogSource } from './preparation_goals.ts';
 import { PreparationGoalsScreen } from './preparation_goals_screen.tsx';
 
@@ -33,8 +35,11 @@ class FakeExamCatalog extends ChangeNotifier implements ExamCatalogSource {
   async load(): Promise<void> {}
 }
 
-function setup(update: (changes: ProfileChanges) => Promise<unknown>) {
-  const catalog = new FakeExamCatalog(EXAMS);
+function setup(
+  update: (changes: ProfileChanges) => Promise<unknown>,
+  { asSheet = false, exams = EXAMS }: { asSheet?: boolean; exams?: readonly string[] } = {},
+) {
+  const catalog = new FakeExamCatalog(exams);
   const sent: ProfileChanges[] = [];
   const repository = {
     get: async () => ({ user: new User({ id: 'u1', examTags: [] }), hasExamTags: true }),
@@ -58,7 +63,20 @@ function setup(update: (changes: ProfileChanges) => Promise<unknown>) {
     <Provider store={store}>
       <MemoryRouter initialEntries={['/onboarding']}>
         <Routes>
-          <Route path="/onboarding" element={<PreparationGoalsScreen onboarding catalog={catalog} />} />
+          <Route
+            path="/onboarding"
+            element={
+              asSheet ? (
+                <SnackBarHost>
+                  <AppBottomSheet label="Target exams" onClose={() => {}}>
+                    <PreparationGoalsScreen asSheet catalog={catalog} />
+                  </AppBottomSheet>
+                </SnackBarHost>
+              ) : (
+                <PreparationGoalsScreen onboarding catalog={catalog} />
+              )
+            }
+          />
           <Route path="/home" element={<p>Home page</p>} />
         </Routes>
       </MemoryRouter>
@@ -109,5 +127,18 @@ describe('the onboarding goals screen', () => {
       expect(screen.getByRole('button', { name: 'Start Practicing' })).toHaveProperty('disabled', false),
     );
     expect(screen.getByRole('button', { name: 'JEE Main, primary exam', pressed: true })).toBeTruthy();
+  });
+
+  it('in the profile’s sheet, refuses a sixth exam with a message inside the sheet, where it is seen', async () => {
+    const six = [...EXAMS, 'NEET UG', 'UPSC CSE'];
+    setup(async () => {}, { asSheet: true, exams: six });
+    const sheet = screen.getByRole('dialog', { hidden: true });
+    for (const exam of six) {
+      fireEvent.click(
+        await within(sheet).findByRole('button', { name: new RegExp(`^${exam}`), hidden: true }),
+      );
+    }
+    expect(within(sheet).getByText('You can select up to 5 exams.')).toBeTruthy();
+    expect(within(sheet).getAllByRole('button', { pressed: true, hidden: true })).toHaveLength(5);
   });
 });

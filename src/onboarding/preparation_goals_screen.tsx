@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { ApiException } from '../core/api_exception.ts';
 import { profileControllerProvider } from '../core/profile_providers.ts';
 import { studentSessionProvider } from '../core/providers.ts';
-import { useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
+import { useCloseSheet, useSheetNotice } from '../core/ui/app_bottom_sheet.tsx';
 import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
@@ -60,6 +60,8 @@ export function PreparationGoalsScreen({
   const navigate = useNavigate();
   const closeSheet = useCloseSheet();
   const snackBar = useSnackBar();
+  // Inside the profile's sheet a message goes into the sheet: the screen's own bar lies under it.
+  const sheetNotice = useSheetNotice();
   const mounted = useMounted();
   const textScale = useDeviceTextScale();
   const listRef = useRef<HTMLDivElement>(null);
@@ -105,7 +107,9 @@ export function PreparationGoalsScreen({
     const next = toggleGoal(selection, exam);
     if (validation === 'selection') setValidation(null);
     if (next === null) {
-      snackBar?.show(`You can select up to ${MAX_GOALS} exams.`);
+      const text = `You can select up to ${MAX_GOALS} exams.`;
+      if (sheetNotice) sheetNotice(text);
+      else snackBar?.show(text);
       return;
     }
     setSelection(next);

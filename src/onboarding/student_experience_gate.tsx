@@ -4,6 +4,7 @@ import { profileControllerProvider } from '../core/profile_providers.ts';
 import { studentSessionProvider } from '../core/providers.ts';
 import { ErrorState } from '../core/ui/error_state.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
+import { StudentAppFrame } from '../core/ui/student_app_frame.tsx';
 import { useOnline } from '../core/ui/use_online.ts';
 import { useController } from '../core/use_controller.ts';
 import { type ExamCatalogSource, type GateView, gateView } from './preparation_goals.ts';
@@ -20,10 +21,16 @@ export interface StudentExperienceGateProps {
 
 /**
  * Every student page goes through here: the profile is loaded once, a student without preparation
- * goals gets the goals screen in place of the page (the location does not change), everybody else
- * the page. The header and notification flags are for the student frame around the page.
+ * goals gets the goals screen by itself in place of the page (the location does not change),
+ * everybody else the page in the student frame, which also holds the gate's loading and error
+ * states. The header and notification flags are the frame's.
  */
-export function StudentExperienceGate({ children, catalog }: StudentExperienceGateProps) {
+export function StudentExperienceGate({
+  children,
+  catalog,
+  showHeader = true,
+  showNotifications = true,
+}: StudentExperienceGateProps) {
   const profile = useController(useAtomValue(profileControllerProvider));
   const session = useController(useAtomValue(studentSessionProvider));
   const online = useOnline();
@@ -49,25 +56,23 @@ export function StudentExperienceGate({ children, catalog }: StudentExperienceGa
     previous: shown.current,
   });
   shown.current = view;
-  switch (view) {
-    case 'goals':
-      return <PreparationGoalsScreen onboarding catalog={catalog} />;
-    case 'page':
-      return children;
-    case 'error':
-      return (
+  if (view === 'goals') return <PreparationGoalsScreen onboarding catalog={catalog} />;
+  return (
+    <StudentAppFrame showHeader={showHeader} showNotifications={showNotifications}>
+      {view === 'page' ? (
+        children
+      ) : view === 'error' ? (
         <div className={styles.page}>
           <ErrorState
             message="We could not load your preparation preferences."
             onRetry={() => profile.load({ force: true })}
           />
         </div>
-      );
-    default:
-      return (
+      ) : (
         <div className={styles.page} aria-busy="true">
           <SectionSkeleton count={4} cardHeight={96} showHeading />
         </div>
-      );
-  }
+      )}
+    </StudentAppFrame>
+  );
 }

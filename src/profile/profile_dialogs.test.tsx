@@ -134,15 +134,15 @@ describe('the target-exams sheet', () => {
   afterEach(() => setDeviceTextScale(1));
 
   it.each([
-    [1, 'goalsSheet'],
-    [1.3, 'goalsSheet'],
-    [1.31, 'goalsSheetLarge'],
-  ])('at a device text scale of %d uses %s', async (scale, name) => {
+    [1, 0.64],
+    [1.3, 0.64],
+    [1.31, 0.85],
+  ])('at a device text scale of %d takes %d of the screen', async (scale, share) => {
     setDeviceTextScale(scale);
     await shown();
     fireEvent.click(screen.getByRole('button', { name: /^Target Exams/ }));
     const sheet = screen.getByRole('dialog', { name: 'Target exams' });
     expect(within(sheet).getByText('Goals form')).toBeTruthy();
-    expect(sheet.className.split(/\s+/).some((c) => c === name || c.startsWith(`_${name}_`))).toBe(true);
+    expect(sheet.style.height).toBe(`${Math.floor(share * window.innerHeight)}px`);
   });
 });

@@ -323,7 +323,10 @@ export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps)
         <AppBottomSheet
           label="Target exams"
           onClose={() => setOverlay(null)}
-          className={goalsLarge ? styles.goalsSheetLarge : styles.goalsSheet}
+          // A fixed share of the screen, larger when the text is; no grabber of the frame's.
+          sizing={{ share: goalsLarge ? 0.85 : 0.64 }}
+          grabber={false}
+          className={styles.goalsSheet}
         >
           {goalsSheet}
         </AppBottomSheet>

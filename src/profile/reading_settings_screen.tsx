@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { type CSSProperties, useState } from 'react';
 import { ReadingContent } from '../core/reading_content.tsx';
+import { useBack } from '../core/shell_navigation.ts';
 import { AppPage } from '../core/ui/app_page.tsx';
 import { AppSegmentedControl } from '../core/ui/app_segmented_control.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
@@ -37,6 +38,7 @@ export function ReadingPreferencesScreen({ push }: ReadingPreferencesScreenProps
   const mounted = useMounted();
   const [savingNotifications, setSavingNotifications] = useState(false);
   const [notificationsError, setNotificationsError] = useState<string | null>(null);
+  const back = useBack('/profile');
 
   const scale = preferences.textScale;
   const percent = Math.round(scale * 100);
@@ -56,7 +58,7 @@ export function ReadingPreferencesScreen({ push }: ReadingPreferencesScreenProps
   };
 
   return (
-    <AppPage title="Make it comfortable to read">
+    <AppPage title="Make it comfortable to read" onBack={back}>
       <div className={styles.stack}>
         <ProfileActionRow
           title={`Reading font size · ${scalePercent(scale)}`}

@@ -83,10 +83,20 @@ export function WorkspaceSheet({ context, hasDraft, onClose }: WorkspaceSheetPro
   };
 
   return (
-    <AppBottomSheet label="Choose workspace" onClose={onClose} fitContent className={styles.sheet}>
+    <AppBottomSheet
+      label="Choose workspace"
+      title="Choose workspace"
+      onClose={onClose}
+      footer={
+        <AppButton fullWidth disabled={busy} onClick={() => void apply()}>
+          {busy ? (
+            <AppSpinner size="var(--size-spinner-small)" color="var(--color-white)" label="Switching" />
+          ) : null}
+          Switch workspace
+        </AppButton>
+      }
+    >
       <div className={styles.content}>
-        <div className={styles.grabber} aria-hidden="true" />
-        <h2 className={styles.title}>Choose workspace</h2>
         {choices.map((choice) => {
           const picked = choice.id === pick;
           return (
@@ -109,12 +119,6 @@ export function WorkspaceSheet({ context, hasDraft, onClose }: WorkspaceSheetPro
           );
         })}
         {message ? <AppFeedbackBanner tone="warning" message={message} /> : null}
-        <AppButton fullWidth disabled={busy} onClick={() => void apply()}>
-          {busy ? (
-            <AppSpinner size="var(--size-spinner-small)" color="var(--color-white)" label="Switching" />
-          ) : null}
-          Switch workspace
-        </AppButton>
       </div>
     </AppBottomSheet>
   );

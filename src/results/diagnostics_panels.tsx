@@ -7,6 +7,7 @@ import { AppButton } from '../core/ui/app_button.tsx';
 import { AppSwitch } from '../core/ui/app_switch.tsx';
 import {
   analyticsOf,
+  attemptDate,
   barShare,
   entries,
   growthTakeaway,
@@ -341,13 +342,12 @@ export function ResultAttemptHistory({ detail }: { detail: ResultDetail }) {
   const attempts = entries(resultMap(detail.results.attemptHistory).currentPaperAttempts);
   return (
     <div className={styles.sheet}>
-      <h2 className={styles.sheetTitle}>Attempts on this paper</h2>
       {attempts.length === 0 ? (
         <p className={styles.small}>No other attempts recorded on this paper.</p>
       ) : null}
       <ul className={styles.rows}>
         {attempts.map((a, index) => {
-          const title = `Attempt ${text(a.attemptNumber)} · ${textOf(a.formattedDate) ?? text(a.completedAt)}`;
+          const title = `Attempt ${text(a.attemptNumber)} · ${attemptDate(a)}`;
           const subtitle = `${resultNumber(a.score)} / ${resultNumber(a.maxScore)} · ${resultNumber(a.accuracy)}% accuracy · ${
             textOf(a.formattedTime) ?? resultTime(a.totalTimeSpent)
           }`;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  attemptDate,
   growthTakeaway,
   planningScenario,
   sectionCutoffLabel,
@@ -104,5 +105,16 @@ describe('what-if scenario', () => {
   ])('final %d, avoid %j, convert %j: %d', (finalScore, avoidPenalty, convertSkipped, score) => {
     const s = planningScenario(breakdown(finalScore), { avoidPenalty, convertSkipped });
     expect([s.wrongRecovery, s.skipRecovery, s.score]).toEqual([15, 8, score]);
+  });
+});
+
+describe('attempt dates', () => {
+  it.each([
+    [{ formattedDate: '16 Nov 2026', completedAt: '2026-11-16T04:00:00Z' }, '16 Nov 2026'],
+    [{ completedAt: '2026-11-15T19:00:00Z' }, '16 Nov 2026'],
+    [{ completedAt: 'last week' }, 'last week'],
+    [{}, ''],
+  ])('%j reads %j', (entry, label) => {
+    expect(attemptDate(entry)).toBe(label);
   });
 });

@@ -1,5 +1,6 @@
-import { type JsonObject, listOf, textOf } from '../core/json.ts';
+import { type JsonObject, listOf, parseIsoDateTime, textOf } from '../core/json.ts';
 import type { ResultDetail } from '../core/results/result_models.ts';
+import { resultDateLabel } from './result_dates.ts';
 import { resultMap, resultNumber } from './result_formats.ts';
 
 // The rules of the diagnostics panels of the newer result documents: the topic lists, the sectional
@@ -9,6 +10,18 @@ export const TOPICS_SHOWN = 4;
 const STRONG_ACCURACY = 85;
 
 const n = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/**
+ * The date of one attempt in the attempts sheet: the service's own text, else its completion time
+ * written as the result pages write dates ("16 Nov 2026"), else that value as sent.
+ */
+export function attemptDate(entry: JsonObject): string {
+  const formatted = textOf(entry.formattedDate);
+  if (formatted !== null) return formatted;
+  const completed = parseIsoDateTime(entry.completedAt);
+  const label = completed ? resultDateLabel(completed, { withYear: true }) : null;
+  return label ?? textOf(entry.completedAt) ?? '';
+}
 
 /** The list members of a value that should be a list; other members read as empty maps. */
 export function entries(value: unknown): JsonObject[] {

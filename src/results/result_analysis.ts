@@ -61,7 +61,7 @@ export interface ResultData {
   hasTopicAnalysis: boolean;
 }
 
-/** A number when present; any other kind fails (the document reader already checked it). */
+/** A number when present; any other kind fails (the analysis check already refused it). */
 function num(json: JsonObject, ...keys: string[]): number | null {
   for (const key of keys) {
     const value = json[key];
@@ -172,6 +172,8 @@ function topicsOf(summary: JsonObject): { strong: TopicStat[]; weak: TopicStat[]
 
 /** Builds the model of one result; a pure function of the document. */
 export function parseResultData(detail: ResultDetail): ResultData {
+  // A malformed document yields no model, partial or otherwise.
+  detail.checkAnalysis();
   const ds = detail.displayScore;
   const results = detail.results;
   const rankData = detail.rankData ?? {};

@@ -56,12 +56,12 @@ import { SolutionsExplorer, SolutionsQuickBanner } from './solutions_explorer.ts
 type Read = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; detail: ResultDetail };
 
 /** The route's page: one fresh page state per result id. */
-export function ResultDetailRoute() {
+export function ResultDetailRoute({ readingScale = 1 }: { readingScale?: number }) {
   const { id = '' } = useParams();
-  return <ResultDetailScreen key={id} id={id} />;
+  return <ResultDetailScreen key={id} id={id} readingScale={readingScale} />;
 }
 
-export function ResultDetailScreen({ id }: { id: string }) {
+export function ResultDetailScreen({ id, readingScale = 1 }: { id: string; readingScale?: number }) {
   const reader = useAtomValue(resultReadControllerProvider);
   const history = useAtomValue(resultsControllerProvider).results;
   const navigate = useNavigate();
@@ -115,10 +115,10 @@ export function ResultDetailScreen({ id }: { id: string }) {
       </main>
     );
   }
-  if (read.state === 'failed') return <ReadFailed onRetry={refresh} />;
+  if (read.state === 'failed') return <ReadFailed onRetry={refresh} onBack={back} />;
   return (
-    <ResultBoundary key={latest.current} fallback={<ReadFailed onRetry={refresh} />}>
-      <ResultPage
+    <ResultBoundary key={latest.current} fallback={<ReadFailed onRetry={refresh} onBack={back} />}>
+      <ResultView
         id={id}
         detail={read.detail}
         history={history}
@@ -126,6 +126,7 @@ export function ResultDetailScreen({ id }: { id: string }) {
         coachingOpen={coachingOpen}
         category={category}
         focus={focus}
+        readingScale={readingScale}
         actions={{
           back,
           refresh,
@@ -150,14 +151,35 @@ export function ResultDetailScreen({ id }: { id: string }) {
   );
 }
 
-function ReadFailed({ onRetry }: { onRetry: () => void }) {
+/** The page's top row: back, the title and, on a shown result, "Share". */
+function TopRow({ onBack, share }: { onBack: () => void; share?: { enabled: boolean; run: () => void } }) {
+  return (
+    <div className={styles.topRow}>
+      <AppButton variant="text" aria-label="Back to results" title="Back to results" onClick={onBack}>
+        ←
+      </AppButton>
+      <span className={styles.topTitle}>Result &amp; diagnostics</span>
+      {share ? (
+        <AppButton variant="outlined" disabled={!share.enabled} onClick={share.run}>
+          Share
+        </AppButton>
+      ) : null}
+    </div>
+  );
+}
+
+// An installed app has no browser back button: the error page keeps the page's own way back.
+function ReadFailed({ onRetry, onBack }: { onRetry: () => void; onBack: () => void }) {
   return (
     <main className={styles.page}>
-      <div className={`${styles.content} ${styles.failed}`}>
-        <AppPageHeading title="Your scorecard is still here" />
-        <DesignIcon name="book" />
-        <p className={styles.text}>We couldn’t load the result. Try again when connected.</p>
-        <AppButton onClick={onRetry}>Retry</AppButton>
+      <div className={styles.content}>
+        <TopRow onBack={onBack} />
+        <div className={`${styles.stack} ${styles.failed}`}>
+          <AppPageHeading title="Your scorecard is still here" />
+          <DesignIcon name="book" />
+          <p className={styles.text}>We couldn’t load the result. Try again when connected.</p>
+          <AppButton onClick={onRetry}>Retry</AppButton>
+        </div>
       </div>
     </main>
   );
@@ -193,7 +215,68 @@ interface PageProps {
   coachingOpen: boolean;
   category: string;
   focus: ReviewFocus;
+  readingScale: number;
   actions: PageActions;
+}
+
+/** An amber notice of something the result lacks, with "Refresh result". */
+function RefreshNotice({ title, text, onRefresh }: { title: string; text: string; onRefresh: () => void }) {
+  return (
+    <AppSurface showBorder className={styles.amber}>
+      <div className={styles.notice}>
+        <p className={styles.strong}>{title}</p>
+        <p className={styles.text}>{text}</p>
+        <AppButton variant="outlined" onClick={onRefresh}>
+          Refresh result
+        </AppButton>
+      </div>
+    </AppSurface>
+  );
+}
+
+/** The analysis of a document, or none when its figures are malformed. */
+function analysisOf(detail: ResultDetail): ResultData | null {
+  try {
+    return parseResultData(detail);
+  } catch {
+    return null;
+  }
+}
+
+/** The result page, or, for a document whose figures cannot be read, its solutions alone. */
+function ResultView(props: PageProps) {
+  const data = analysisOf(props.detail);
+  return data ? <ResultPage {...props} data={data} /> : <SolutionsOnlyPage {...props} />;
+}
+
+/**
+ * A document whose figures are malformed has no scorecard to draw, but its questions are still
+ * read as they come: the student keeps the review of every answer.
+ */
+function SolutionsOnlyPage({ id, detail, history, focus, readingScale, actions }: PageProps) {
+  return (
+    <main className={styles.page}>
+      <div className={styles.content}>
+        <TopRow onBack={actions.back} share={{ enabled: false, run: () => {} }} />
+        <div>
+          <p className={styles.caption}>Your scorecard</p>
+          <AppPageHeading title={resultTitle(detail, id, history)} />
+        </div>
+        <RefreshNotice
+          title="Analysis not available"
+          text="This result’s figures could not be read. Its questions and solutions are still here."
+          onRefresh={actions.refresh}
+        />
+        <SolutionsExplorer
+          detail={detail}
+          resultId={id}
+          focus={focus}
+          onFocusChange={actions.changeFocus}
+          readingScale={readingScale}
+        />
+      </div>
+    </main>
+  );
 }
 
 function useCompact(): boolean {
@@ -207,8 +290,18 @@ function useCompact(): boolean {
   return narrow || scale >= 1.4;
 }
 
-function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, actions }: PageProps) {
-  const data = parseResultData(detail);
+function ResultPage({
+  id,
+  detail,
+  history,
+  lens,
+  coachingOpen,
+  category,
+  focus,
+  readingScale,
+  actions,
+  data,
+}: PageProps & { data: ResultData }) {
   const compact = useCompact();
   const newer = detail.isNewerLayout;
   const diagnostic = detail.results.resultMode === 'diagnostic';
@@ -239,20 +332,7 @@ function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, 
   return (
     <main className={styles.page} data-compact={compact || undefined}>
       <div className={styles.content}>
-        <div className={styles.topRow}>
-          <AppButton
-            variant="text"
-            aria-label="Back to results"
-            title="Back to results"
-            onClick={actions.back}
-          >
-            ←
-          </AppButton>
-          <span className={styles.topTitle}>Result &amp; diagnostics</span>
-          <AppButton variant="outlined" disabled={data.percentage === null} onClick={share}>
-            Share
-          </AppButton>
-        </div>
+        <TopRow onBack={actions.back} share={{ enabled: data.percentage !== null, run: share }} />
         <div>
           <p className={styles.caption}>Your scorecard</p>
           <AppPageHeading title={title} subtitle={resultMeta(detail, data) || undefined} />
@@ -267,15 +347,11 @@ function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, 
         ) : null}
         {newer ? null : <LensSelector lens={lens} onSelect={actions.selectLens} />}
         {known ? null : (
-          <AppSurface showBorder className={styles.amber}>
-            <p className={styles.strong}>Score not available yet</p>
-            <p className={styles.text}>
-              Detailed solutions may still be available. Refresh to check the score.
-            </p>
-            <AppButton variant="outlined" onClick={actions.refresh}>
-              Refresh result
-            </AppButton>
-          </AppSurface>
+          <RefreshNotice
+            title="Score not available yet"
+            text="Detailed solutions may still be available. Refresh to check the score."
+            onRefresh={actions.refresh}
+          />
         )}
         {known && (newer || lens === 'overview') ? (
           <>
@@ -352,6 +428,7 @@ function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, 
             resultId={id}
             focus={focus}
             onFocusChange={actions.changeFocus}
+            readingScale={readingScale}
           />
         ) : null}
       </div>
@@ -367,7 +444,13 @@ function ResultPage({ id, detail, history, lens, coachingOpen, category, focus, 
         </BottomActionBar>
       </div>
       {sheet ? (
-        <AppBottomSheet label="Attempts on this paper" onClose={() => setSheet(false)}>
+        <AppBottomSheet
+          label="Attempts on this paper"
+          title="Attempts on this paper"
+          sizing={{ share: 0.85 }}
+          grabber={false}
+          onClose={() => setSheet(false)}
+        >
           <ResultAttemptHistory detail={detail} />
         </AppBottomSheet>
       ) : null}

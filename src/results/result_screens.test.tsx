@@ -8,9 +8,10 @@ import { type AppStore, createAppStore, disposeAppStore, overrideValue } from '.
 import { resultsRepositoryProvider } from '../core/results/providers.ts';
 import { ResultDetail, ResultHistoryPage, ResultSummary } from '../core/results/result_models.ts';
 import type { ResultsRepository } from '../core/results/results_repository.ts';
-import { deferred } from '../test/async.ts';
+import { deferred, settle } from '../test/async.ts';
 import { ResultDetailRoute } from './result_detail_screen.tsx';
 import { ResultsScreen } from './results_screen.tsx';
+import { solutionsDocument } from './solutions_fixture.ts';
 
 const stores: AppStore[] = [];
 afterEach(() => {
@@ -94,24 +95,50 @@ describe('the results list', () => {
     await waitFor(() => expect((more as HTMLButtonElement).disabled).toBe(false));
   });
 
-  it('forces the reload from the error state even right after a load', async () => {
+  it('retries a failed first load from the error state', async () => {
     const historyPage = vi
       .fn()
-      .mockResolvedValueOnce(new ResultHistoryPage([], 0, 0))
       .mockRejectedValueOnce(new ApiException('Service unavailable', { statusCode: 503 }))
       .mockResolvedValueOnce(new ResultHistoryPage([row('a', 40)], 0, 1));
     show({ historyPage }, '/results');
+    expect(await screen.findByText('Service unavailable')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Showing 1 attempt')).toBeTruthy();
+    expect(historyPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('retries without forcing: within five minutes of a good load the retry asks nothing', async () => {
+    const historyPage = vi
+      .fn()
+      .mockResolvedValueOnce(new ResultHistoryPage([], 0, 0))
+      .mockRejectedValueOnce(new ApiException('Service unavailable', { statusCode: 503 }));
+    show({ historyPage }, '/results');
     const page = await screen.findByRole('main');
     await screen.findByText('Your first result starts here');
-
-    // A pull from the top reloads; it fails with nothing loaded.
+    // A pull from the top forces a reload; it fails with nothing loaded.
     fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
     fireEvent.touchEnd(page, { changedTouches: [{ clientY: 200 }] });
     expect(await screen.findByText('Service unavailable')).toBeTruthy();
-
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('Showing 1 attempt')).toBeTruthy();
-    expect(historyPage).toHaveBeenCalledTimes(3);
+    await screen.findByRole('button', { name: 'Retrying…' });
+    await screen.findByRole('button', { name: 'Try again' });
+    await settle();
+    expect(historyPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists a row sent without an id in its place, opens nothing for it, and pages on past it', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => row(`r${i}`, 40 + i));
+    rows[3] = new ResultSummary('null', 'Untitled set', { withoutId: true, totalScore: 12 });
+    const historyPage = vi
+      .fn()
+      .mockResolvedValueOnce(new ResultHistoryPage(rows, 0, null))
+      .mockResolvedValueOnce(new ResultHistoryPage([row('r20', 1)], 20, null));
+    show({ historyPage }, '/results');
+    expect(await screen.findByText('20 results loaded')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Open scorecard for / })).toHaveLength(19);
+    expect(screen.getByRole('group', { name: /^Untitled set, Full Mock, / })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Load more results' }));
+    await waitFor(() => expect(historyPage).toHaveBeenLastCalledWith({ offset: 20 }));
   });
 });
 
@@ -140,16 +167,28 @@ const newerDocument = (results: Record<string, unknown> = {}) =>
   });
 
 describe('the result page', () => {
-  it('shows the error page for a document it cannot draw, and its retry reads the result anew', async () => {
-    const unreadable = new ResultDetail({ totalScore: 'fifty' }, {}, null);
+  it('keeps the solutions of a document whose analysis cannot be read, and its refresh reads anew', async () => {
+    const unreadable = ResultDetail.fromJson(
+      solutionsDocument(2, (i) => (i === 1 ? 'right' : 'wrong'), { newer: true, textCounts: true }),
+    );
     const detail = vi.fn().mockResolvedValueOnce(unreadable).mockResolvedValueOnce(newerDocument());
     const { fake } = show({ detail, historyPage: vi.fn(() => new Promise(() => {})) }, '/results/r1');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    expect(await screen.findByText('Your scorecard is still here')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('SSC <b>Mock</b>')).toBeTruthy();
+    expect(await screen.findByText('Analysis not available')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Smart solution explorer & diagnostic review' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Question 1 of 2' })).toBeTruthy();
+    expect(screen.queryByText('NET SCORE AFTER NEGATIVE MARKING')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh result' }));
+    expect(await screen.findByText('NET SCORE AFTER NEGATIVE MARKING')).toBeTruthy();
     expect(fake.invalidateDetail).toHaveBeenCalledWith('r1');
+  });
+
+  it('gives its error page a way back to the results', async () => {
+    const detail = vi.fn().mockRejectedValue(new ApiException('Offline'));
+    const { router } = show({ detail, historyPage: vi.fn(() => new Promise(() => {})) }, '/results/r1');
+    expect(await screen.findByText('Your scorecard is still here')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to results' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/results'));
   });
 
   it('leaves the score block out of a result without a score and keeps its lenses', async () => {

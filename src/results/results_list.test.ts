@@ -55,10 +55,21 @@ describe('attempts on one paper', () => {
     expect(scoreImprovement(two, two[0])).toBe('↑ +52.3 pts');
   });
 
-  it('never matches rows by title: without a paper id there is no attempt number and no gain', () => {
-    const untitled = [row('n', { score: 80 }, 'Mock test'), row('o', { score: 20 }, 'Mock test')];
-    expect(untitled.map((r) => attemptNumber(untitled, r))).toEqual([null, null]);
-    expect(scoreImprovement(untitled, untitled[0])).toBeNull();
+  it('matches rows without a paper id by title, whichever paper they came from', () => {
+    const list = [
+      row('n', { score: 80 }, 'Mock test'),
+      row('k', { questionPaperId: 'p', score: 10 }, 'Mock test'),
+      row('o', { score: 20 }, 'Mock test'),
+      row('q', { score: 5 }, 'Other'),
+    ];
+    expect(list.map((r) => attemptNumber(list, r))).toEqual([2, 1, 1, 1]);
+    expect(list.map((r) => scoreImprovement(list, r))).toEqual(['↑ +60.0 pts', null, null, null]);
+  });
+
+  it('finds a row by its own place when rows share an id (rows sent without one)', () => {
+    const list = [row('null', { score: 30 }, 'Mock test'), row('null', { score: 20 }, 'Mock test')];
+    expect(list.map((r) => attemptNumber(list, r))).toEqual([2, 1]);
+    expect(list.map((r) => scoreImprovement(list, r))).toEqual(['↑ +10.0 pts', null]);
   });
 
   it('counts a row that is not loaded as the first attempt', () => {

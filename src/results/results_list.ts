@@ -44,20 +44,27 @@ export function scoreLabel(row: ResultSummary): { score: string; max: string | n
 }
 
 /**
- * The paper a row was taken on. Only a paper id says that two rows are attempts on one paper: two
- * papers may share a title (every untitled paper reads "Mock test"), and counting those together
- * would number and compare attempts of different papers.
+ * The paper a row was taken on: its paper id, else its title. Rows without a paper id are counted
+ * together by title, even when they come from different papers; nothing better is known of them.
  */
-function paperKey(row: ResultSummary): string | null {
+function paperKey(row: ResultSummary): string {
   const id = row.questionPaperId?.trim();
-  return id ? id : null;
+  return id ? id : row.title;
 }
 
-/** 1 plus the older loaded rows on the same paper; 1 for a row not loaded; none without a paper id. */
-export function attemptNumber(rows: readonly ResultSummary[], row: ResultSummary): number | null {
+/**
+ * The row's own place in the list: rows sent without an id all read "null", so the row itself is
+ * looked for before its id.
+ */
+function placeOf(rows: readonly ResultSummary[], row: ResultSummary): number {
+  const at = rows.indexOf(row);
+  return at >= 0 ? at : rows.findIndex((r) => r.id === row.id);
+}
+
+/** 1 plus the older loaded rows on the same paper; 1 for a row not loaded. */
+export function attemptNumber(rows: readonly ResultSummary[], row: ResultSummary): number {
   const key = paperKey(row);
-  if (key === null) return null;
-  const at = rows.findIndex((r) => r.id === row.id);
+  const at = placeOf(rows, row);
   if (at < 0) return 1;
   let count = 1;
   for (let i = at + 1; i < rows.length; i++) if (paperKey(rows[i]) === key) count += 1;
@@ -68,8 +75,8 @@ export function attemptNumber(rows: readonly ResultSummary[], row: ResultSummary
 export function scoreImprovement(rows: readonly ResultSummary[], row: ResultSummary): string | null {
   const score = rowScore(row);
   const key = paperKey(row);
-  const at = rows.findIndex((r) => r.id === row.id);
-  if (score === null || key === null || at < 0) return null;
+  const at = placeOf(rows, row);
+  if (score === null || at < 0) return null;
   for (let i = at + 1; i < rows.length; i++) {
     if (paperKey(rows[i]) !== key) continue;
     const previous = rowScore(rows[i]);

@@ -107,7 +107,8 @@ export function ResultsScreen() {
             loadingMore: controller.loadingMore,
             loadMoreError: controller.loadMoreError,
           }}
-          onRetry={() => controller.load({ force: true })}
+          // Not forced: a reload that succeeded less than five minutes ago is not repeated.
+          onRetry={() => controller.load()}
           onLoadMore={() => void controller.loadMore()}
         />
       </div>
@@ -149,8 +150,9 @@ function Body({
     <>
       {shown.length === 0 && filter !== 'all' ? <p className={styles.note}>{FILTER_EMPTY[filter]}</p> : null}
       <ul className={styles.cards}>
-        {shown.map((row) => (
-          <li key={row.id}>
+        {shown.map((row, index) => (
+          // Rows sent without an id all read "null": the place keeps their keys apart.
+          <li key={row.hasId ? `id:${row.id}` : `row:${index}`}>
             <ResultCard rows={rows} row={row} />
           </li>
         ))}
@@ -250,7 +252,8 @@ function FilterBar({
 
 function ResultCard({ rows, row }: { rows: readonly ResultSummary[]; row: ResultSummary }) {
   const navigate = useNavigate();
-  const path = resultPath(row.id);
+  // A row sent without an id is listed (it counts in the page) but has no scorecard to open.
+  const path = row.hasId ? resultPath(row.id) : null;
   const exam = row.examName?.trim() || null;
   const type = paperType(row);
   const gain = scoreImprovement(rows, row);
@@ -261,23 +264,23 @@ function ResultCard({ rows, row }: { rows: readonly ResultSummary[]; row: Result
   const accuracy =
     row.accuracy !== null && Number.isFinite(row.accuracy) ? resultPercentageLabel(row.accuracy) : null;
   const label = [
-    `Open scorecard for ${row.title}`,
+    path ? `Open scorecard for ${row.title}` : row.title,
     exam,
     type,
     date,
-    attempt === null ? null : `Attempt #${attempt}`,
+    `Attempt #${attempt}`,
     `Score ${scoreText}`,
     accuracy === null ? null : `${accuracy} accuracy`,
     gain,
   ]
     .filter((part): part is string => part !== null)
     .join(', ');
-  const when = [date, attempt === null ? null : `Attempt #${attempt}`].filter(Boolean).join(' · ');
+  const when = [date, `Attempt #${attempt}`].filter(Boolean).join(' · ');
   return (
-    <SurfaceCard onTap={path ? () => navigate(path) : undefined}>
+    <SurfaceCard onTap={path ? () => navigate(path) : undefined} semanticLabel={path ? undefined : label}>
       {/* The name comes from this text alone, so that the card is announced as one button. */}
-      <span className="visually-hidden">{label}</span>
-      <div aria-hidden="true">
+      {path ? <span className="visually-hidden">{label}</span> : null}
+      <div aria-hidden={path ? 'true' : undefined}>
         <div className={styles.tags}>
           {exam ? <span className={styles.tag}>{exam}</span> : null}
           <span className={styles.tag} data-tone={type === 'Full Mock' ? 'full' : 'topic'}>
@@ -291,7 +294,7 @@ function ResultCard({ rows, row }: { rows: readonly ResultSummary[]; row: Result
         </div>
         <div className={styles.titleRow}>
           <span className={styles.cardTitle}>{row.title}</span>
-          <span className={styles.chevron}>›</span>
+          {path ? <span className={styles.chevron}>›</span> : null}
         </div>
         {when ? <p className={styles.note}>{when}</p> : null}
         <div className={styles.cardFigures}>

@@ -15,8 +15,3 @@ export interface SolutionTextProps {
 export function SolutionText({ text, className, spacing }: SolutionTextProps) {
   return <RichContentText content={text} className={className} spacing={spacing} />;
 }
-
-/** The prompt as the review shows it: the question text without surrounding blank space. */
-export function cleanQuestionPrompt(questionText: string): string {
-  return questionText.trim();
-}

@@ -22,7 +22,15 @@ const status = (i: number) => STATUSES[i as keyof typeof STATUSES];
 
 function Host({ detail, initial }: { detail: ResultDetail; initial: ExplorerFocus }) {
   const [focus, setFocus] = useState(initial);
-  return <SolutionsExplorer detail={detail} resultId="r1" focus={focus} onFocusChange={setFocus} />;
+  return (
+    <SolutionsExplorer
+      detail={detail}
+      resultId="r1"
+      focus={focus}
+      onFocusChange={setFocus}
+      readingScale={1}
+    />
+  );
 }
 
 function explore(document: object, initial: Partial<ExplorerFocus> = {}) {

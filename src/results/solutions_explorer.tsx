@@ -8,6 +8,7 @@ import { solutionQuestions } from './solution_questions.ts';
 import styles from './solutions_explorer.module.css';
 import {
   chipLabel,
+  countingScore,
   type ExplorerFocus,
   focusIndex,
   focusOn,
@@ -83,10 +84,18 @@ export interface SolutionsExplorerProps {
   /** The result detail screen's solutions focus, which the explorer reads and changes. */
   focus: ExplorerFocus;
   onFocusChange: (focus: ExplorerFocus) => void;
+  /** The reader's text scale preference, for the open question. */
+  readingScale: number;
 }
 
 /** The solutions lens of the result detail screen. */
-export function SolutionsExplorer({ detail, resultId, focus, onFocusChange }: SolutionsExplorerProps) {
+export function SolutionsExplorer({
+  detail,
+  resultId,
+  focus,
+  onFocusChange,
+  readingScale,
+}: SolutionsExplorerProps) {
   const navigate = useNavigate();
   const scale = useDeviceTextScale();
   const records = solutionQuestions(detail);
@@ -98,7 +107,7 @@ export function SolutionsExplorer({ detail, resultId, focus, onFocusChange }: So
     );
   }
   const newer = detail.isNewerLayout;
-  const displayScore = detail.displayScore;
+  const displayScore = countingScore(detail);
   const visible = visibleRecords(records, focus);
   const index = focusIndex(visible, focus);
   const focused = index >= 0 ? visible[index] : null;
@@ -170,6 +179,7 @@ export function SolutionsExplorer({ detail, resultId, focus, onFocusChange }: So
             resultId={resultId}
             sourcePaperId={sourcePaperIdOf(detail)}
             showAllOptions
+            readingScale={readingScale}
           />
           <div className={styles.steps}>
             <AppButton
@@ -227,7 +237,7 @@ export function SolutionsExplorer({ detail, resultId, focus, onFocusChange }: So
 export function SolutionsQuickBanner({ detail, resultId }: { detail: ResultDetail; resultId: string }) {
   const navigate = useNavigate();
   const records = solutionQuestions(detail);
-  const score = detail.displayScore;
+  const score = countingScore(detail);
   return (
     <OverviewRow
       title={`Review ${statusCount(score, records, 'incorrect')} incorrect + ${statusCount(score, records, 'skipped')} skipped`}

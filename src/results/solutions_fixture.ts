@@ -31,7 +31,7 @@ export function record(fields: Partial<SolutionQuestion> = {}): SolutionQuestion
 export function solutionsDocument(
   count: number,
   status: (i: number) => 'right' | 'wrong' | 'skip',
-  options: { newer?: boolean; timeSpent?: (i: number) => number } = {},
+  options: { newer?: boolean; timeSpent?: (i: number) => number; textCounts?: boolean } = {},
 ) {
   const questions = Array.from({ length: count }, (_, i) => ({
     id: `q${i + 1}`,
@@ -58,7 +58,8 @@ export function solutionsDocument(
     results.rounds = [{ name: 'Quant', questions }];
     results.analytics = {
       scoreBreakdown: {
-        correctCount: right,
+        // Counts as text: a document that the analysis cannot read, whose answers are still there.
+        correctCount: options.textCounts ? String(right) : right,
         wrongCount: answers.length - right,
         correctMarks: 2,
         negativeMarks: 0.5,

@@ -40,6 +40,18 @@ export function isOvertime(record: Pick<SolutionQuestion, 'timeSeconds'>): boole
 
 export type CountedStatus = 'correct' | 'incorrect' | 'skipped';
 
+/**
+ * The score object the counts are read from. A document whose score breakdown cannot be laid over
+ * it (a malformed one, still reviewed) has none: its counts come from its records.
+ */
+export function countingScore(detail: ResultDetail): JsonObject {
+  try {
+    return detail.displayScore;
+  } catch {
+    return {};
+  }
+}
+
 /** The display score's whole count of a status when it has one, else the records of that status. */
 export function statusCount(
   displayScore: JsonObject,

@@ -1,7 +1,10 @@
+import { ReadingContent } from '../core/reading_content.tsx';
+import { cleanQuestionPrompt } from '../core/rich_content.ts';
+import { RichImageCard } from '../core/rich_image_card.tsx';
 import { AppSurface } from '../core/ui/app_surface.tsx';
 import { ResultReviewNotes } from './review_notes_view.tsx';
 import type { SolutionQuestion } from './solution_questions.ts';
-import { cleanQuestionPrompt, SolutionText } from './solution_text.tsx';
+import { SolutionText } from './solution_text.tsx';
 import {
   type AnswerRow,
   answerRows,
@@ -21,6 +24,8 @@ export interface ResultQuestionReviewProps {
   sourcePaperId?: string | null;
   /** Every option in order, or only the chosen and correct ones. */
   showAllOptions: boolean;
+  /** The reader's text scale preference, applied to the question card and the explanation. */
+  readingScale: number;
 }
 
 function AnswerRowView({ row }: { row: AnswerRow }) {
@@ -67,10 +72,12 @@ export function ResultQuestionReview({
   resultId,
   sourcePaperId = null,
   showAllOptions,
+  readingScale,
 }: ResultQuestionReviewProps) {
   const chip = statusChip(question);
   const meta = metaLine(question);
-  const prompt = cleanQuestionPrompt(question.questionText);
+  // The player's rule: options the author also typed into the text are shown once, as options.
+  const prompt = cleanQuestionPrompt(question.questionText, question.options);
   const passage = passageText(question.passage);
   const images = questionImages(question.media);
   const rows = answerRows(question, showAllOptions);
@@ -81,30 +88,33 @@ export function ResultQuestionReview({
           <SolutionText text={passage} className={styles.passage} />
         </AppSurface>
       ) : null}
-      {images.map((image) => (
-        <figure key={image.url} className={styles.figure}>
-          <img className={styles.image} src={image.url} alt={image.altText ?? ''} loading="lazy" />
-        </figure>
+      {images.map((image, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a question's images never reorder
+        <RichImageCard key={index} url={image.url} altText={image.altText} />
       ))}
-      <div className={styles.card}>
-        <span className={styles.chip} data-tone={chip.tone}>
-          {chip.text}
-        </span>
-        {meta ? <p className={styles.meta}>{meta}</p> : null}
-        <SolutionText
-          text={prompt}
-          className={prompt.length <= LONG_PROMPT_UNITS ? styles.promptShort : styles.promptLong}
-        />
-        {rows.length > 0 ? (
-          <ul className={styles.rows} aria-label="Answers">
-            {rows.map((row, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: rows of one question never reorder
-              <AnswerRowView key={index} row={row} />
-            ))}
-          </ul>
-        ) : null}
-      </div>
-      <ExplanationBox question={question} />
+      <ReadingContent scale={readingScale}>
+        <div className={styles.card}>
+          <span className={styles.chip} data-tone={chip.tone}>
+            {chip.text}
+          </span>
+          {meta ? <p className={styles.meta}>{meta}</p> : null}
+          <SolutionText
+            text={prompt}
+            className={prompt.length <= LONG_PROMPT_UNITS ? styles.promptShort : styles.promptLong}
+          />
+          {rows.length > 0 ? (
+            <ul className={styles.rows} aria-label="Answers">
+              {rows.map((row, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows of one question never reorder
+                <AnswerRowView key={index} row={row} />
+              ))}
+            </ul>
+          ) : null}
+        </div>
+      </ReadingContent>
+      <ReadingContent scale={readingScale}>
+        <ExplanationBox question={question} />
+      </ReadingContent>
       {resultId !== undefined && question.qId !== null ? (
         <ResultReviewNotes resultId={resultId} sourcePaperId={sourcePaperId} question={question} />
       ) : null}

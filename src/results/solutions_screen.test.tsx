@@ -60,6 +60,14 @@ describe('SolutionsReviewScreen', () => {
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
   });
 
+  it('walks the questions of a document whose analysis cannot be read', async () => {
+    const malformed = ResultDetail.fromJson(
+      solutionsDocument(2, () => 'wrong', { newer: true, textCounts: true }),
+    );
+    open('/results/r1/solutions', repository([malformed]).fake);
+    expect(await screen.findByRole('heading', { name: 'Review question 1' })).toBeTruthy();
+  });
+
   it('shows the unavailable view after a failed read, and Retry reads again through the loading view', async () => {
     const second = deferred<ResultDetail>();
     const { fake, log } = repository([new Error('offline'), second.promise]);

@@ -54,7 +54,15 @@ function Unavailable({ onRetry }: { onRetry: () => void }) {
 }
 
 /** One result's questions, one at a time, with their solutions, narrowed by status. */
-export function SolutionsReviewScreen({ id, questionId }: { id: string; questionId: string | null }) {
+export function SolutionsReviewScreen({
+  id,
+  questionId,
+  readingScale = 1,
+}: {
+  id: string;
+  questionId: string | null;
+  readingScale?: number;
+}) {
   const repository = useAtomValue(resultsRepositoryProvider);
   const history = useController(useAtomValue(resultsControllerProvider), (c) => c.results);
   const mounted = useMounted();
@@ -131,7 +139,7 @@ export function SolutionsReviewScreen({ id, questionId }: { id: string; question
           onChanged={(i) => choose(SCREEN_FILTERS[i])}
         />
         {current ? (
-          <ResultQuestionReview question={current} showAllOptions={false} />
+          <ResultQuestionReview question={current} showAllOptions={false} readingScale={readingScale} />
         ) : (
           <EmptyState
             icon={<DesignIcon name="check" />}
@@ -201,8 +209,15 @@ function BottomButtons({
 }
 
 /** The page at "/results/:id/solutions": the question to open first comes from the query, as text. */
-export default function SolutionsReviewPage() {
+export default function SolutionsReviewPage({ readingScale = 1 }: { readingScale?: number }) {
   const { id = '' } = useParams();
   const [search] = useSearchParams();
-  return <SolutionsReviewScreen key={id} id={id} questionId={search.get('questionId')} />;
+  return (
+    <SolutionsReviewScreen
+      key={id}
+      id={id}
+      questionId={search.get('questionId')}
+      readingScale={readingScale}
+    />
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HANDOFF_MESSAGE, HandoffFrameGuard } from './handoff_channel.ts';
-import { isTrustedHandoffNavigation, usableHandoffPath } from './handoff_navigation.ts';
+import { isTrustedHandoffNavigation, separatePlayerOrigin, usableHandoffPath } from './handoff_navigation.ts';
 
 describe('isTrustedHandoffNavigation', () => {
   const base = 'https://exam.example';
@@ -20,6 +20,20 @@ describe('isTrustedHandoffNavigation', () => {
 
   it('refuses when the base does not parse', () => {
     expect(isTrustedHandoffNavigation('::', 'https://exam.example/')).toBe(false);
+  });
+});
+
+describe('separatePlayerOrigin', () => {
+  const page = 'http://127.0.0.1:4173';
+  it.each([
+    ['another port', 'http://127.0.0.1:4174/', 'http://127.0.0.1:4174'],
+    ['another host', 'https://player.exam.example', 'https://player.exam.example'],
+    ['the app’s own origin', 'http://127.0.0.1:4173', null],
+    ['the app’s own origin with a path', 'http://127.0.0.1:4173/mobile-handoff/', null],
+    ['an opaque origin', 'data:text/html,x', null],
+    ['not a URL', 'player', null],
+  ])('%s: %s', (_name, player, origin) => {
+    expect(separatePlayerOrigin(player, page)).toBe(origin);
   });
 });
 

@@ -21,6 +21,21 @@ export function isTrustedHandoffNavigation(base: string, url: string): boolean {
   );
 }
 
+/**
+ * The web player's origin when the app may frame it, else null: it must parse and must not be the
+ * app's own origin, where a page of the player would have every right of the app (its storage,
+ * its keys, its document).
+ */
+export function separatePlayerOrigin(player: string, page: string): string | null {
+  let origin: string;
+  try {
+    origin = new URL(player).origin;
+  } catch {
+    return null;
+  }
+  return origin === 'null' || origin === page ? null : origin;
+}
+
 /** A segment decoded until it no longer changes (a few rounds), or null when it does not decode. */
 function fullyDecoded(segment: string): string | null {
   let current = segment;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebHandoffScreen } from './web_handoff_screen.tsx';
 
@@ -15,6 +15,17 @@ describe('WebHandoffScreen', () => {
       expect(container.querySelector('iframe')).toBeNull();
     },
   );
+
+  it.each([
+    ['the app’s own origin', location.origin],
+    ['an origin that does not parse', 'not an origin'],
+  ])('refuses a web player on %s with the failure view, and frames nothing', (_name, origin) => {
+    const { container } = render(<WebHandoffScreen path="/mobile-handoff/attempts/a1" origin={origin} />);
+    expect(screen.getByRole('heading', { name: 'Couldn’t open the web player' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('heading', { name: 'Couldn’t open the web player' })).toBeTruthy();
+    expect(container.querySelector('iframe')).toBeNull();
+  });
 
   it('opens a handoff path in a sandboxed frame on the web origin, covered while it loads', () => {
     const { container } = render(

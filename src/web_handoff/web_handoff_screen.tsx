@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { webOrigin } from '../core/settings.ts';
+import { webPlayerOrigin } from '../core/settings.ts';
 import { AttemptStatusView } from '../core/ui/attempt_status_view.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { StateMessage } from '../core/ui/state_message.tsx';
 import { HandoffFrameGuard } from './handoff_channel.ts';
-import { isTrustedHandoffNavigation, usableHandoffPath } from './handoff_navigation.ts';
+import { isTrustedHandoffNavigation, separatePlayerOrigin, usableHandoffPath } from './handoff_navigation.ts';
 import styles from './web_handoff_screen.module.css';
 
 /** How long after a load the page's own announcement may still arrive (messages are delivered as tasks). */
@@ -13,7 +13,7 @@ const ANNOUNCE_GRACE_MS = 400;
 
 export interface WebHandoffScreenProps {
   path: string;
-  /** The service's web origin; read once when the screen is made. */
+  /** The web player's origin; read once when the screen is made. */
   origin?: string;
 }
 
@@ -27,16 +27,21 @@ function frameHref(frame: HTMLIFrameElement | null): string | null {
 }
 
 /**
- * The web player of a web-only paper in a sandboxed frame on the service's web origin. The frame may
+ * The web player of a web-only paper in a sandboxed frame on the web player's origin. The frame may
  * run scripts and forms but never navigate the app, open windows or leave the service: a load that
- * no page of the service announced takes the frame back to the last page of the service.
+ * no page of the service announced takes the frame back to the last page of the service. A player
+ * on the app's own origin is never framed: its pages would have the app's rights.
  */
 export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreenProps) {
-  const [origin] = useState(() => givenOrigin ?? webOrigin());
+  const [origin] = useState(() => separatePlayerOrigin(givenOrigin ?? webPlayerOrigin(), location.origin));
   const usable = usableHandoffPath(path);
-  const start = usable === '' ? null : `${origin}${usable}`;
+  const start = usable === '' || origin === null ? null : `${origin}${usable}`;
   const guard = useMemo(
-    () => new HandoffFrameGuard(new URL(origin).origin, (url) => isTrustedHandoffNavigation(origin, url)),
+    () =>
+      new HandoffFrameGuard(
+        origin ?? 'null',
+        (url) => origin !== null && isTrustedHandoffNavigation(origin, url),
+      ),
     [origin],
   );
   const frame = useRef<HTMLIFrameElement>(null);
@@ -74,7 +79,7 @@ export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreen
     timers.current.add(timer);
   };
 
-  if (start === null) {
+  if (usable === '') {
     return (
       <main className={styles.page}>
         <h1 className={styles.bar}>Secure exam player</h1>
@@ -83,13 +88,15 @@ export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreen
     );
   }
 
-  if (guard.state.kind === 'failed') {
+  if (start === null || guard.state.kind === 'failed') {
     return (
       <AttemptStatusView
         title="Couldn’t open the web player"
         message="Check your connection and retry the secure handoff."
         primaryLabel="Retry"
         onPrimary={() => {
+          // A player on the app's own origin stays refused, however often it is retried.
+          if (start === null) return;
           guard.retry();
           setGeneration((g) => g + 1);
           redraw();
@@ -109,6 +116,7 @@ export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreen
           className={styles.frame}
           title="Secure exam player"
           src={src ?? start}
+          // The player keeps its own origin's storage; it is never the app's (refused above).
           sandbox="allow-scripts allow-same-origin allow-forms"
           referrerPolicy="no-referrer"
           allow=""

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
+import { useBack } from '../core/shell_navigation.ts';
+import { AppBackRow } from '../core/ui/app_back_row.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
@@ -21,6 +23,7 @@ export default function JoinRoute() {
 export function JoinInstituteScreen({ initialCode }: { initialCode: string | null }) {
   const join = useJoinController(initialCode);
   const navigate = useNavigate();
+  const back = useBack('/home');
   const [scanning, setScanning] = useState(false);
 
   useEffect(() => {
@@ -35,6 +38,7 @@ export function JoinInstituteScreen({ initialCode }: { initialCode: string | nul
 
   return (
     <main className={styles.page}>
+      <AppBackRow onBack={back} />
       <div className={styles.content}>
         <AppPageHeading
           title="Join your institute"

@@ -58,12 +58,22 @@ describe('ResultHistoryPage', () => {
     expect(page.limit).toBe(20);
   });
 
-  it('skips a row without an id instead of naming it "null"', () => {
+  it('keeps a row without an id under the id "null", marked as one no page can open', () => {
     const page = ResultHistoryPage.fromJson(
-      { results: [{ id: 'a' }, { score: 3 }, { id: null }, { id: 'b' }] },
+      { results: [{ id: 'a' }, { score: 3 }, { id: null }, { id: 'null' }] },
       0,
     );
-    expect(page.results.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(page.results.map((r) => [r.id, r.hasId])).toEqual([
+      ['a', true],
+      ['null', false],
+      ['null', false],
+      ['null', true],
+    ]);
+  });
+
+  it('counts a row without an id, so a full page of 20 is not taken for the last', () => {
+    const page = ResultHistoryPage.fromJson({ results: [...rows(19), { score: 3 }] }, 0);
+    expect([page.results.length, page.hasMore]).toEqual([20, true]);
   });
 
   it('fails the whole page on a row that is not an object', () => {
@@ -134,14 +144,23 @@ describe('ResultDetail', () => {
       'a breakdown without numeric marks',
       { results: { analytics: { scoreBreakdown: { correctCount: 7, wrongCount: 3, correctMarks: 1 } } } },
     ],
-  ])('rejects a malformed document: %s', (_, json) => {
-    expect(() => ResultDetail.fromJson(json)).toThrow(TypeError);
+  ])('reads a document whose analysis is malformed, and its analysis check rejects it: %s', (_, json) => {
+    const detail = ResultDetail.fromJson(json);
+    expect(() => detail.checkAnalysis()).toThrow(TypeError);
   });
 
   it.each([
     ['"incorrect" behind a present "wrong"', { score: { wrong: 2, incorrect: 'two' } }],
     ['the score percentile behind a rank one', { score: { percentile: 'x' }, rankData: { percentile: 40 } }],
   ])('does not check what is never read: %s', (_, json) => {
-    expect(() => ResultDetail.fromJson(json)).not.toThrow();
+    expect(() => ResultDetail.fromJson(json).checkAnalysis()).not.toThrow();
+  });
+
+  it.each([
+    ['a score that is a list', { score: [] }],
+    ['results that are a text', { results: 'x' }],
+    ['rank data that is a number', { rankData: 3 }],
+  ])('rejects a document whose objects are not objects: %s', (_, json) => {
+    expect(() => ResultDetail.fromJson(json)).toThrow(TypeError);
   });
 });

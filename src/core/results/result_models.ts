@@ -30,8 +30,15 @@ export class ResultSummary {
       questionPaperId?: string | null;
       accuracy?: number | null;
       completedAt?: Date | null;
+      /** The row came without an id: it reads "null" and no page can be opened for it. */
+      withoutId?: boolean;
     } = {},
   ) {}
+
+  /** False for a row the server sent without an id: it is listed, but opens nothing. */
+  get hasId(): boolean {
+    return this.fields.withoutId !== true;
+  }
 
   get score(): number | null {
     return this.fields.score ?? null;
@@ -58,13 +65,18 @@ export class ResultSummary {
     return this.fields.completedAt ?? null;
   }
 
-  /** Reads one row; none for a row without an id, which no screen could open. */
-  static fromJson(value: unknown): ResultSummary | null {
+  /**
+   * Reads one row. A row without an id keeps its place as "null", so that the page's count (and
+   * the offset of the next page) stays the server's.
+   */
+  static fromJson(value: unknown): ResultSummary {
     const json = mapOf(value);
     const paper = mapOf(json.questionPaper ?? {});
     // Checked by the number rule, though not kept: a malformed row fails the page.
     realField(json, 'totalQuestions') ?? realField(paper, 'totalQuestions');
+    const id = textOf(json.id);
     const fields = {
+      withoutId: id === null,
       score: realField(json, 'score', 'totalScore'),
       totalScore: realField(json, 'totalScore', 'score'),
       maxScore: realField(json, 'maxScore'),
@@ -74,9 +86,7 @@ export class ResultSummary {
       accuracy: realField(json, 'accuracy'),
       completedAt: parseIsoDateTime(json.completedAt),
     };
-    const id = textOf(json.id);
-    if (id === null) return null;
-    return new ResultSummary(id, textField(paper, 'title') ?? 'Mock test', fields);
+    return new ResultSummary(id ?? 'null', textField(paper, 'title') ?? 'Mock test', fields);
   }
 }
 
@@ -98,11 +108,7 @@ export class ResultHistoryPage {
 
   static fromJson(value: unknown, offset: number): ResultHistoryPage {
     const json = mapOf(value);
-    const rows: ResultSummary[] = [];
-    for (const item of listOf(json.results)) {
-      const row = ResultSummary.fromJson(item);
-      if (row !== null) rows.push(row);
-    }
+    const rows = listOf(json.results).map((item) => ResultSummary.fromJson(item));
     const total = json.total;
     const kept = typeof total === 'number' && Number.isFinite(total) && total >= 0 ? Math.trunc(total) : null;
     return new ResultHistoryPage(rows, offset, kept);
@@ -196,8 +202,8 @@ export class ResultDetail {
   }
 
   /**
-   * Reads a document and checks, once, every value the result pages require to be a number, an
-   * object or a list, so that a malformed document fails its read instead of the page that draws it.
+   * Reads a document. Its analysis is checked apart (`checkAnalysis`): a document whose figures are
+   * malformed is still read, so that its questions and solutions can be reviewed.
    */
   static fromJson(value: unknown): ResultDetail {
     const json = mapOf(value);
@@ -207,11 +213,14 @@ export class ResultDetail {
       mapOf(json.results ?? {}),
       rank === undefined || rank === null ? null : mapOf(rank),
     );
-    detail.#checkShape();
     return detail;
   }
 
-  #checkShape(): void {
+  /**
+   * Checks every value the analysis of the result page requires to be a number, an object or a list;
+   * a malformed document raises a type error here, before any card is drawn from it.
+   */
+  checkAnalysis(): void {
     const ds = this.displayScore;
     // "incorrect" stands in only for a missing "wrong", the score's percentile for a missing rank one.
     const skipped = new Set<string>();

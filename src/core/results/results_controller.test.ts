@@ -237,11 +237,11 @@ describe('ResultReadController.detail', () => {
     expect(s.calls).toHaveLength(2);
   });
 
-  it('fails the read of a malformed document with a type error and does not hold it', async () => {
+  it('fails the read of a document whose score is not an object, and does not hold it', async () => {
     const s = setUpReads();
     const read = s.reader.detail('r');
     await nextTurn();
-    s.answer(0, { score: { correct: 'seven' } });
+    s.answer(0, { score: ['seven'] });
     await expect(read).rejects.toBeInstanceOf(TypeError);
     void s.reader.detail('r');
     await nextTurn();

@@ -16,35 +16,37 @@ export interface AppSelectionSheetProps {
 export function AppSelectionSheet({ options, selected = null, onDone }: AppSelectionSheetProps) {
   const [choice, setChoice] = useState<string | null>(selected);
   return (
-    <AppBottomSheet label="Question language" onClose={() => onDone(null)} fitContent>
-      <div className={styles.content}>
-        <div className={styles.grabber} aria-hidden="true" />
-        <h2 className={styles.title}>Question language</h2>
-        <ul className={styles.list}>
-          {[...options].map(([key, label]) => {
-            const current = key === choice;
-            return (
-              <li key={key}>
-                <button
-                  type="button"
-                  className={styles.row}
-                  data-current={current || undefined}
-                  aria-pressed={current}
-                  onClick={() => setChoice(key)}
-                >
-                  <span className={styles.marker} aria-hidden="true">
-                    {current ? '●' : '○'}
-                  </span>
-                  <span>{label}</span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+    <AppBottomSheet
+      label="Question language"
+      title="Question language"
+      onClose={() => onDone(null)}
+      footer={
         <AppButton fullWidth onClick={() => onDone(choice)}>
           Apply language
         </AppButton>
-      </div>
+      }
+    >
+      <ul className={styles.list}>
+        {[...options].map(([key, label]) => {
+          const current = key === choice;
+          return (
+            <li key={key}>
+              <button
+                type="button"
+                className={styles.row}
+                data-current={current || undefined}
+                aria-pressed={current}
+                onClick={() => setChoice(key)}
+              >
+                <span className={styles.marker} aria-hidden="true">
+                  {current ? '●' : '○'}
+                </span>
+                <span>{label}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
     </AppBottomSheet>
   );
 }

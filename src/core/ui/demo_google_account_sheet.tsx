@@ -12,9 +12,17 @@ function DemoGoogleAccountSheet({
   onChosen: (account: DemoGoogleAccount | null) => void;
 }) {
   return (
-    <AppBottomSheet label="Demo Google account" onClose={() => onChosen(null)}>
+    <AppBottomSheet
+      label="Demo Google account"
+      title="Demo Google account"
+      onClose={() => onChosen(null)}
+      footer={
+        <AppButton variant="outlined" fullWidth onClick={() => onChosen(null)}>
+          Cancel
+        </AppButton>
+      }
+    >
       <div className={styles.content}>
-        <h2 className={styles.title}>Demo Google account</h2>
         <p className={styles.text}>
           This demo has no Google sign-in. Choose a demo account to continue as that Google user.
         </p>
@@ -31,9 +39,6 @@ function DemoGoogleAccountSheet({
             </span>
           </button>
         ))}
-        <AppButton variant="outlined" fullWidth onClick={() => onChosen(null)}>
-          Cancel
-        </AppButton>
       </div>
     </AppBottomSheet>
   );

@@ -36,6 +36,8 @@ const paths = {
   document: 'M6.5 3.5h7l4 4v13h-11zM13.5 3.5v4h4M9 12h6M9 15.5h6',
   logout: 'M14 4.5H5.5v15H14M10 12h10M16.5 8.5L20 12l-3.5 3.5',
   chevronRight: 'M9.5 6l6 6-6 6',
+  brokenImage: 'M20 16V5H9M4 8v11h12M4 15.5l4-4 3 3M15.5 9v.1M3.5 3.5l17 17',
+  zoom: 'M14 4h6v6M10 20H4v-6M20 4l-6 6M4 20l6-6',
 } as const;
 
 export type GlyphName = keyof typeof paths;

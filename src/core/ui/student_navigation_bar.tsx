@@ -34,6 +34,14 @@ export function StudentNavigationBar({
             aria-label={badge ? `${destination.label}, ${badge}` : destination.label}
             onClick={() => onSelect(destination)}
           >
+            {/* The label comes first, as the spoken name has it ("Assigned, 3"), a space before the
+                count; the bar draws the label under the icon. */}
+            {showLabel ? (
+              <span className={styles.label} aria-hidden="true">
+                {destination.label}
+              </span>
+            ) : null}
+            {showLabel && badge ? ' ' : null}
             <span className={styles.indicator}>
               <DesignIcon name={destination.icon} selected={selected} />
               {badge ? (
@@ -42,11 +50,6 @@ export function StudentNavigationBar({
                 </span>
               ) : null}
             </span>
-            {showLabel ? (
-              <span className={styles.label} aria-hidden="true">
-                {destination.label}
-              </span>
-            ) : null}
           </button>
         );
       })}

@@ -19,11 +19,11 @@ describe('the exam filter control', () => {
   ])('applying %j reports %j, and dismissing reports nothing', (row, reported) => {
     const onChanged = vi.fn();
     render(<ExamFilterControl exams={['JEE Main', 'NEET UG']} selected="NEET UG" onChanged={onChanged} />);
-    fireEvent.click(screen.getByRole('button', { name: 'NEET UG' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Exam: NEET UG' }));
     const sheet = screen.getByRole('dialog', { name: 'Choose an exam' });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close exam picker' }));
     expect(onChanged).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole('button', { name: 'NEET UG' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Exam: NEET UG' }));
     const again = screen.getByRole('dialog', { name: 'Choose an exam' });
     fireEvent.click(within(again).getByRole('button', { name: row }));
     fireEvent.click(within(again).getByRole('button', { name: 'Apply exam filter' }));

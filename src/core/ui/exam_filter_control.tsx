@@ -1,16 +1,20 @@
 import { useState } from 'react';
-import { AppBottomSheet, useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
-import { AppButton } from '../core/ui/app_button.tsx';
-import { Glyph } from '../core/ui/glyph.tsx';
-import styles from './catalog_sheets.module.css';
-import { ALL } from './tests_filters.ts';
+import { AppBottomSheet } from './app_bottom_sheet.tsx';
+import { AppButton } from './app_button.tsx';
+import { AppSearchField } from './app_search_field.tsx';
+import styles from './exam_filter_control.module.css';
+import { Glyph } from './glyph.tsx';
+import { useDeviceTextScale } from './text_scale.ts';
+
+/** The catalog's name for no exam filter: never listed as an exam of its own. */
+const ALL_EXAMS_NAME = 'All';
 
 /** The exams a picker lists: the selected one first (even when not offered), then the rest by name. */
 export function pickerExams(offered: Iterable<string>, selected: string | null): string[] {
   const rest = new Set<string>();
   for (const name of offered) {
     const trimmed = name.trim();
-    if (trimmed !== '' && trimmed !== ALL && trimmed !== selected) rest.add(trimmed);
+    if (trimmed !== '' && trimmed !== ALL_EXAMS_NAME && trimmed !== selected) rest.add(trimmed);
   }
   const sorted = [...rest].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase()));
   return selected ? [selected, ...sorted] : sorted;
@@ -22,19 +26,23 @@ export function pickerMatches(exams: readonly string[], query: string): string[]
   return exams.filter((name) => words.every((word) => name.toLowerCase().includes(word)));
 }
 
-function PickerBody({
+/** The picker: one exam or all, found by the words of its name, in a fixed share of the screen. */
+function ExamPicker({
   exams,
   selected,
   onAnswer,
+  onClose,
 }: {
   exams: readonly string[];
   selected: string | null;
   onAnswer: (exam: string) => void;
+  onClose: () => void;
 }) {
-  const close = useCloseSheet();
   const [query, setQuery] = useState('');
   const [draft, setDraft] = useState<string | null>(selected);
   const [listed] = useState(() => pickerExams(exams, selected));
+  // 65 % of the screen, 90 % at large text (14-point text drawn above 18.2).
+  const share = useDeviceTextScale() * 14 > 18.2 ? 0.9 : 0.65;
   const visible = pickerMatches(listed, query);
   const row = (text: string, value: string | null) => (
     <button
@@ -50,29 +58,35 @@ function PickerBody({
     </button>
   );
   return (
-    <div className={styles.sheet}>
-      <div className={styles.counter}>
-        <h2 className={styles.title}>Choose an exam</h2>
+    <AppBottomSheet
+      label="Choose an exam"
+      title="Choose an exam"
+      sizing={{ share }}
+      onClose={onClose}
+      titleAction={
         <button
           type="button"
-          className={styles.iconButton}
+          className={styles.close}
           title="Close exam picker"
           aria-label="Close exam picker"
-          onClick={() => close?.()}
+          onClick={onClose}
         >
           <Glyph name="close" size="var(--size-icon-small)" />
         </button>
-      </div>
-      <label className={styles.search}>
-        <Glyph name="search" size="var(--size-icon-small)" />
-        <input
-          className={styles.searchInput}
-          aria-label="Search exams"
-          placeholder="Search exams"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </label>
+      }
+      header={<AppSearchField label="Search exams" value={query} onChange={setQuery} />}
+      footer={
+        <AppButton
+          fullWidth
+          onClick={() => {
+            onAnswer(draft ?? '');
+            onClose();
+          }}
+        >
+          Apply exam filter
+        </AppButton>
+      }
+    >
       <div className={styles.options}>
         {row('All exams', null)}
         {visible.map((name) => row(name, name))}
@@ -80,20 +94,15 @@ function PickerBody({
           <p className={styles.none}>No matching exams. Try another name.</p>
         ) : null}
       </div>
-      <AppButton
-        fullWidth
-        onClick={() => {
-          onAnswer(draft ?? '');
-          close?.();
-        }}
-      >
-        Apply exam filter
-      </AppButton>
-    </div>
+    </AppBottomSheet>
   );
 }
 
-/** A compact button showing one chosen exam; it opens a single-choice picker with a word search. */
+/**
+ * A compact control showing one chosen exam (or "All exams"); it opens a single-choice picker with
+ * a word search. Its tap target is 44 high around a 36-high surface; at very large text (12-point
+ * text drawn above 18) both grow with the text.
+ */
 export function ExamFilterControl({
   exams,
   selected,
@@ -104,25 +113,30 @@ export function ExamFilterControl({
   onChanged: (exam: string | null) => void;
 }) {
   const [open, setOpen] = useState(false);
+  const scale = useDeviceTextScale();
+  const label = selected ?? 'All exams';
   return (
     <>
       <button
         type="button"
-        className={styles.compactFilter}
-        data-key="compact-exam-filter-surface"
+        className={styles.control}
+        data-grow={scale * 12 > 18 || undefined}
+        aria-label={`Exam: ${label}`}
+        aria-haspopup="dialog"
         onClick={() => setOpen(true)}
       >
-        <span className={styles.compactText}>{selected ?? 'All exams'}</span>
-        <Glyph name="expand" size="var(--space-14)" />
+        <span className={styles.surface} data-key="compact-exam-filter-surface">
+          <span className={styles.controlText}>{label}</span>
+          <Glyph name="expand" size="var(--space-14)" />
+        </span>
       </button>
       {open ? (
-        <AppBottomSheet label="Choose an exam" onClose={() => setOpen(false)}>
-          <PickerBody
-            exams={[...exams]}
-            selected={selected}
-            onAnswer={(exam) => onChanged(exam === '' ? null : exam)}
-          />
-        </AppBottomSheet>
+        <ExamPicker
+          exams={[...exams]}
+          selected={selected}
+          onAnswer={(exam) => onChanged(exam === '' ? null : exam)}
+          onClose={() => setOpen(false)}
+        />
       ) : null}
     </>
   );

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ContextController } from '../core/context_controller.ts';
+import { ChangeNotifier } from '../core/controllers.ts';
+import { User } from '../core/models.ts';
+import { NotificationsController } from '../core/notifications_controller.ts';
+import { ProfileController } from '../core/profile_controller.ts';
+import { profileControllerProvider } from '../core/profile_providers.ts';
+import type { ProfileRepository } from '../core/profile_repository.ts';
+import { createAppStore, disposeAppStore, overrideValue } from '../core/provider_container.ts';
+import { studentSessionProvider } from '../core/providers.ts';
+import { contextControllerProvider, notificationsControllerProvider } from '../core/user_services.ts';
+import type { ExamCatalogSource } from './preparation_goals.ts';
+import { StudentExperienceGate } from './student_experience_gate.tsx';
+
+let store: ReturnType<typeof createAppStore> | null = null;
+afterEach(() => {
+  cleanup();
+  if (store) disposeAppStore(store);
+  store = null;
+});
+
+class NoExams extends ChangeNotifier implements ExamCatalogSource {
+  readonly examNames: ReadonlySet<string> = new Set(['SSC CGL']);
+  readonly examCategories: ReadonlyMap<string, string> = new Map();
+  readonly loading = false;
+  readonly error: unknown = null;
+  async load(): Promise<void> {}
+}
+
+type Profile = 'loading' | 'failed' | 'goals' | 'no goals';
+
+function mount(profile: Profile, showHeader = true) {
+  const get = {
+    loading: () => new Promise<never>(() => {}),
+    failed: async () => {
+      throw new Error('offline');
+    },
+    goals: async () => ({ user: new User({ id: 'u1', examTags: ['SSC CGL'] }), hasExamTags: true }),
+    'no goals': async () => ({ user: new User({ id: 'u1', examTags: [] }), hasExamTags: true }),
+  }[profile];
+  const context = new ContextController(
+    {
+      me: () => new Promise<never>(() => {}),
+      selectedWorkspace: async () => null,
+      saveSelectedWorkspace: async () => {},
+    },
+    async () => true,
+  );
+  const notifications = new NotificationsController({
+    list: async () => [],
+    markRead: async () => {},
+    markAllRead: async () => {},
+  });
+  const session = Object.assign(new ChangeNotifier(), { state: 'signedIn', user: null });
+  store = createAppStore([
+    overrideValue(profileControllerProvider, new ProfileController({ get } as unknown as ProfileRepository)),
+    overrideValue(studentSessionProvider, session as never),
+    overrideValue(contextControllerProvider, context),
+    overrideValue(notificationsControllerProvider, notifications),
+  ]);
+  render(
+    <Provider store={store}>
+      <MemoryRouter>
+        <StudentExperienceGate catalog={new NoExams()} showHeader={showHeader}>
+          <p>The page</p>
+        </StudentExperienceGate>
+      </MemoryRouter>
+    </Provider>,
+  );
+}
+
+describe('StudentExperienceGate', () => {
+  it.each<[Profile, string]>([
+    ['loading', 'Loading content'],
+    ['failed', 'We could not load your preparation preferences.'],
+    ['goals', 'The page'],
+  ])('while the profile is %s, shows its state inside the student frame', async (profile, text) => {
+    mount(profile);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('banner')).toBeTruthy();
+  });
+
+  it('shows the goals screen by itself, without the frame, to a student without goals', async () => {
+    mount('no goals');
+    expect(await screen.findByText('What are you preparing for?')).toBeTruthy();
+    expect(screen.queryByRole('banner')).toBeNull();
+  });
+
+  it('keeps a page without a header without one while it loads', async () => {
+    mount('loading', false);
+    expect(await screen.findByText('Loading content')).toBeTruthy();
+    expect(screen.queryByRole('banner')).toBeNull();
+  });
+});
