@@ -1,42 +1,12 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { openPaper, submitFromExit } from './support/player.ts';
 import { dispatchBackgroundSync } from './support/service_worker_sync.ts';
+import { demoStudentSignedIn } from './support/students.ts';
 
 // The player screen when another context ends its attempt: the service worker delivers the
 // submission the page shows as pending, or another tab submits it. Each test takes papers of its
 // own: the tests share the demo student, and a running attempt of a paper is resumed by whoever
 // opens it next.
-
-const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/auth');
-  await page.getByLabel('Email address').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByTestId('auth-ready').click();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-/** Opens the paper as the app does (pushed onto the page that opened it); answers the attempt id. */
-async function openPaper(page: Page, paperId: string): Promise<string> {
-  const started = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && r.url().endsWith(`/papers/${paperId}/attempt`),
-  );
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/attempt/${paperId}`);
-  const attemptId = ((await (await started).json()) as { data: { testResultId: string } }).data.testResultId;
-  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
-  return attemptId;
-}
-
-async function submit(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Exit exam' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ready to submit?' })
-    .getByRole('button', { name: 'Submit test' })
-    .click();
-}
 
 async function arm(request: APIRequestContext, path: string, fault: unknown, count: number): Promise<void> {
   const armed = await request.post('/api/__test/faults', { data: { method: 'POST', path, fault, count } });
@@ -59,12 +29,12 @@ async function wakeServiceWorker(context: BrowserContext): Promise<void> {
  */
 async function pendingSubmission(page: Page, request: APIRequestContext, paperId: string): Promise<string> {
   await page.clock.install();
-  await signIn(page);
+  await demoStudentSignedIn(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   const attemptId = await openPaper(page, paperId);
   await page.getByRole('button', { name: /^A\./ }).click();
   await arm(request, `/api/mobile/v1/papers/${paperId}/submit`, 503, 2);
-  await submit(page);
+  await submitFromExit(page);
   await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
     timeout: 15_000,
   });
@@ -116,7 +86,7 @@ test('a tab waiting for the attempt opens its result once the other tab submits 
   page,
   context,
 }) => {
-  await signIn(page);
+  await demoStudentSignedIn(page);
   const attemptId = await openPaper(page, 'neet-ug-mock-06');
   await page.getByRole('button', { name: /^A\./ }).click();
 
@@ -129,7 +99,7 @@ test('a tab waiting for the attempt opens its result once the other tab submits 
   await expect(second.getByRole('button', { name: 'Continue here' })).toBeVisible({ timeout: 15_000 });
 
   await page.bringToFront();
-  await submit(page);
+  await submitFromExit(page);
   await expect(page).toHaveURL(new RegExp(`/results/${attemptId}$`), { timeout: 15_000 });
 
   await second.bringToFront();
@@ -141,7 +111,7 @@ test('a tab whose attempt another tab took over offers the way back to the catal
   page,
   context,
 }) => {
-  await signIn(page);
+  await demoStudentSignedIn(page);
   await openPaper(page, 'neet-ug-mock-07');
 
   const second = await context.newPage();

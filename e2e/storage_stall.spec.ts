@@ -1,10 +1,11 @@
 import { type APIRequestContext, expect, type Page, test, type Worker } from '@playwright/test';
+import { openPaper, submitFromExit } from './support/player.ts';
+import { demoStudentSignedIn } from './support/students.ts';
 
 // The player screen when the device's storage stops answering (a full disk: the browser closes the
 // database's IndexedDB connection and its requests never settle). Papers of this file alone: the
 // tests share the demo student.
 
-const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 const PAPER = 'sbi-po-mock-06';
 const DEVICE_SAVE_FAILED =
   'This device could not save your latest answers. Free up storage space and keep this page open.';
@@ -49,22 +50,6 @@ async function applied(request: APIRequestContext, key: string): Promise<number>
   return answer.data.applied as number;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/auth');
-  await page.getByLabel('Email address').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByTestId('auth-ready').click();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-async function submit(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Exit exam' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ready to submit?' })
-    .getByRole('button', { name: 'Submit test' })
-    .click();
-}
-
 // The worker's script is served through the route below, which a service worker would bypass.
 test.use({ serviceWorkers: 'block' });
 
@@ -79,16 +64,8 @@ test('storage that stops answering tells the student, lets Submit end, and deliv
     const body = `${DISK_SWITCH}self.__diskFull = ${full};\n${await response.text()}`;
     await route.fulfill({ response, body });
   });
-  await signIn(page);
-  const started = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && r.url().endsWith(`/papers/${PAPER}/attempt`),
-  );
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/attempt/${PAPER}`);
-  const attemptId = ((await (await started).json()) as { data: { testResultId: string } }).data.testResultId;
-  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
+  await demoStudentSignedIn(page);
+  const attemptId = await openPaper(page, PAPER);
   await page.getByRole('button', { name: /^A\./ }).click();
   await page.waitForTimeout(1_000);
 
@@ -103,7 +80,7 @@ test('storage that stops answering tells the student, lets Submit end, and deliv
   await expect(page.getByText(DEVICE_SAVE_FAILED)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: /^B\./ })).toHaveAttribute('aria-pressed', 'true');
 
-  await submit(page);
+  await submitFromExit(page);
   await expect(page.getByText(SUBMIT_FAILED)).toBeVisible({ timeout: 45_000 });
   await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible();
   expect(await applied(request, `submit:${attemptId}`)).toBe(0);
@@ -112,7 +89,7 @@ test('storage that stops answering tells the student, lets Submit end, and deliv
   // goes through.
   full = false;
   await setDiskFull(page, false);
-  await submit(page);
+  await submitFromExit(page);
   await expect(page).toHaveURL(new RegExp(`/results/${attemptId}$`), { timeout: 45_000 });
   expect(await applied(request, `submit:${attemptId}`)).toBe(1);
 });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createService } from '../app.ts';
-import { readConfig } from '../config.ts';
 import { findPaper, type StoredQuestion } from '../content_seed.ts';
 import { type SubmittedResponse, scorePaper } from '../scoring.ts';
+import { signedInService } from '../test_service.ts';
 
 const PAPER = 'ssc-cgl-mock-01';
 
@@ -11,26 +10,9 @@ type Json = { data: Record<string, unknown> | null; error: { code: string } | nu
 async function signedIn() {
   const clock = { now: 1_900_000_000 };
   // The token outlives the paper's time, which the test moves past.
-  const config = {
-    ...readConfig([]),
-    distDir: '/nonexistent',
-    testMode: true,
-    accessTokenTtlSeconds: 86_400,
-  };
-  const service = createService(config, () => clock.now);
-  const login = await service.app.request('/api/mobile/v1/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: config.demoEmail, password: config.demoPassword }),
-  });
-  const token = ((await login.json()) as { data: { tokens: { accessToken: string } } }).data.tokens
-    .accessToken;
+  const service = await signedInService({ accessTokenTtlSeconds: 86_400 }, () => clock.now);
   const call = async (method: string, path: string, body?: unknown) => {
-    const res = await service.app.request(`/api/mobile/v1${path}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await service.call(method, path, body);
     return { status: res.status, json: (await res.json()) as Json };
   };
   const paper = findPaper(service.ctx, PAPER);

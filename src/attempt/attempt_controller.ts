@@ -813,13 +813,18 @@ export class AttemptController extends SessionController {
   confirmDelivered = (attemptIds: Iterable<string>): void => {
     const id = this.#attempt?.testResultId ?? null;
     if (id === null || !this.#pendingSubmission || !new Set(attemptIds).has(id)) return;
+    this.#deliveredElsewhere();
+  };
+
+  /** The queued submission was delivered by a drain: the attempt is over, and a waiting tab goes on. */
+  #deliveredElsewhere(): void {
     this.#pendingSubmission = false;
     this.#state = SyncState.submitted;
     this.#questionClock.stop();
     this.#cancelCheckpoint();
     this.#dropLock();
     this.notifyListeners();
-  };
+  }
 
   /**
    * A pending submission whose queued row is gone was decided elsewhere: another tab or the service
@@ -842,13 +847,7 @@ export class AttemptController extends SessionController {
       if (!(e instanceof ApiException) || !still()) return;
       if (isSubmittedAttemptConflict(e)) {
         await this.#cleanUpEnded(attemptId, true);
-        if (!still()) return;
-        this.#pendingSubmission = false;
-        this.#state = SyncState.submitted;
-        this.#questionClock.stop();
-        this.#cancelCheckpoint();
-        this.#dropLock();
-        this.notifyListeners();
+        if (still()) this.#deliveredElsewhere();
       } else if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
         this.#message = e.message;
         await this.#expire('refused');

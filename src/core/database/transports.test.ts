@@ -1,13 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandler } from './handler.ts';
-import type { DatabaseRequest, DatabaseRequestBody, RequestResult } from './protocol.ts';
+import type { DatabaseRequest, DatabaseRequestBody, ErrorBody, RequestResult } from './protocol.ts';
 import { InProcessTransport, WorkerTransport } from './transports.ts';
 
 const LIMITS = { openMs: 300, requestMs: 150 };
 
-/** A dedicated worker in memory: answers what it is sent, or nothing once `stalled` (its storage hangs). */
+/**
+ * A dedicated worker in memory: answers what it is sent, with the failure `refuse` gives for it if
+ * any, or nothing at all once `stalled` (its storage hangs).
+ */
 class FakeWorker extends EventTarget {
   static started: FakeWorker[] = [];
+  static refuse: (worker: FakeWorker, request: DatabaseRequest) => ErrorBody | null = () => null;
   readonly received: DatabaseRequestBody['kind'][] = [];
   stalled = false;
   terminated = false;
@@ -20,13 +24,13 @@ class FakeWorker extends EventTarget {
   postMessage(request: DatabaseRequest): void {
     this.received.push(request.kind);
     if (this.stalled || this.terminated) return;
+    const error = FakeWorker.refuse(this, request);
     const result: RequestResult =
       request.kind === 'execute'
         ? { rows: [{ worker: FakeWorker.started.indexOf(this) }], changes: 0, lastInsertRowid: 0 }
         : null;
-    queueMicrotask(() =>
-      this.dispatchEvent(new MessageEvent('message', { data: { id: request.id, ok: true, result } })),
-    );
+    const data = error ? { id: request.id, ok: false, error } : { id: request.id, ok: true, result };
+    queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data })));
   }
 
   terminate(): void {
@@ -34,14 +38,20 @@ class FakeWorker extends EventTarget {
   }
 }
 
+beforeEach(() => {
+  FakeWorker.started = [];
+  FakeWorker.refuse = () => null;
+});
+
+const startWorker = () => new FakeWorker() as unknown as Worker;
+
 const select = { kind: 'execute', sql: 'SELECT 1', parameters: [] } as const;
 const workerOf = (result: RequestResult) =>
   (result as unknown as { rows: { worker: number }[] }).rows[0].worker;
 
 describe('WorkerTransport time limits', () => {
   it('fails a request its worker never answers, stops that worker and goes on with a new one', async () => {
-    FakeWorker.started = [];
-    const transport = new WorkerTransport(() => new FakeWorker() as unknown as Worker, LIMITS);
+    const transport = new WorkerTransport(startWorker, LIMITS);
     await transport.send({ kind: 'open', fileName: 'app.sqlite' });
     expect(workerOf(await transport.send(select))).toBe(0);
 
@@ -58,25 +68,13 @@ describe('WorkerTransport time limits', () => {
   });
 
   it('opens the file again on the new worker until an open goes through', async () => {
-    FakeWorker.started = [];
     let failOpens = 0;
-    const transport = new WorkerTransport(() => {
-      const worker = new FakeWorker();
-      const post = worker.postMessage.bind(worker);
-      worker.postMessage = (request) => {
-        if (request.kind === 'open' && failOpens > 0) {
-          failOpens -= 1;
-          worker.received.push('open');
-          const error = { message: 'QuotaExceededError', code: null, transactionAborted: false };
-          queueMicrotask(() =>
-            worker.dispatchEvent(new MessageEvent('message', { data: { id: request.id, ok: false, error } })),
-          );
-          return;
-        }
-        post(request);
-      };
-      return worker as unknown as Worker;
-    }, LIMITS);
+    FakeWorker.refuse = (_worker, request) => {
+      if (request.kind !== 'open' || failOpens === 0) return null;
+      failOpens -= 1;
+      return { message: 'QuotaExceededError', code: null, transactionAborted: false };
+    };
+    const transport = new WorkerTransport(startWorker, LIMITS);
     await transport.send({ kind: 'open', fileName: 'app.sqlite' });
     FakeWorker.started[0].stalled = true;
     await expect(transport.send(select)).rejects.toThrow('did not answer in time');
@@ -87,23 +85,12 @@ describe('WorkerTransport time limits', () => {
   });
 
   it('starts a new worker after a failure of the storage itself, which a closed connection gives for good', async () => {
-    FakeWorker.started = [];
-    const transport = new WorkerTransport(() => {
-      const worker = new FakeWorker();
-      const post = worker.postMessage.bind(worker);
-      worker.postMessage = (request) => {
-        // The first worker's storage connection was closed by the browser: every write fails.
-        if (FakeWorker.started.indexOf(worker) === 0 && request.kind === 'batch') {
-          const error = { message: 'disk I/O error', code: 778, transactionAborted: true };
-          queueMicrotask(() =>
-            worker.dispatchEvent(new MessageEvent('message', { data: { id: request.id, ok: false, error } })),
-          );
-          return;
-        }
-        post(request);
-      };
-      return worker as unknown as Worker;
-    }, LIMITS);
+    // The first worker's storage connection was closed by the browser: every write fails.
+    FakeWorker.refuse = (worker, request) =>
+      FakeWorker.started.indexOf(worker) === 0 && request.kind === 'batch'
+        ? { message: 'disk I/O error', code: 778, transactionAborted: true }
+        : null;
+    const transport = new WorkerTransport(startWorker, LIMITS);
     await transport.send({ kind: 'open', fileName: 'app.sqlite' });
     await expect(transport.send({ kind: 'batch', statements: [] })).rejects.toThrow('disk I/O error');
     expect(FakeWorker.started[0].terminated).toBe(true);
@@ -112,8 +99,7 @@ describe('WorkerTransport time limits', () => {
   });
 
   it('fails every request waiting on the stalled worker, not only the first', async () => {
-    FakeWorker.started = [];
-    const transport = new WorkerTransport(() => new FakeWorker() as unknown as Worker, LIMITS);
+    const transport = new WorkerTransport(startWorker, LIMITS);
     await transport.send({ kind: 'open', fileName: 'app.sqlite' });
     FakeWorker.started[0].stalled = true;
     const results = await Promise.allSettled([transport.send(select), transport.send(select)]);
