@@ -639,7 +639,8 @@ describe('AttemptController expiry, switch and delivery', () => {
 });
 
 describe('AttemptController one tab at a time', () => {
-  it('makes a second tab wait with a message, and a take-over stops the first from writing', async () => {
+  /** A first tab plays attempt a1 with one answer; a second tab opens the paper and waits for it. */
+  async function twoTabs() {
     const lock = new MemoryAttemptTabLock();
     const r = rig();
     const first = r.make({ tabLock: lock });
@@ -647,11 +648,15 @@ describe('AttemptController one tab at a time', () => {
     await first.begin('p1', null);
     first.answer(answer('q1', 1));
     await idle();
-
     const second = r.make({ tabLock: lock });
     r.repo.resume = [attemptOf('a1')];
     const waiting = second.begin('p1', null);
     await idle();
+    return { r, first, second, waiting };
+  }
+
+  it('makes a second tab wait with a message, and a take-over stops the first from writing', async () => {
+    const { r, first, second, waiting } = await twoTabs();
     expect(second.waitingForOtherTab).toBe(true);
     expect(second.message).toBe(OTHER_TAB_MESSAGE);
 
@@ -675,16 +680,7 @@ describe('AttemptController one tab at a time', () => {
   ])(
     'lets go of the attempt when the first tab %s, and the waiting tab learns its end',
     async (_name, end, reply, state, shownId) => {
-      const lock = new MemoryAttemptTabLock();
-      const r = rig();
-      const first = r.make({ tabLock: lock });
-      r.repo.start = [attemptOf('a1')];
-      await first.begin('p1', null);
-      first.answer(answer('q1', 1));
-      await idle();
-      const second = r.make({ tabLock: lock });
-      const waiting = second.begin('p1', null);
-      await idle();
+      const { r, first, second, waiting } = await twoTabs();
       expect(second.waitingForOtherTab).toBe(true);
 
       r.repo.calls = [];
@@ -703,15 +699,7 @@ describe('AttemptController one tab at a time', () => {
   );
 
   it('shows a taken-over tab as such, and a new begin there waits again', async () => {
-    const lock = new MemoryAttemptTabLock();
-    const r = rig();
-    const first = r.make({ tabLock: lock });
-    r.repo.start = [attemptOf('a1')];
-    await first.begin('p1', null);
-    const second = r.make({ tabLock: lock });
-    r.repo.resume = [attemptOf('a1')];
-    const waiting = second.begin('p1', null);
-    await idle();
+    const { first, second, waiting } = await twoTabs();
     await second.takeOver();
     await waiting;
     await idle();
