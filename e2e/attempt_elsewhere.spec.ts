@@ -1,5 +1,5 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { openPaper, submitFromExit } from './support/player.ts';
+import { openNewAttempt, submitFromExit } from './support/player.ts';
 import { dispatchBackgroundSync } from './support/service_worker_sync.ts';
 import { demoStudentSignedIn } from './support/students.ts';
 
@@ -31,7 +31,7 @@ async function pendingSubmission(page: Page, request: APIRequestContext, paperId
   await page.clock.install();
   await demoStudentSignedIn(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
-  const attemptId = await openPaper(page, paperId);
+  const attemptId = await openNewAttempt(page, paperId);
   await page.getByRole('button', { name: /^A\./ }).click();
   await arm(request, `/api/mobile/v1/papers/${paperId}/submit`, 503, 2);
   await submitFromExit(page);
@@ -87,7 +87,7 @@ test('a tab waiting for the attempt opens its result once the other tab submits 
   context,
 }) => {
   await demoStudentSignedIn(page);
-  const attemptId = await openPaper(page, 'neet-ug-mock-06');
+  const attemptId = await openNewAttempt(page, 'neet-ug-mock-06');
   await page.getByRole('button', { name: /^A\./ }).click();
 
   const second = await context.newPage();
@@ -112,7 +112,7 @@ test('a tab whose attempt another tab took over offers the way back to the catal
   context,
 }) => {
   await demoStudentSignedIn(page);
-  await openPaper(page, 'neet-ug-mock-07');
+  await openNewAttempt(page, 'neet-ug-mock-07');
 
   const second = await context.newPage();
   await second.goto('/attempt/neet-ug-mock-07');

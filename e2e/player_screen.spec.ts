@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { openPaper, submitOffline } from './support/player.ts';
+import { signedInAt } from './support/students.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 // Each test takes papers of its own: the tests share the demo student, and a running attempt of a
@@ -21,15 +23,6 @@ async function noSeriousViolations(page: Page): Promise<void> {
 
 // Colours are checked at rest: a button's colour change after it is enabled again is not animated.
 test.use({ reducedMotion: 'reduce' });
-/** Opens a paper in the player as the app does: pushed onto the page that opened it. */
-async function openPaper(page: Page, paperId: string): Promise<void> {
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/attempt/${paperId}`);
-  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
-}
-
 async function answerFirstOption(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^A\./ }).click();
 }
@@ -181,15 +174,7 @@ test('a submission sent offline waits as pending and opens its result when the c
   await signIn(page);
   await openPaper(page, 'rrb-ntpc-topic-general-intelligence-and-reasoning-series');
   await answerFirstOption(page);
-  await context.setOffline(true);
-  await page.getByRole('button', { name: 'Exit exam' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ready to submit?' })
-    .getByRole('button', { name: 'Submit test' })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
-    timeout: 15_000,
-  });
+  await submitOffline(page, context);
   await expect(page.getByText('Saved on this device · 1 response')).toBeVisible();
   // The automatic retry disables the button for a moment; its colours are checked once it is back.
   await expect(page.getByRole('button', { name: 'Retry submission' })).toBeEnabled();
@@ -236,4 +221,57 @@ test('a numerical answer typed on the keypad is recorded, and an invalid one is 
   await page.getByRole('button', { name: 'Open question grid' }).click();
   await expect(page.getByRole('button', { name: 'Question 2, answered' })).toBeVisible();
   await noSeriousViolations(page);
+});
+
+test('back does not leave while the answers are sent, and back from the result returns to the catalog', async ({
+  page,
+}) => {
+  // A student of their own: the papers listed first are the same for every student.
+  await signedInAt(page, '/tests', 'player.back');
+  const card = page.locator('article[data-paper-id]').first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await card.getByRole('button', { name: 'Take Test' }).click();
+  await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
+
+  // The submission is held at the network, so the submitting page stays while back is tried.
+  let send: () => void = () => {};
+  const held = new Promise<void>((resolve) => (send = resolve));
+  await page.route('**/api/mobile/v1/papers/*/submit', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Exit exam' }).click();
+  await page
+    .getByRole('dialog', { name: 'Ready to submit?' })
+    .getByRole('button', { name: 'Submit test' })
+    .click();
+  await expect(page.getByText('Submitting…')).toBeVisible();
+  await page.evaluate(() => {
+    (window as { sameDocument?: boolean }).sameDocument = true;
+  });
+  await page.goBack();
+  // A sheet closed meanwhile takes its own entry of the same location back: that moves nothing.
+  await page.evaluate(() => {
+    history.pushState({ ...history.state, quorvelOverlay: 99 }, '');
+    history.back();
+  });
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/attempt\/[^/]+$/);
+  await expect(page.getByText('Submitting…')).toBeVisible();
+  expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+
+  send();
+  await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 15_000 });
+  const started: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/attempt$/.test(new URL(request.url()).pathname))
+      started.push(request.url());
+  });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tests$/);
+  await expect(page.locator('article[data-paper-id]').first()).toBeVisible();
+  // Long enough for a player that had opened to have asked the service for an attempt.
+  await page.waitForTimeout(1_000);
+  expect(started).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Exit exam' })).toHaveCount(0);
 });

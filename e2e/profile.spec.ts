@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { openPaper, submitOffline } from './support/player.ts';
 
 // A student edits the profile, changes goals, uploads a photo, switches workspace, signs out and
 // deletes the account on a phone, against the local service.
@@ -217,4 +218,30 @@ test('an account is deleted only with its password', async ({ page, request }) =
 
   const login = await request.post('/api/mobile/v1/auth/login', { data: { email, password: PASSWORD } });
   expect(login.status()).toBe(401);
+});
+
+test('after a reload, signing out with a submission still on the device asks first', async ({
+  page,
+  context,
+  request,
+}) => {
+  const email = await registered(request, 'Ravi Kumar', ['SSC CGL']);
+  await signIn(page, email, PASSWORD);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await openPaper(page, 'ssc-cgl-topic-general-awareness-indian-polity');
+  await page.getByRole('button', { name: /^A\./ }).click();
+  await submitOffline(page, context);
+
+  // A fresh start on the profile: the open attempt is gone from memory, the queued row is not.
+  await page.goto('/profile');
+  await expect(page.getByRole('heading', { name: 'Your preparation, your way' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByText('Submit your saved test first')).toBeVisible();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  const warning = page.getByRole('dialog', { name: 'Sign out now?' });
+  await expect(warning).toBeVisible({ timeout: 10_000 });
+  await warning.getByRole('button', { name: 'Stay signed in' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'Sign Out' })).toBeEnabled();
 });

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test, type Worker } from '@playwright/test';
-import { openPaper, submitFromExit } from './support/player.ts';
+import { openNewAttempt, submitFromExit } from './support/player.ts';
 import { demoStudentSignedIn } from './support/students.ts';
 
 // The player screen when the device's storage stops answering (a full disk: the browser closes the
@@ -65,7 +65,7 @@ test('storage that stops answering tells the student, lets Submit end, and deliv
     await route.fulfill({ response, body });
   });
   await demoStudentSignedIn(page);
-  const attemptId = await openPaper(page, PAPER);
+  const attemptId = await openNewAttempt(page, PAPER);
   await page.getByRole('button', { name: /^A\./ }).click();
   await page.waitForTimeout(1_000);
 

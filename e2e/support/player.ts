@@ -1,20 +1,24 @@
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 // The player screen as a student reaches it: the paper pushed onto the page that opened it, and the
 // submission from the header's exit button.
 
-/** Opens the paper in the player; answers the attempt's id from the service's reply. */
-export async function openPaper(page: Page, paperId: string): Promise<string> {
-  const started = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && r.url().endsWith(`/papers/${paperId}/attempt`),
-  );
+/** Opens a paper in the player as the app does: pushed onto the page that opened it. */
+export async function openPaper(page: Page, paperId: string): Promise<void> {
   await page.evaluate((path) => {
     history.pushState(null, '', path);
     dispatchEvent(new PopStateEvent('popstate'));
   }, `/attempt/${paperId}`);
-  const attemptId = ((await (await started).json()) as { data: { testResultId: string } }).data.testResultId;
   await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
-  return attemptId;
+}
+
+/** Opens a paper that starts a new attempt; answers the attempt's id from the service's reply. */
+export async function openNewAttempt(page: Page, paperId: string): Promise<string> {
+  const started = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith(`/papers/${paperId}/attempt`),
+  );
+  await openPaper(page, paperId);
+  return ((await (await started).json()) as { data: { testResultId: string } }).data.testResultId;
 }
 
 /** Exit exam, then "Submit test" in the sheet. */
@@ -24,4 +28,13 @@ export async function submitFromExit(page: Page): Promise<void> {
     .getByRole('dialog', { name: 'Ready to submit?' })
     .getByRole('button', { name: 'Submit test' })
     .click();
+}
+
+/** Submits the open attempt with the network gone: the submission waits in the device's queue. */
+export async function submitOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await submitFromExit(page);
+  await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
+    timeout: 15_000,
+  });
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { attemptControllerProvider } from '../attempt/providers.ts';
+import { attemptControllerProvider, queuedSubmissionsProvider } from '../attempt/providers.ts';
 import { preparationCatalogControllerProvider } from '../catalog/providers.ts';
 import { pushServiceProvider } from '../notifications/providers.ts';
 import { PreparationGoalsScreen } from '../onboarding/preparation_goals_screen.tsx';
@@ -16,6 +16,7 @@ export function ProfilePage() {
     <ProfileScreen
       push={useAtomValue(pushServiceProvider)}
       attempt={useAtomValue(attemptControllerProvider)}
+      queued={useAtomValue(queuedSubmissionsProvider)}
       goalsSheet={<PreparationGoalsScreen asSheet catalog={catalog} />}
     />
   );

@@ -8,6 +8,7 @@ import { QuorvelAppState } from '../core/app_state.ts';
 import { initializeBackgroundSync } from '../core/background_sync.ts';
 import { handleUiError, initializeCrashReporting } from '../core/crash_reporting.ts';
 import { requestPersistentStorage } from '../core/persistent_storage.ts';
+import { captureLaunchMessage } from '../core/platform/messaging.browser.ts';
 import { type AppStore, sessionIdentityProvider } from '../core/provider_container.ts';
 import { appAnalyticsProvider } from '../core/providers.ts';
 import type { RootLoops } from '../core/root_loops.ts';
@@ -79,6 +80,8 @@ function registerServiceWorker(): void {
 
 /** Renders the app into `container` and starts the work that waits for the first frame. */
 export function startQuorvel(container: HTMLElement): void {
+  // Before the router's first redirect, which drops the query that carries it.
+  captureLaunchMessage();
   document.documentElement.lang = 'en-US';
   document.title = 'Quorvel';
   const store = createQuorvelStore();

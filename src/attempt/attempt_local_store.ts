@@ -196,8 +196,8 @@ export class AttemptLocalStore {
   }
 
   /** Whether a submission of the attempt waits in the queue for the server's verdict. */
-  hasQueuedSubmission(userId: string, attemptId: string): Promise<boolean> {
-    return this.#database.hasOpenSubmission(userId, attemptId);
+  async hasQueuedSubmission(userId: string, attemptId: string): Promise<boolean> {
+    return (await this.#database.queuedSubmissionAttemptIds(userId)).includes(attemptId);
   }
 
   /** The 120-second lease on the attempt's queued submission. */

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createAppStore, overrideValue } from '../core/provider_container.ts';
 import { resultReadControllerProvider, resultsControllerProvider } from '../core/results/providers.ts';
 import type { ResultReadController, ResultsController } from '../core/results/results_controller.ts';
 import { SnackBarHost } from '../core/ui/snack_bar.tsx';
 import { attemptOf, closeDatabases, rig } from './attempt_controller.fixtures.ts';
-import { ExamOption, NativePaper, Question } from './attempt_models.ts';
+import { ExamOption, NativePaper, Question, SubmitReceipt } from './attempt_models.ts';
 import type { AttemptRuntime } from './attempt_runtime.ts';
 import { AttemptScreen } from './attempt_screen.tsx';
 import {
@@ -59,22 +59,34 @@ async function renderScreen() {
     overrideValue(attemptRuntimeProvider, runtime),
     overrideValue(selectedWorkspaceIdProvider, null),
   ]);
+  // Opened from the catalog, as the tests screen pushes it.
+  const router = createMemoryRouter(
+    [
+      { path: '/attempt/:paperId', element: <AttemptScreen paperId="p1" /> },
+      { path: '*', element: <Where /> },
+    ],
+    { initialEntries: ['/tests', '/attempt/p1'], initialIndex: 1 },
+  );
   await act(async () => {
     render(
       <Provider store={store}>
         <SnackBarHost>
-          <MemoryRouter initialEntries={['/attempt/p1']}>
-            <Routes>
-              <Route path="/attempt/:paperId" element={<AttemptScreen paperId="p1" />} />
-              <Route path="*" element={<Where />} />
-            </Routes>
-          </MemoryRouter>
+          <RouterProvider router={router} />
         </SnackBarHost>
       </Provider>,
     );
   });
   await screen.findByText('Q 1 / 2');
-  return { controller, repository, warmed, localStore };
+  return { controller, repository, warmed, router, localStore };
+}
+
+/** Answers the first question and confirms the submission from the sheet on the last one. */
+async function submitFromSheet() {
+  fireEvent.click(screen.getByRole('button', { name: /^A\./ }));
+  fireEvent.click(screen.getByRole('button', { name: 'Save & next' }));
+  await screen.findByText('Q 2 / 2');
+  fireEvent.click(screen.getByRole('button', { name: 'Submit Test' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Submit test' }));
 }
 
 describe('the attempt screen', () => {
@@ -102,13 +114,30 @@ describe('the attempt screen', () => {
 
   it('submits from the sheet on the last question and opens the result in place of the attempt', async () => {
     const { repository, warmed } = await renderScreen();
-    fireEvent.click(screen.getByRole('button', { name: /^A\./ }));
-    fireEvent.click(screen.getByRole('button', { name: 'Save & next' }));
-    await screen.findByText('Q 2 / 2');
-    fireEvent.click(screen.getByRole('button', { name: 'Submit Test' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Submit test' }));
+    await submitFromSheet();
     expect((await screen.findByTestId('where')).textContent).toBe('/results/att1');
     expect(repository.calls.filter((c) => c.startsWith('submit'))).toEqual(['submit p1 att1 submit:att1']);
     expect(warmed).toEqual(['list', 'detail att1']);
+  });
+
+  it('keeps back from leaving while the answers are sent, and back from the result returns to the catalog', async () => {
+    const { repository, router } = await renderScreen();
+    let deliver: (receipt: SubmitReceipt) => void = () => {};
+    repository.submit = [new Promise<SubmitReceipt>((resolve) => (deliver = resolve))];
+    await submitFromSheet();
+    await screen.findByText('Submitting…');
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    expect(router.state.location.pathname).toBe('/attempt/p1');
+    expect(screen.getByText('Submitting…')).toBeTruthy();
+
+    await act(async () => deliver(new SubmitReceipt('att1')));
+    expect((await screen.findByTestId('where')).textContent).toBe('/results/att1');
+    // The result took the attempt's place: nothing of the attempt is left to go back to.
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    expect(router.state.location.pathname).toBe('/tests');
   });
 });

@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useBlocker, useNavigate } from 'react-router';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { resultReadControllerProvider, resultsControllerProvider } from '../core/results/providers.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
@@ -164,7 +164,23 @@ function AttemptPages(props: {
   useController(controller);
   useController(session);
   const attemptId = controller.attempt?.testResultId ?? null;
-  const submitted = attemptPage(controller, session) === 'submitted';
+  const shown = attemptPage(controller, session);
+  const submitted = shown === 'submitted';
+
+  // The submitting page refuses the browser's back while it shows. The router undoes the step at
+  // once, so no entry of the attempt's own is left in the history: the result then takes the
+  // attempt's place, and back from it returns to the page that opened the attempt. Only a back that
+  // leaves the attempt's entry is held: a closed sheet going back over its own entry of the same
+  // location moves nothing, and undoing that step would reload the page. The result's own
+  // navigation goes through.
+  const holdBack = shown === 'submitting';
+  const blocker = useBlocker(
+    ({ historyAction, currentLocation, nextLocation }) =>
+      holdBack && historyAction === 'POP' && nextLocation.key !== currentLocation.key,
+  );
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
 
   useEffect(() => {
     if (!submitted || attemptId === null) return;
@@ -174,7 +190,7 @@ function AttemptPages(props: {
   }, [submitted, attemptId, session]);
 
   const paper = controller.paper;
-  switch (attemptPage(controller, session)) {
+  switch (shown) {
     case 'otherTab':
       return <OtherTabPage controller={controller} />;
     case 'takenOver':

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
 import { minutesAndSeconds } from './submit_summary.ts';
@@ -12,20 +11,13 @@ export interface AttemptSubmittingViewProps {
   durable: boolean;
 }
 
-/** The page while the submission is sent; the browser's back does not leave it. */
+/** The page while the submission is sent; the screen keeps the browser's back from leaving it. */
 export function AttemptSubmittingView({
   paperName,
   answered,
   timeSpentSeconds,
   durable,
 }: AttemptSubmittingViewProps) {
-  useEffect(() => {
-    // Back pops an entry we push, and we push it again: the page stays while it shows.
-    const hold = () => window.history.pushState(null, '', window.location.href);
-    hold();
-    window.addEventListener('popstate', hold);
-    return () => window.removeEventListener('popstate', hold);
-  }, []);
   return (
     <main className={styles.submitting}>
       <AppPageHeading

@@ -27,6 +27,7 @@ import { attemptRepositoryProvider } from './attempt_repository_provider.ts';
 import { AttemptRuntime } from './attempt_runtime.ts';
 import { type AttemptTabLock, WebAttemptTabLock } from './attempt_tab_lock.ts';
 import { OpfsMediaFiles } from './media_files.ts';
+import { QueuedSubmissions } from './queued_submissions.ts';
 import { SyncQueue } from './sync_queue.ts';
 
 // The attempt's storage: its store and image cache do not depend on the signed-in user (user ids go
@@ -159,3 +160,16 @@ export const attemptRuntimeProvider = perUserProvider(
   },
   { dispose: (runtime) => runtime.close() },
 );
+
+/** The signed-in user's submissions still on the device, as the store holds them; the profile's sign-out reads them. */
+export const queuedSubmissionsProvider = perUserProvider((get, scope) => {
+  const userId = get(sessionIdentityProvider);
+  const read = readerOf(get);
+  return new QueuedSubmissions({
+    // Once another user is signed in, nothing is read or sent for this one.
+    userId: () => (scope.isActive ? userId : null),
+    queuedAttemptIds: async (user) => (await read(localDatabaseProvider)).queuedSubmissionAttemptIds(user),
+    drain: (user, shouldContinue) => read(attemptRuntimeProvider).drain(user, shouldContinue),
+    confirmDelivered: (ids) => read(attemptControllerProvider).confirmDelivered(ids),
+  });
+});

@@ -98,16 +98,6 @@ describe('status views', () => {
 });
 
 describe('AttemptSubmittingView', () => {
-  it('stays on the page when the browser goes back, and lets go once it is gone', () => {
-    const push = vi.spyOn(window.history, 'pushState');
-    const view = render(<AttemptSubmittingView paperName="P" answered={1} timeSpentSeconds={0} durable />);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(push).toHaveBeenCalledTimes(2);
-    view.unmount();
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(push).toHaveBeenCalledTimes(2);
-  });
-
   it.each([
     [true, 'Your progress is saved on this device.'],
     [false, 'Securing your progress before submission.'],

@@ -477,18 +477,28 @@ describe('AuthController before sign-out', () => {
   it.each([
     ['a sign-out', (c: AuthController) => c.logout()],
     ['a forced sign-out', (c: AuthController) => c.handleSessionInvalidated('u1')],
-  ])('runs the hooks while the session is still signed in and stored, on %s', async (_name, signOut) => {
+  ])('waits for the hooks while the session is still signed in and stored, on %s', async (_name, signOut) => {
+    // A hook that works as the device removal does: it reaches the service only after a wait of
+    // its own, and that request still needs the stored tokens.
     const seen: unknown[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     let made: ReturnType<typeof setup>;
     made = setup({
       storedUser: student,
       beforeSignOut: async () => {
+        await held;
         seen.push(made.controller.state, made.storage.entries.get('mobile.refreshToken'));
         throw new Error('hook failed');
       },
     });
     await made.controller.initialize();
-    await signOut(made.controller);
+    const signingOut = signOut(made.controller);
+    // Time for a sign-out that did not wait to sign out and clear the tokens.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(made.controller.state).toBe(SessionState.signedIn);
+    release();
+    await signingOut;
     expect(seen).toEqual([SessionState.signedIn, 'rt_1']);
     expect(made.controller.state).toBe(SessionState.signedOut);
     expect(made.purged).toEqual(['u1']);

@@ -7,6 +7,7 @@
 export class ChangeNotifier {
   #listeners = new Set<() => void>();
   #disposed = false;
+  #version = 0;
 
   /** Adds a listener; returns the function that removes it. */
   subscribe = (listener: () => void): (() => void) => {
@@ -20,6 +21,14 @@ export class ChangeNotifier {
     return this.#listeners.size > 0;
   }
 
+  /**
+   * Raised by every notification. Views read it as their snapshot: a change notified before a view
+   * has subscribed (between its render and its effects) still shows as a new version.
+   */
+  get version(): number {
+    return this.#version;
+  }
+
   /** True from `dispose` on, for good. */
   get disposed(): boolean {
     return this.#disposed;
@@ -27,6 +36,7 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     if (this.#disposed) return;
+    this.#version += 1;
     for (const listener of [...this.#listeners]) listener();
   }
 

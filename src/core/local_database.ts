@@ -245,23 +245,22 @@ export abstract class LocalDatabaseOperations {
   }
 
   /**
-   * Whether the attempt has a submission row still waiting for the server's verdict (not set
-   * aside). A batch, so the view is current: the service worker delivers and deletes these rows.
+   * The attempts of the user whose submission is queued and not refused for good: answers that
+   * still wait for the service's decision, whichever attempt or workspace they belong to.
    */
-  async hasOpenSubmission(userId: string, attemptId: string): Promise<boolean> {
+  async queuedSubmissionAttemptIds(userId: string): Promise<string[]> {
     const [result] = await this.runBatch([
       statement(
         this.executor
           .selectFrom('sync_rows')
-          .select('id')
+          .select('attempt_id')
           .where('user_id', '=', userId)
-          .where('attempt_id', '=', attemptId)
           .where('operation', '=', 'submit')
           .where('terminal_code', 'is', null)
-          .limit(1),
+          .orderBy('attempt_id'),
       ),
     ]);
-    return (result?.rows.length ?? 0) > 0;
+    return (result?.rows ?? []).map((row) => String(row.attempt_id));
   }
 
   /**

@@ -89,6 +89,38 @@ describe('NotificationsController read marks', () => {
     expect([s.controller.unreadCount, s.controller.error, s.marks]).toEqual([2, boom, ['a']]);
   });
 
+  it('a refused mark takes back only the flag it set', async () => {
+    const s = setup([item('a'), item('b')]);
+    await s.ready();
+    const held = new Map<string, () => void>();
+    s.controller.repository.markRead = (id) =>
+      id === 'a'
+        ? new Promise((_, reject) => held.set(id, () => reject(new Error('refused'))))
+        : Promise.resolve();
+    const refused = s.controller.markRead(s.controller.items[0] as NotificationItem);
+    // Meanwhile another item is marked, and accepted.
+    await s.controller.markRead(s.controller.items[1] as NotificationItem);
+    held.get('a')?.();
+    await refused;
+    expect(s.controller.items.map((i) => [i.id, i.isRead])).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
+
+    // A load that lands meanwhile brings the server's word that the item is read: it stays read.
+    const again = s.controller.markRead(s.controller.items[0] as NotificationItem);
+    const load = s.controller.load({ force: true });
+    s.lists.at(-1)?.resolve([item('a', true), item('b', true)]);
+    await load;
+    held.get('a')?.();
+    await again;
+    expect(s.controller.items.map((i) => [i.id, i.isRead])).toEqual([
+      ['a', true],
+      ['b', true],
+    ]);
+    expect(s.controller.error).toBeInstanceOf(Error);
+  });
+
   it('a refused mark-all clears only the flags it set, on the list current by then', async () => {
     const s = setup([item('a'), item('b', true)]);
     await s.ready();

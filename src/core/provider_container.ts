@@ -343,7 +343,12 @@ export function disposeAppStore(store: AppStore): void {
 }
 
 /** A session that stays signed out: what a bare store follows. */
-const noSession: SessionSource = { state: SessionState.signedOut, user: null, subscribe: () => () => {} };
+const noSession: SessionSource = {
+  state: SessionState.signedOut,
+  user: null,
+  subscribe: () => () => {},
+  version: 0,
+};
 
 /**
  * The session the container follows. Core knows only its shape; the app binds it to the session

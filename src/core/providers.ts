@@ -74,6 +74,7 @@ const signedOutStudent: StudentSession = {
   user: null,
   errorMessage: null,
   subscribe: () => () => {},
+  version: 0,
   replaceUser: async () => {},
   logout: async () => {},
   handleSessionInvalidated: async () => {},

@@ -22,6 +22,8 @@ export interface SessionSource {
     readonly image?: string | null;
   } | null;
   subscribe(listener: () => void): () => void;
+  /** Raised at every notification, as a controller's is. */
+  readonly version: number;
 }
 
 /**

@@ -10,7 +10,10 @@ afterEach(cleanup);
 async function shown(options: Parameters<typeof profileFixture>[0] = {}) {
   const f = await profileFixture(options);
   render(
-    f.wrap(<ProfileScreen push={f.push} attempt={f.attempt} goalsSheet={<p>Goals form</p>} />, '/profile'),
+    f.wrap(
+      <ProfileScreen push={f.push} attempt={f.attempt} queued={f.queued} goalsSheet={<p>Goals form</p>} />,
+      '/profile',
+    ),
   );
   await screen.findByRole('heading', { name: 'Your preparation, your way' });
   return f;

@@ -36,6 +36,20 @@ export class FakeAttempt extends ChangeNotifier {
   }
 }
 
+/** The submissions the device's store holds; a drain delivers them when `delivers` is set. */
+export class FakeQueuedSubmissions {
+  submissions = 0;
+  delivers = false;
+  drains = 0;
+
+  waiting = async (): Promise<boolean> => this.submissions > 0;
+
+  tryDelivering = async (): Promise<void> => {
+    this.drains += 1;
+    if (this.delivers) this.submissions = 0;
+  };
+}
+
 export interface Deferred<T = void> {
   promise: Promise<T>;
   resolve: (value: T) => void;
@@ -104,6 +118,7 @@ export async function profileFixture(options: ProfileFixtureOptions = {}) {
   });
   const remove = vi.fn(options.remove ?? (async () => {}));
   const attempt = new FakeAttempt();
+  const queued = new FakeQueuedSubmissions();
   const appStore = createAppStore([
     overrideValue(profileControllerProvider, profile),
     overrideValue(contextControllerProvider, context),
@@ -137,6 +152,7 @@ export async function profileFixture(options: ProfileFixtureOptions = {}) {
     session,
     remove,
     attempt,
+    queued,
     wrap,
   };
 }

@@ -30,13 +30,17 @@ afterEach(cleanup);
 async function shown(options: ProfileFixtureOptions = {}) {
   const f = await profileFixture(options);
   render(
-    f.wrap(<ProfileScreen push={f.push} attempt={f.attempt} goalsSheet={<p>Goals form</p>} />, '/profile'),
+    f.wrap(
+      <ProfileScreen push={f.push} attempt={f.attempt} queued={f.queued} goalsSheet={<p>Goals form</p>} />,
+      '/profile',
+    ),
   );
   await screen.findByRole('heading', { name: 'Your preparation, your way' });
   return f;
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+type Fixture = Awaited<ReturnType<typeof profileFixture>>;
 
 describe('the profile page', () => {
   it('shows the identity, the workspace row and the preferences of the signed-in student', async () => {
@@ -69,7 +73,12 @@ describe('the profile page', () => {
     const f = await profileFixture();
     Object.assign(f.session, { user: null });
     vi.spyOn(f.profile, 'user', 'get').mockReturnValue(null);
-    render(f.wrap(<ProfileScreen push={f.push} attempt={f.attempt} goalsSheet={null} />, '/profile'));
+    render(
+      f.wrap(
+        <ProfileScreen push={f.push} attempt={f.attempt} queued={f.queued} goalsSheet={null} />,
+        '/profile',
+      ),
+    );
     expect(await screen.findByText('Profile unavailable')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
   });
@@ -86,6 +95,17 @@ describe('the profile page', () => {
     act(() => f.attempt.set({ pendingSubmission: false }));
     fireEvent.click(button(/^Workspace · /));
     expect(screen.getByRole('dialog', { name: 'Choose workspace' })).toBeTruthy();
+  });
+  it('warns of a submission that only the device store still holds, as after a reload', async () => {
+    const f = await profileFixture();
+    f.queued.submissions = 1;
+    render(
+      f.wrap(
+        <ProfileScreen push={f.push} attempt={f.attempt} queued={f.queued} goalsSheet={null} />,
+        '/profile',
+      ),
+    );
+    expect(await screen.findByText('Submit your saved test first')).toBeTruthy();
   });
 });
 
@@ -107,20 +127,41 @@ describe('sign-out', () => {
     expect(button('Delete Account & Clear Local Cache').hasAttribute('disabled')).toBe(false);
   });
 
-  it('asks first while a submission is pending or being sent', async () => {
-    for (const state of [{ pendingSubmission: true }, { submitting: true }]) {
+  it('asks first while a submission is being sent, or is still on the device after one last drain', async () => {
+    // After a reload the open attempt knows nothing: only the store holds the queued submission.
+    for (const setUp of [
+      (f: Fixture) => f.attempt.set({ submitting: true }),
+      (f: Fixture) => Object.assign(f.queued, { submissions: 1, delivers: false }),
+    ]) {
       const f = await shown();
-      act(() => f.attempt.set(state));
+      act(() => setUp(f));
       fireEvent.click(button('Sign Out'));
-      const dialog = screen.getByRole('dialog', { name: 'Sign out now?' });
+      const dialog = await screen.findByRole('dialog', { name: 'Sign out now?' });
+      expect(f.queued.drains).toBe(1);
       expect(f.session.logout).not.toHaveBeenCalled();
       fireEvent.click(within(dialog).getByRole('button', { name: 'Stay signed in' }));
       expect(f.session.logout).not.toHaveBeenCalled();
       fireEvent.click(button('Sign Out'));
-      fireEvent.click(screen.getByRole('button', { name: 'Sign out anyway' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Sign out anyway' }));
       await waitFor(() => expect(f.session.logout).toHaveBeenCalledTimes(1));
       cleanup();
     }
+  });
+
+  it('delivers a queued submission first and then signs out without asking', async () => {
+    const f = await shown();
+    Object.assign(f.queued, { submissions: 1, delivers: true });
+    fireEvent.click(button('Sign Out'));
+    await waitFor(() => expect(f.session.logout).toHaveBeenCalledTimes(1));
+    expect(f.queued.drains).toBe(1);
+    expect(screen.queryByRole('dialog', { name: 'Sign out now?' })).toBeNull();
+  });
+
+  it('signs out at once, with no drain, when nothing is queued', async () => {
+    const f = await shown();
+    fireEvent.click(button('Sign Out'));
+    await waitFor(() => expect(f.session.logout).toHaveBeenCalledTimes(1));
+    expect(f.queued.drains).toBe(0);
   });
 });
 

@@ -38,6 +38,7 @@ import {
 import { MAX_PHOTO_BYTES, resizedPhoto } from './profile_photo.ts';
 import styles from './profile_screen.module.css';
 import { accountActionsProvider } from './providers.ts';
+import { type QueuedSubmissionsSource, submissionWaitsAtSignOut } from './sign_out_check.ts';
 import { WorkspaceSheet } from './workspace_sheet.tsx';
 
 /** What the page follows of the open attempt: a submission waiting to be sent, and a draft. */
@@ -46,11 +47,14 @@ export interface AttemptStatus {
   readonly submitting: boolean;
   readonly hasDurableDraft: boolean;
   subscribe(listener: () => void): () => void;
+  readonly version: number;
 }
 
 export interface ProfileScreenProps {
   push: NotificationPush;
   attempt: AttemptStatus;
+  /** The submissions the device still holds; the sign-out warning is read from them. */
+  queued: QueuedSubmissionsSource;
   /** The preparation-goals form in its sheet form; it closes its sheet after a save. */
   goalsSheet: ReactNode;
 }
@@ -63,7 +67,7 @@ export const PHOTO_FAILED_MESSAGE = 'Could not update your photo. Please try aga
 type Overlay = 'edit' | 'goals' | 'workspace' | 'delete' | 'signOutWarning' | null;
 
 /** Who is signed in, their workspace, goals and device preferences, help, sign-out and deletion. */
-export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps) {
+export function ProfileScreen({ push, attempt, queued, goalsSheet }: ProfileScreenProps) {
   const profile = useController(useAtomValue(profileControllerProvider));
   const context = useController(useAtomValue(contextControllerProvider));
   const preferences = useController(useAtomValue(preferencesProvider));
@@ -80,13 +84,27 @@ export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps)
   const [savingNotifications, setSavingNotifications] = useState(false);
   const [uploadingPhoto, setUploadingPhoto] = useState(false);
   const [overlay, setOverlay] = useState<Overlay>(null);
+  // What the store holds, read when the page opens and whenever the open attempt's state changes.
+  const [storedSubmission, setStoredSubmission] = useState(false);
 
   useEffect(() => {
     if (profile.user === null && !profile.loading) void profile.load();
     if (!context.isLoaded && !context.isBusy) void context.load();
   }, [profile, context]);
 
-  const submissionPending = attempt.pendingSubmission || attempt.submitting;
+  useEffect(() => {
+    // While the open attempt holds one itself the store is not asked; once it lets go, it is.
+    if (attempt.pendingSubmission || attempt.submitting) return;
+    let current = true;
+    void queued.waiting().then((waiting) => {
+      if (current) setStoredSubmission(waiting);
+    });
+    return () => {
+      current = false;
+    };
+  }, [queued, attempt.pendingSubmission, attempt.submitting]);
+
+  const submissionPending = attempt.pendingSubmission || attempt.submitting || storedSubmission;
 
   // A reload behind a shown profile keeps the page (and any open dialog) in place.
   if (profile.loading && profile.user === null) return <SectionSkeleton count={4} cardHeight={104} />;
@@ -109,8 +127,23 @@ export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps)
     }
   };
 
-  const signOut = async () => {
+  // Signing out removes the device's queued answers: a submission still on the device is first sent
+  // once, and the student is asked only when it is still there.
+  const requestSignOut = async () => {
     if (signingOut) return;
+    setSigningOut(true);
+    const waits = await submissionWaitsAtSignOut(attempt, queued);
+    if (!mounted.current) return;
+    setStoredSubmission(waits);
+    if (waits) {
+      setSigningOut(false);
+      setOverlay('signOutWarning');
+      return;
+    }
+    await signOut();
+  };
+
+  const signOut = async () => {
     setOverlay(null);
     setSigningOut(true);
     await afterNextFrame();
@@ -276,10 +309,7 @@ export function ProfileScreen({ push, attempt, goalsSheet }: ProfileScreenProps)
               <Glyph name="logout" size="var(--size-icon-small)" />
             )
           }
-          onClick={() => {
-            if (submissionPending) setOverlay('signOutWarning');
-            else void signOut();
-          }}
+          onClick={() => void requestSignOut()}
         >
           {signingOut ? 'Please wait…' : 'Sign Out'}
         </AppButton>

@@ -202,6 +202,27 @@ describe('questionTutorPrompt', () => {
     expect(prompt.length).toBeLessThanOrEqual(2000);
   });
 
+  // "Explain question 1: " is 20 code units; each text puts the limit inside a character.
+  const accented = 'e\u0301'; // é as a letter and its combining accent: one character, two units
+  const family = '👨‍👩‍👧'; // three people joined: one character, eight units
+  it.each([
+    [
+      'inside a letter and its accent, at 1900 characters',
+      `${'a'.repeat(1879)}${accented}tail`,
+      1901,
+      accented,
+    ],
+    ['inside a joined emoji, at 2000 units', `x${family.repeat(300)}`, 1997, family],
+    ['inside a surrogate pair, at 2000 units', `x${'👍'.repeat(1500)}`, 1999, '👍'],
+  ])('cuts between characters when the limit falls %s', (_, text, length, last) => {
+    const prompt = questionTutorPrompt(1, text);
+    expect(prompt).toHaveLength(length);
+    expect(prompt.endsWith(last)).toBe(true);
+    expect(
+      [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(prompt)].length,
+    ).toBeLessThanOrEqual(1900);
+  });
+
   it('keeps to the tutor limit in UTF-16 code units, so the question is never refused', async () => {
     const prompt = questionTutorPrompt(1, '👨‍👩‍👧'.repeat(400));
     expect(prompt.length).toBeLessThanOrEqual(2000);

@@ -211,6 +211,31 @@ describe('the result page', () => {
     expect(detail).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['newer', ['Cutoff cleared by 0 marks', '0 above']],
+    ['older', ['Cutoff cleared by 0 marks', 'Cleared · +0']],
+  ])('counts a score exactly at the cutoff as cleared, in the %s layout', async (layout, texts) => {
+    const cutoffAnalysis = { isPlatformEstimate: false, categoryCutoffs: { general: 58, obc: 50 } };
+    const document =
+      layout === 'newer'
+        ? newerDocument({
+            analytics: {
+              ...(newerDocument().results.analytics as Record<string, unknown>),
+              cutoffAnalysis,
+            },
+          })
+        : ResultDetail.fromJson({
+            score: { totalScore: 58, maxScore: 100 },
+            results: { paperTitle: 'Quant set', analytics: { cutoffAnalysis } },
+          });
+    show(
+      { detail: vi.fn().mockResolvedValue(document), historyPage: vi.fn(() => new Promise(() => {})) },
+      '/results/r1',
+    );
+    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText(/Cutoff failed/)).toBeNull();
+  });
+
   it('shows the newer layout with its diagnostics, shares text and retakes through an encoded path', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });

@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './controllers.ts';
+import { useController } from './use_controller.ts';
+
+class Counter extends ChangeNotifier {
+  #value = 0;
+  get value(): number {
+    return this.#value;
+  }
+  set(value: number): void {
+    this.#value = value;
+    this.notifyListeners();
+  }
+}
+
+afterEach(cleanup);
+
+/** Shows the counter; `changeBeforeSubscribing` changes it after the render, before the view listens. */
+function CounterView({
+  counter,
+  changeBeforeSubscribing,
+}: {
+  counter: Counter;
+  changeBeforeSubscribing?: number;
+}) {
+  const value = useController(counter, (c) => c.value);
+  // Layout effects run before the passive effect in which the view subscribes.
+  useLayoutEffect(() => {
+    if (changeBeforeSubscribing !== undefined) counter.set(changeBeforeSubscribing);
+  }, [counter, changeBeforeSubscribing]);
+  return <p>{`value ${value}`}</p>;
+}
+
+describe('useController', () => {
+  it('shows a change notified between the render and the subscription', () => {
+    const counter = new Counter();
+    render(<CounterView counter={counter} changeBeforeSubscribing={7} />);
+    expect(screen.getByText('value 7')).toBeTruthy();
+  });
+
+  it('follows every later notification, and none once the controller is disposed', () => {
+    const counter = new Counter();
+    render(<CounterView counter={counter} />);
+    act(() => counter.set(1));
+    act(() => counter.set(2));
+    expect(screen.getByText('value 2')).toBeTruthy();
+    const version = counter.version;
+    counter.dispose();
+    counter.set(3);
+    expect(counter.version).toBe(version);
+    expect(screen.getByText('value 2')).toBeTruthy();
+  });
+});
