@@ -2,6 +2,7 @@
 // foreground and the push destinations, each reading the objects of the user signed in then.
 import { attemptControllerProvider, syncQueueProvider } from '../attempt/providers.ts';
 import { authControllerProvider } from '../auth/providers.ts';
+import { listenForDeliveries } from '../core/delivery_channel.ts';
 import type { AppStore } from '../core/provider_container.ts';
 import { apiBaseUrlProvider, secureStoreProvider } from '../core/providers.ts';
 import { resultsControllerProvider } from '../core/results/providers.ts';
@@ -35,7 +36,12 @@ export function createRootLoops(store: AppStore, platform?: RootLoopsPlatform): 
         const queue = await store.get(syncQueueProvider);
         return [...(await queue.drain(userId, shouldContinue))];
       },
-      confirmDelivered: (attemptIds) => store.get(attemptControllerProvider).confirmDelivered(attemptIds),
+      confirmDelivered: (attemptIds) => {
+        const controller = store.get(attemptControllerProvider);
+        controller.confirmDelivered(attemptIds);
+        // A submission still pending whose row is gone was delivered elsewhere: the service says.
+        return controller.reconcilePending().catch(() => {});
+      },
       reloadResults: () => store.get(resultsControllerProvider).load({ force: true }),
       reloadHome: () =>
         store
@@ -68,7 +74,9 @@ export function runRootLoops(store: AppStore, loops: RootLoops): () => void {
   const unsubscribePush = store.sub(pushDestinationProvider, listen);
   listen();
   const unsubscribeAttempt = store.sub(attemptControllerProvider, () => {});
+  const stopDeliveries = listenForDeliveries((userId, attemptIds) => loops.delivered(userId, attemptIds));
   return () => {
+    stopDeliveries();
     unsubscribeAttempt();
     unsubscribePush();
     stopListening();

@@ -2,11 +2,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { showAppSelectionSheet } from '../core/ui/app_selection_sheet.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
 import { RenderBoundary } from '../core/ui/render_boundary.tsx';
+import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useController } from '../core/use_controller.ts';
 import { AiHintController, hintOffered } from './ai_hint_controller.ts';
 import { AiHintFeedback, AiHintRow, AiHintSheet } from './ai_hint_views.tsx';
 import { AttemptBottomNav } from './attempt_bottom_nav.tsx';
-import type { AttemptController } from './attempt_controller.ts';
+import { type AttemptController, DEVICE_SAVE_FAILED_MESSAGE } from './attempt_controller.ts';
 import { AttemptHeader } from './attempt_header.tsx';
 import styles from './attempt_screen.module.css';
 import type { AttemptScreenSession, CountdownValue } from './attempt_screen_session.ts';
@@ -68,6 +69,13 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
   const [numericFocused, setNumericFocused] = useState(false);
   const [generation, setGeneration] = useState(0);
   const [sheet, setSheet] = useState<'palette' | 'submit' | null>(null);
+
+  // The answers are only on screen while the device cannot store them: the student is told.
+  const snackBar = useSnackBar();
+  const storageFailed = controller.storageFailed;
+  useEffect(() => {
+    if (storageFailed) snackBar?.show(DEVICE_SAVE_FAILED_MESSAGE);
+  }, [storageFailed, snackBar]);
 
   const paper = controller.paper;
   const questions = paper?.questions ?? [];

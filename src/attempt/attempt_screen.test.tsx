@@ -70,7 +70,7 @@ const twoQuestions = new NativePaper({
 /** The screen over `paper`, once `shown` is on it. */
 async function renderScreen(paper = twoQuestions, shown = 'Q 1 / 2') {
   // The controller on the real sealed store; the runtime has already attached it.
-  const { controller, repo: repository } = rig();
+  const { controller, repo: repository, store: localStore } = rig();
   repository.start = [attemptOf('att1', { paper })];
   const runtime = {
     prepare: async () => {},
@@ -106,7 +106,7 @@ async function renderScreen(paper = twoQuestions, shown = 'Q 1 / 2') {
     );
   });
   await screen.findByText(shown);
-  return { controller, repository, warmed, router };
+  return { controller, repository, warmed, router, localStore };
 }
 
 /** Answers the first question and confirms the submission from the sheet on the last one. */
@@ -125,6 +125,20 @@ describe('the attempt screen', () => {
       await controller.expire();
     });
     expect(screen.getByRole('heading', { name: 'This test window has ended' })).toBeTruthy();
+  });
+
+  it('tells the student when the device could not save an answer, which stays chosen', async () => {
+    const { localStore } = await renderScreen();
+    localStore.saveDraft = async () => {
+      throw new Error('The database did not answer in time');
+    };
+    fireEvent.click(screen.getByRole('button', { name: /^A\./ }));
+    expect(
+      await screen.findByText(
+        'This device could not save your latest answers. Free up storage space and keep this page open.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^A\./ }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('submits from the sheet on the last question and opens the result in place of the attempt', async () => {

@@ -62,6 +62,20 @@ function OtherTabPage({ controller }: { controller: AttemptController }) {
 
 const PAGE_FAILED = 'This test could not be shown. Your answers are saved on this device.';
 
+/** This tab's attempt goes on in another tab, which took it over: the way on is the catalog. */
+function TakenOverPage({ message }: { message: string | null }) {
+  const navigate = useNavigate();
+  return (
+    <main className={styles.plain}>
+      <AppPageHeading title="Test continues in another tab" />
+      <p className={styles.message}>{message}</p>
+      <AppButton variant="outlined" onClick={() => navigate('/tests', { replace: true })}>
+        Return to Catalog
+      </AppButton>
+    </main>
+  );
+}
+
 function LoadErrorPage({ message }: { message: string }) {
   const navigate = useNavigate();
   return (
@@ -185,6 +199,8 @@ function AttemptPages(props: {
   switch (shown) {
     case 'otherTab':
       return <OtherTabPage controller={controller} />;
+    case 'takenOver':
+      return <TakenOverPage message={controller.message} />;
     case 'loading':
       return <LoadingPage />;
     case 'submitting':
