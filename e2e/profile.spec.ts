@@ -101,24 +101,8 @@ test('a student edits name, phone, goals and photo; the next student sees nothin
     timeout: 15_000,
   });
 
-  // A file that is not a picture, by its type or by its contents, is refused with what is wrong.
-  await openProfile(page);
-  for (const file of [
-    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('my notes') },
-    { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
-  ]) {
-    await page.getByTestId('profile-photo-input').setInputFiles(file);
-    await expect(
-      page.getByText('That file is not an image. Choose a JPEG, PNG or WebP photo.'),
-    ).toBeVisible();
-    await expect(page.getByText('Could not update your photo. Please try again.')).toHaveCount(0);
-    // The message goes after its 4 seconds, so the next file's is its own.
-    await expect(page.getByText('That file is not an image. Choose a JPEG, PNG or WebP photo.')).toBeHidden({
-      timeout: 8_000,
-    });
-  }
-
   // A photo: picked, resized, uploaded, shown.
+  await openProfile(page);
   await page.getByTestId('profile-photo-input').setInputFiles({
     name: 'me.png',
     mimeType: 'image/png',
@@ -148,6 +132,28 @@ test('a student edits name, phone, goals and photo; the next student sees nothin
   await expect(page.getByText(/Meera|98765/)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Change profile photo' }).locator('img')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Target Exams/ })).toContainText('NEET UG');
+});
+
+test('a file that is not a picture, by its type or by its contents, says what is wrong', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, await registered(request, 'Nila Rao', ['SSC CGL']), PASSWORD);
+  await openProfile(page);
+  for (const file of [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('my notes') },
+    { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
+  ]) {
+    await page.getByTestId('profile-photo-input').setInputFiles(file);
+    await expect(
+      page.getByText('That file is not an image. Choose a JPEG, PNG or WebP photo.'),
+    ).toBeVisible();
+    await expect(page.getByText('Could not update your photo. Please try again.')).toHaveCount(0);
+    // The message goes after its 4 seconds, so the next file's is its own.
+    await expect(page.getByText('That file is not an image. Choose a JPEG, PNG or WebP photo.')).toBeHidden({
+      timeout: 8_000,
+    });
+  }
 });
 
 test('the demo student switches to the institute and back to personal practice', async ({ page }) => {
