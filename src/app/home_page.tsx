@@ -5,7 +5,7 @@ import { attemptControllerProvider, attemptStorageReadyProvider } from '../attem
 import { useAuthController } from '../auth/use_auth_controller.ts';
 import { catalogControllerProvider } from '../catalog/providers.ts';
 import { resultsControllerProvider } from '../core/results/providers.ts';
-import { useShellGo } from '../core/shell_navigation.ts';
+import { useControllerWhileShown, useShellGo } from '../core/shell_navigation.ts';
 import { useController } from '../core/use_controller.ts';
 import { useStudentUser } from '../core/use_student_user.ts';
 import {
@@ -33,16 +33,15 @@ export function HomePage() {
   const userId = auth.user?.id ?? null;
   const student = useStudentUser();
   // What of the open attempt the draft read follows; the draft is read again when any of it changes.
-  const attemptController = useAtomValue(attemptControllerProvider);
-  const attempt = useController(
-    attemptController,
-    (c): AttemptSelection => ({
-      attemptId: c.attempt?.testResultId ?? null,
-      revision: c.revision,
-      syncState: c.state,
-      pendingSubmission: c.pendingSubmission,
-    }),
-  );
+  // Followed only while home is on screen: beneath the player, every answer would redraw home and
+  // read the whole draft again for a card nobody sees.
+  const attemptController = useControllerWhileShown(useAtomValue(attemptControllerProvider));
+  const attempt: AttemptSelection = {
+    attemptId: attemptController.attempt?.testResultId ?? null,
+    revision: attemptController.revision,
+    syncState: attemptController.state,
+    pendingSubmission: attemptController.pendingSubmission,
+  };
   const store = useStore();
   useEffect(() => {
     // Opens the attempt's local store and image cache early; a failure here is the player's to meet.

@@ -271,6 +271,7 @@ const motion = {
   switch: '180ms',
   place: '220ms',
   reveal: '260ms',
+  option: '200ms',
   easeOutCubic: 'cubic-bezier(0.33, 1, 0.68, 1)',
   easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
   easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
