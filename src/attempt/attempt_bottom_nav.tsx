@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { BottomActionBar } from '../core/ui/bottom_action_bar.tsx';
 import { primaryLabel } from './question_navigation.ts';
@@ -22,7 +23,7 @@ export interface AttemptBottomNavProps {
 }
 
 /** The review flag, Clear, Previous and the primary button. The buttons never record an answer. */
-export function AttemptBottomNav(props: AttemptBottomNavProps) {
+export const AttemptBottomNav = memo(function AttemptBottomNav(props: AttemptBottomNavProps) {
   const { index, total, canEdit, submitting, pending, resolvingPending, flagged, answered, invalidNumeric } =
     props;
   const label = primaryLabel({ pending, submitting, index, total, answered, invalidNumeric });
@@ -72,4 +73,4 @@ export function AttemptBottomNav(props: AttemptBottomNavProps) {
       </div>
     </BottomActionBar>
   );
-}
+});

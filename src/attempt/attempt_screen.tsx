@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
-import { useBlocker, useNavigate } from 'react-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type BlockerFunction, useBlocker, useNavigate } from 'react-router';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { resultReadControllerProvider, resultsControllerProvider } from '../core/results/providers.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
@@ -180,10 +180,13 @@ function AttemptPages(props: {
   // location moves nothing, and undoing that step would reload the page. The result's own
   // navigation goes through.
   const holdBack = shown === 'submitting';
-  const blocker = useBlocker(
+  // One function while the hold stays as it is: a new one at every answer would register anew.
+  const shouldBlock = useCallback<BlockerFunction>(
     ({ historyAction, currentLocation, nextLocation }) =>
       holdBack && historyAction === 'POP' && nextLocation.key !== currentLocation.key,
+    [holdBack],
   );
+  const blocker = useBlocker(shouldBlock);
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);

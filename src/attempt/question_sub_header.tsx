@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
 import type { Question } from './attempt_models.ts';
@@ -16,7 +17,7 @@ export interface QuestionSubHeaderProps {
 }
 
 /** The question number and marks, the language button and the question-grid button. */
-export function QuestionSubHeader({
+export const QuestionSubHeader = memo(function QuestionSubHeader({
   index,
   total,
   question,
@@ -49,4 +50,4 @@ export function QuestionSubHeader({
       </div>
     </div>
   );
-}
+});
