@@ -2,7 +2,8 @@
 // about 5,000 papers (the fixtures repeated: 5,070), signs the demo student in, and pages the tests
 // screen to its end in headless Chromium at phone size with 4× CPU throttling and the service worker
 // blocked. Per page it times the scroll to the end and the "Load more papers" tap until the new
-// cards are painted, and of that the part after the answer arrived (median, p95), beside the floor
+// cards are painted, and of that the part after the answer arrived (median, p95), and the time
+// until the page's every card is built (those below the screen come after), beside the floor
 // measured right after each page: the same page's request alone, fetched from the page. Every
 // fifth page is traced instead of timed, for the style, layout, pre-paint and paint it costs. It
 // prints the JS heap after the first and after the last page against the JSON size of the papers
@@ -102,6 +103,7 @@ async function main(): Promise<void> {
     const firstHeap = await heap();
     const times: number[] = [];
     const appTimes: number[] = [];
+    const builtTimes: number[] = [];
     const floors: number[] = [];
     const steps = new Map<string, number[]>(RENDER_STEPS.map((name) => [name, []]));
     let bytes = 0;
@@ -144,28 +146,29 @@ async function main(): Promise<void> {
           (b) => b.textContent === 'Load more papers',
         );
         button?.click();
-        await new Promise<void>((resolve) => {
-          const check = () => {
-            if (
-              [...document.querySelectorAll('[data-block]')].reduce(
-                (n, b) => n + Number((b as HTMLElement).dataset.cards),
-                0,
-              ) > before
-            )
-              resolve();
-            else requestAnimationFrame(check);
-          };
-          check();
+        const frameAfter = async (ready: () => boolean) => {
+          while (!ready()) await new Promise((r) => requestAnimationFrame(r));
+          // The frame that paints what is ready.
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now();
+        };
+        const blocks = () => [...document.querySelectorAll<HTMLElement>('[data-block]')];
+        // The new page's first cards, those that can be on screen, come with the answer ...
+        const painted = await frameAfter(
+          () => blocks().reduce((n, b) => n + Number(b.dataset.cards), 0) > before,
+        );
+        // ... and the rest of its cards (below the screen) right after.
+        const built = await frameAfter(() => {
+          const last = blocks().at(-1);
+          return last !== undefined && last.querySelectorAll('article').length === Number(last.dataset.cards);
         });
-        // The frame that paints the new cards.
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        const painted = performance.now();
         performance.mark('bench-page-end');
         const answer = performance
           .getEntriesByType('resource')
           .filter((e) => e.name.includes('/api/mobile/v1/catalog'))
           .at(-1) as PerformanceResourceTiming | undefined;
-        return { total: painted - start, app: painted - (answer?.responseEnd ?? start) };
+        const answered = answer?.responseEnd ?? start;
+        return { total: painted - start, app: painted - answered, built: built - answered };
       });
       if (traced) {
         const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -175,7 +178,9 @@ async function main(): Promise<void> {
         const end = events.find((e) => e.name === 'bench-page-end');
         if (start && end) {
           for (const name of RENDER_STEPS) {
-            const sum = events
+            let sum = 0;
+            let until = 0;
+            const own = events
               .filter(
                 (e) =>
                   e.name === name &&
@@ -185,13 +190,20 @@ async function main(): Promise<void> {
                   e.ts >= start.ts &&
                   e.ts <= end.ts,
               )
-              .reduce((total, e) => total + (e.dur ?? 0) / 1000, 0);
+              .sort((a, b) => a.ts - b.ts);
+            for (const e of own) {
+              // A paint of a card inside the paint of the page is already in the page's.
+              if (e.ts < until) continue;
+              sum += (e.dur ?? 0) / 1000;
+              until = e.ts + (e.dur ?? 0);
+            }
             steps.get(name)?.push(sum);
           }
         }
       } else {
         times.push(ms.total);
         appTimes.push(ms.app);
+        builtTimes.push(ms.built);
       }
       if (process.env.PROFILE_AT && times.length === Number(process.env.PROFILE_AT)) {
         await cdp.send('Profiler.enable');
@@ -271,6 +283,10 @@ async function main(): Promise<void> {
     console.log(
       `of which the app, answer → painted cards: median ${fmt(median(appTimes))}, p95 ${fmt(p95(appTimes))}` +
         ` — goal p95 under ${GOAL_P95_MS} ms: ${appMet ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `and answer → the page's every card built (the rest below the screen): median ${fmt(median(builtTimes))},` +
+        ` p95 ${fmt(p95(builtTimes))}`,
     );
     console.log(
       `rendering per traced page (main thread, median / p95): ${RENDER_STEPS.map((name) => {

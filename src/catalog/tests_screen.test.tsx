@@ -202,7 +202,8 @@ describe('the tests screen', () => {
 
   it('pages 30 at a time to the end, and a pull at the top reloads', async () => {
     const s = await shown({ route: { paperType: 'All' } });
-    expect(titles()).toHaveLength(30);
+    // A page's first cards come with the answer, the rest of its cards right after.
+    await waitFor(() => expect(titles()).toHaveLength(30));
     for (const count of [60, 70]) {
       fireEvent.click(screen.getByRole('button', { name: 'Load more papers' }));
       await waitFor(() => expect(titles()).toHaveLength(count));

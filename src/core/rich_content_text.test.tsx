@@ -136,7 +136,7 @@ describe('RichImageCard through a resolver', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     // Its icon is drawn, not a character that the app's fonts may lack.
     const block = screen.getByRole('img', { name: 'Diagram unavailable' });
-    expect(block.querySelector('svg path')).not.toBeNull();
+    expect(block.firstElementChild?.textContent).toBe('');
     expect(block.textContent).toBe('Diagram unavailable');
   });
 

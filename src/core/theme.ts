@@ -206,6 +206,7 @@ const sizes = {
   grabberWidth: 40,
   grabberHeight: 4,
   skeletonCardMin: 112,
+  paperCardEstimate: 230,
   feedbackNotice: 96,
   feedbackBlocked: 117,
   feedbackError: 88,
