@@ -7,11 +7,17 @@ import { z } from 'zod';
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const INVISIBLE = /^(?:[\s\p{Cf}\p{Variation_Selector}\u3164\uffa0]|\u034f|\u115f|\u1160)*$/u;
 
+/** A name as kept, or null when nothing visible is left of it. */
+export function cleanPersonName(typed: string): string | null {
+  const kept = typed.replace(BIDI_CONTROLS, '').trim();
+  return INVISIBLE.test(kept) ? null : kept;
+}
+
 /** The name field of a request body: a text with something visible in it, at most `max` characters. */
 export function personNameField(missing: string, max?: { length: number; message: string }) {
   const name = z
     .string({ error: missing })
-    .transform((typed) => typed.replace(BIDI_CONTROLS, '').trim())
-    .refine((kept) => !INVISIBLE.test(kept), missing);
+    .transform((typed) => cleanPersonName(typed) ?? '')
+    .refine((kept) => kept !== '', missing);
   return max ? name.refine((kept) => kept.length <= max.length, max.message) : name;
 }

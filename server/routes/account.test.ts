@@ -272,6 +272,19 @@ describe('account routes', () => {
       expect(mira).toEqual({ email_verified_at: null, sessions: 0 });
     });
 
+    it.each([
+      ['a right-to-left override', 'Gita\u202e Rao', 'Gita Rao'],
+      ['nothing visible', '\u200b\u2066 \u2069', null],
+    ])('keeps the name a token gives as a typed one is kept: %s', async (_, given, kept) => {
+      const s = service();
+      const res = await s.post('/google', {
+        idToken: fakeGoogleIdToken({ email: 'gita@example.com', name: given }),
+        platform: 'android',
+        installationId: 'i',
+      });
+      expect(res.body.data.user.name).toBe(kept);
+    });
+
     it('makes a new account without verifying its address, and keeps it its own after a password is set', async () => {
       const s = service();
       const first = await google(s, 'gita@example.com');
