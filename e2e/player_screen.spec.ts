@@ -333,8 +333,8 @@ test('at the largest reading setting and device text the question and its first 
   await page.evaluate(() => {
     document.documentElement.style.fontSize = `${16 * 1.3}px`;
   });
-  await openPaper(page, 'ssc-cgl-pyq-2022');
-  const prompt = page.getByText(/^Pointing to a man/);
+  await openPaper(page, 'ssc-cgl-mock-03');
+  const prompt = page.getByText(/^Facing east, Meena/);
   const first = page.getByRole('button', { name: /^A\./ });
   await expect(first).toBeVisible();
   // Nothing scrolled: the bottom bar's top is where the page's scrolling part ends.
@@ -346,14 +346,9 @@ test('at the largest reading setting and device text the question and its first 
   expect(promptBox && promptBox.y >= 0).toBe(true);
   expect((firstBox?.y ?? 0) + (firstBox?.height ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(barTop);
   // The marks stay together on one line.
-  const marksLines = await page.getByText(/^Q 1 \/ 20/).evaluate((line) => {
-    const text = line.firstChild as Text;
-    const at = text.data.indexOf('+');
-    const range = document.createRange();
-    range.setStart(text, at);
-    range.setEnd(text, text.data.length);
-    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-  });
+  const marksLines = await page
+    .getByText('+2 / −0.5', { exact: true })
+    .evaluate((marks) => new Set([...marks.getClientRects()].map((r) => Math.round(r.top))).size);
   expect(marksLines).toBe(1);
   await noSeriousViolations(page);
   await context.close();

@@ -20,6 +20,8 @@ export interface AttemptBottomNavProps {
   onPrevious: () => void;
   onNext: () => void;
   onSubmit: () => void;
+  /** A screen short for its text: the bar takes less height. */
+  compact?: boolean;
 }
 
 /** The review flag, Clear, Previous and the primary button. The buttons never record an answer. */
@@ -35,7 +37,7 @@ export const AttemptBottomNav = memo(function AttemptBottomNav(props: AttemptBot
     else props.onSubmit();
   };
   return (
-    <BottomActionBar>
+    <BottomActionBar compact={props.compact}>
       <div className={styles.navRow}>
         <button
           type="button"

@@ -3,7 +3,9 @@ import { showAppSelectionSheet } from '../core/ui/app_selection_sheet.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
 import { RenderBoundary } from '../core/ui/render_boundary.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
+import { useDeviceTextScale } from '../core/ui/text_scale.ts';
 import { useStableHandler } from '../core/ui/use_stable_handler.ts';
+import { useViewportHeight } from '../core/ui/use_viewport_width.ts';
 import { useController } from '../core/use_controller.ts';
 import { AiHintController, hintOffered } from './ai_hint_controller.ts';
 import { AiHintFeedback, AiHintRow, AiHintSheet } from './ai_hint_views.tsx';
@@ -25,7 +27,13 @@ import {
 import { NumericKeypad } from './numeric_keypad.tsx';
 import { PaletteSheet } from './palette_sheet.tsx';
 import { QuestionCard } from './question_card.tsx';
-import { effectiveLanguage, languageOptions, paperKeys, questionKey } from './question_navigation.ts';
+import {
+  compactChrome,
+  effectiveLanguage,
+  languageOptions,
+  paperKeys,
+  questionKey,
+} from './question_navigation.ts';
 import { QuestionSubHeader } from './question_sub_header.tsx';
 import { SectionTabs } from './section_tabs.tsx';
 import { SubmitSheet } from './submit_sheet.tsx';
@@ -159,8 +167,10 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
   const hintHere = hint.loading && hint.questionId === question?.id;
   const feedback = question ? hint.feedbackFor(question.id) : null;
 
+  const compact = compactChrome(useViewportHeight(), useDeviceTextScale());
+
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-compact={compact || undefined}>
       <div className={styles.scroll} key={key}>
         <CountdownHeader
           countdown={session.countdown}
@@ -243,6 +253,7 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
           onPrevious={previous}
           onNext={next}
           onSubmit={confirmSubmit}
+          compact={compact}
         />
       )}
       {sheet === 'palette' && (
