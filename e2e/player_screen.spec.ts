@@ -133,6 +133,10 @@ test('a web-only paper goes to the guarded web player', async ({ page }) => {
   await expect(page).toHaveURL(/\/handoff\?path=%2Fmobile-handoff%2F/);
   const frame = page.frameLocator('iframe[title="Secure exam player"]');
   await expect(frame.getByRole('button', { name: 'Finish in the web player' })).toBeVisible();
+  // An installed app has no browser back button: the page has its own. Opened outside the app's
+  // own history (as a link opens it), back goes to the catalog.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tests$/);
 });
 
 test('with large text every control of the player stays on screen and tappable', async ({ page }) => {
@@ -184,6 +188,41 @@ test('a submission sent offline waits as pending and opens its result when the c
   await page.clock.fastForward('02:05');
   await page.evaluate(() => dispatchEvent(new Event('online')));
   await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 20_000 });
+});
+
+test('back from the pending view keeps the queued submission, which is delivered once when the connection returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  await openPaper(page, 'rrb-ntpc-topic-general-awareness-indian-polity');
+  await answerFirstOption(page);
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    const key = r.headers()['idempotency-key'];
+    if (key && r.method() === 'POST' && r.url().includes('/submit')) keys.push(key);
+  });
+  await submitOffline(page, context);
+  // Opened outside the app's own history (as a link opens it), back goes to the catalog.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tests$/);
+  // The root's drain sends what the queue holds once the failed send's lease has ended.
+  await context.setOffline(false);
+  await page.clock.fastForward('02:05');
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+  await expect
+    .poll(
+      async () => {
+        if (keys.length === 0) return 0;
+        const seen = await request.get(`/api/__test/idempotency/${encodeURIComponent(keys[0])}`);
+        return ((await seen.json()) as { data: { applied: number } }).data.applied;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  expect(new Set(keys).size).toBe(1);
 });
 
 test('a question image the attempt’s cache cannot give shows its unavailable state and offers the hint', async ({

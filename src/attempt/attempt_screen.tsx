@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type BlockerFunction, useBlocker, useNavigate } from 'react-router';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { resultReadControllerProvider, resultsControllerProvider } from '../core/results/providers.ts';
+import { useBack } from '../core/shell_navigation.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
@@ -199,6 +200,7 @@ function AttemptPages(props: {
   }, [submitted, attemptId, session]);
 
   const paper = controller.paper;
+  const back = useBack('/tests');
   switch (shown) {
     case 'otherTab':
       return <OtherTabPage controller={controller} />;
@@ -230,6 +232,7 @@ function AttemptPages(props: {
           savedCount={controller.responses.size}
           resolving={session.resolvingPending}
           onRetry={() => void session.handlePending()}
+          onBack={back}
         />
       );
     case 'expired':
