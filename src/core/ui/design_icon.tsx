@@ -1,4 +1,6 @@
+import type { CSSProperties } from 'react';
 import styles from './design_icon.module.css';
+import glyph from './glyph.module.css';
 
 export interface DesignIconProps {
   /** The vector image "assets/figma/<name>.svg". */
@@ -8,13 +10,14 @@ export interface DesignIconProps {
 
 /** A 24 × 24 vector icon whose painted pixels all take one colour: blue when selected, grey when not. */
 export function DesignIcon({ name, selected = false }: DesignIconProps) {
-  const url = `url("/assets/figma/${encodeURIComponent(name)}.svg")`;
+  // Painted as the kit's glyphs are: the file is the mask of one element in the icon's colour.
+  const mask = { '--glyph-mask': `url("/assets/figma/${encodeURIComponent(name)}.svg")` } as CSSProperties;
   return (
     <span
-      className={styles.icon}
+      className={`${glyph.glyph} ${styles.icon}`}
       data-selected={selected || undefined}
       data-icon={name}
-      style={{ maskImage: url, WebkitMaskImage: url }}
+      style={mask}
       aria-hidden="true"
     />
   );
