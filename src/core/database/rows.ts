@@ -1,4 +1,4 @@
-import type { SqlValue } from './protocol.ts';
+import type { BatchParameter, SqlValue } from './protocol.ts';
 import { type Column, type Companion, type RowFields, TABLES, type TableName } from './schema.ts';
 
 // Rows as the app reads them and the companions it writes, both from the table descriptions.
@@ -14,8 +14,10 @@ export function fromSeconds(seconds: number): Date {
 
 export type SyncRowFields = RowFields<'sync_rows'>;
 export type DraftRowFields = RowFields<'draft_rows'>;
+export type PaperRowFields = RowFields<'paper_rows'>;
 export type SyncRowsCompanion = Companion<'sync_rows'>;
 export type DraftRowsCompanion = Companion<'draft_rows'>;
+export type PaperRowsCompanion = Companion<'paper_rows'>;
 
 abstract class TableRow {
   protected abstract readonly table: TableName;
@@ -66,17 +68,34 @@ export class DraftRow extends TableRow {
   }
 }
 
+export interface PaperRow extends PaperRowFields {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are assigned in the constructor
+export class PaperRow extends TableRow {
+  protected readonly table = 'paper_rows';
+
+  constructor(fields: PaperRowFields) {
+    super();
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Maps each column by its SQL name, optionally prefixed by a table name and ".". */
+  static fromSql(row: Record<string, SqlValue>, prefix?: string): PaperRow {
+    return new PaperRow(readColumns(row, 'paper_rows', prefix) as unknown as PaperRowFields);
+  }
+}
+
 /** The SQL values of a companion's present columns, keyed by column name. */
 export function companionValues<T extends TableName>(
   companion: Companion<T>,
   table: T,
-): Record<string, SqlValue> {
+): Record<string, BatchParameter> {
   const source = companion as Record<string, unknown>;
-  const values: Record<string, SqlValue> = {};
+  const values: Record<string, BatchParameter> = {};
   for (const column of TABLES[table].columns as readonly Column[]) {
     if (!(column.field in source) || source[column.field] === undefined) continue;
     const value = source[column.field];
-    values[column.sql] = value instanceof Date ? toSeconds(value) : (value as SqlValue);
+    values[column.sql] = value instanceof Date ? toSeconds(value) : (value as BatchParameter);
   }
   return values;
 }
