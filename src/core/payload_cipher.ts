@@ -194,7 +194,15 @@ export function decodeBase64Url(text: string): Bytes | null {
   const unpadded = text.replace(/=+$/, '');
   if (unpadded.length % 4 === 1) return null;
   if (text.length !== unpadded.length && text.length % 4 !== 0) return null;
+  const native = (
+    Uint8Array as unknown as {
+      fromBase64?: (text: string, options: { alphabet: string; lastChunkHandling: string }) => Bytes;
+    }
+  ).fromBase64;
   try {
+    // Checked above already: the native decoder reads the same texts, without a string per byte.
+    if (native)
+      return native.call(Uint8Array, unpadded, { alphabet: 'base64url', lastChunkHandling: 'loose' });
     const binary = atob(unpadded.replaceAll('-', '+').replaceAll('_', '/'));
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
