@@ -6,7 +6,7 @@
 // older floor, sealing and one put both on the page. Also: when the draft is durable while the page is
 // busy right after the call (as it is while React draws the answer), and the cold open.
 
-import { AttemptLocalStore, type SavedDraft } from '../src/attempt/attempt_local_store.ts';
+import { AttemptLocalStore, draftPayload, type SavedDraft } from '../src/attempt/attempt_local_store.ts';
 import { NativePaper, ResponseValue } from '../src/attempt/attempt_models.ts';
 import { WorkerTransport } from '../src/core/database/transports.ts';
 import { randomHex } from '../src/core/identifiers.ts';
@@ -175,21 +175,6 @@ function attemptDraft(questions: number): SavedDraft {
   };
 }
 
-/** What the store seals, made the same way: the draft's JSON without its paper. */
-function draftJson(draft: SavedDraft) {
-  return {
-    attemptId: draft.attemptId,
-    paperId: draft.paperId,
-    contentVersion: draft.contentVersion,
-    responses: draft.responses.map((r) => r.toJson()),
-    reviewFlags: [...draft.reviewFlags],
-    visitedQuestionIds: [...draft.visitedQuestionIds],
-    currentIndex: draft.currentIndex,
-    deadline: draft.deadline === null ? null : draft.deadline.toISOString(),
-    sessionId: draft.sessionId,
-  };
-}
-
 const pause = () => new Promise((resolve) => setTimeout(resolve, 25));
 
 function busy(ms: number): void {
@@ -260,8 +245,8 @@ async function run(config: BenchConfig): Promise<BenchResult> {
   // Warm both paths; the first write opens the file and stores the paper.
   for (let i = 0; i < 5; i += 1) {
     await store.saveDraft(next());
-    await floorInWorker(JSON.stringify(draftJson(base)));
-    await floorPut(floor, await cipher.encryptJson(draftJson(base), 'warm'));
+    await floorInWorker(JSON.stringify(draftPayload(base)));
+    await floorPut(floor, await cipher.encryptJson(draftPayload(base), 'warm'));
   }
   await bench.trace();
 
@@ -281,13 +266,13 @@ async function run(config: BenchConfig): Promise<BenchResult> {
   const floorWrite = async () => {
     const draft = next();
     const start = performance.now();
-    await floorInWorker(JSON.stringify(draftJson(draft)));
+    await floorInWorker(JSON.stringify(draftPayload(draft)));
     result.floorMs.push(performance.now() - start);
   };
   const pageFloorWrite = async () => {
     const draft = next();
     const start = performance.now();
-    const sealed = await cipher.encryptJson(draftJson(draft), 'floor');
+    const sealed = await cipher.encryptJson(draftPayload(draft), 'floor');
     const sealedAt = performance.now();
     await floorPut(floor, sealed);
     const done = performance.now();

@@ -1,7 +1,7 @@
 // Queues attempt rows through the app's real store and database worker, drains them from the page,
 // and registers the app's own service worker, whose background task the tests wake through CDP.
 
-import { AttemptLocalStore, queueBinding } from '../../src/attempt/attempt_local_store.ts';
+import { AttemptLocalStore, checkpointRow, queueBinding } from '../../src/attempt/attempt_local_store.ts';
 import { AttemptMediaCache } from '../../src/attempt/attempt_media_cache.ts';
 import { NativePaper, ResponseValue } from '../../src/attempt/attempt_models.ts';
 import { AttemptRepository, checkpointBody } from '../../src/attempt/attempt_repository.ts';
@@ -117,16 +117,13 @@ async function queueCheckpoints(
   const sealer = await cipher();
   const body = { responses: responses.map((r) => r.toJson()), remainingTime: 600 };
   for (let revision = from; revision < from + count; revision += 1) {
-    await database.syncRows.insertOrUpdate({
-      id: `${attemptId}:checkpoint:${revision}`,
-      userId: user,
-      attemptId,
-      operation: 'checkpoint',
-      idempotencyKey: `checkpoint:${attemptId}:${revision}`,
-      revision,
-      encryptedPayload: await sealer.encryptJson(body, queueBinding(user, attemptId, 'checkpoint', revision)),
-      nextTryAt: new Date(),
-    });
+    const encryptedPayload = await sealer.encryptJson(
+      body,
+      queueBinding(user, attemptId, 'checkpoint', revision),
+    );
+    await database.syncRows.insertOrUpdate(
+      checkpointRow({ userId: user, attemptId, revision, encryptedPayload, nextTryAt: new Date() }),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import type { SealedParameter } from '../core/database/protocol.ts';
-import type { DraftRow, LocalDatabase, PaperRow } from '../core/local_database.ts';
+import type { DraftRow, LocalDatabase, PaperRow, SyncRowsCompanion } from '../core/local_database.ts';
 import type { JsonValue, PayloadCipher } from '../core/payload_cipher.ts';
 import type { NativePaper, ResponseValue } from './attempt_models.ts';
 
@@ -72,6 +72,42 @@ const paperMatches = (draft: DraftRow, paper: PaperRow | null): paper is PaperRo
 
 class UnreadableDraft extends Error {}
 
+/** What a draft holds, sealed in its row: everything of the attempt but its paper. */
+export function draftPayload(draft: SavedDraft) {
+  return {
+    attemptId: draft.attemptId,
+    paperId: draft.paperId,
+    contentVersion: draft.contentVersion,
+    responses: draft.responses.map((r) => r.toJson()),
+    reviewFlags: [...draft.reviewFlags],
+    visitedQuestionIds: [...draft.visitedQuestionIds],
+    currentIndex: draft.currentIndex,
+    deadline: draft.deadline === null ? null : draft.deadline.toISOString(),
+    sessionId: draft.sessionId,
+  };
+}
+
+/** The queue row of an attempt's checkpoint at `revision`, due at `nextTryAt`. */
+export function checkpointRow(row: {
+  userId: string;
+  attemptId: string;
+  revision: number;
+  encryptedPayload: string;
+  nextTryAt: Date;
+}): SyncRowsCompanion {
+  const { userId, attemptId, revision } = row;
+  return {
+    id: `${attemptId}:checkpoint:${revision}`,
+    userId,
+    attemptId,
+    operation: 'checkpoint',
+    idempotencyKey: `checkpoint:${attemptId}:${revision}`,
+    revision,
+    encryptedPayload: row.encryptedPayload,
+    nextTryAt: row.nextTryAt,
+  };
+}
+
 export interface ReadDraftOptions {
   /** Open the paper too ("paper" in the answer); without it the answer has no "paper". Default true. */
   paper?: boolean;
@@ -127,17 +163,7 @@ export class AttemptLocalStore {
   }
 
   #writeDraft(draft: SavedDraft, key: CryptoKey, withPaper: boolean) {
-    const payload = {
-      attemptId: draft.attemptId,
-      paperId: draft.paperId,
-      contentVersion: draft.contentVersion,
-      responses: draft.responses.map((r) => r.toJson()),
-      reviewFlags: [...draft.reviewFlags],
-      visitedQuestionIds: [...draft.visitedQuestionIds],
-      currentIndex: draft.currentIndex,
-      deadline: draft.deadline === null ? null : draft.deadline.toISOString(),
-      sessionId: draft.sessionId,
-    };
+    const payload = draftPayload(draft);
     const sealed = (value: unknown, associatedData: string): SealedParameter => ({
       seal: { key, text: JSON.stringify(value), associatedData },
     });
@@ -241,16 +267,9 @@ export class AttemptLocalStore {
       },
       queueBinding(userId, attemptId, 'checkpoint', revision),
     );
-    const queued = await this.#database.queueCheckpoint({
-      id: `${attemptId}:checkpoint:${revision}`,
-      userId,
-      attemptId,
-      operation: 'checkpoint',
-      idempotencyKey: `checkpoint:${attemptId}:${revision}`,
-      revision,
-      encryptedPayload: sealed,
-      nextTryAt: this.#now(),
-    });
+    const queued = await this.#database.queueCheckpoint(
+      checkpointRow({ userId, attemptId, revision, encryptedPayload: sealed, nextTryAt: this.#now() }),
+    );
     if (queued === 'queued') this.#onQueued();
   }
 

@@ -10,7 +10,7 @@ import { PayloadCipher } from '../core/payload_cipher.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';
 import { deferred } from '../test/async.ts';
-import { AttemptLocalStore, queueBinding } from './attempt_local_store.ts';
+import { AttemptLocalStore, checkpointRow, queueBinding } from './attempt_local_store.ts';
 import { NativePaper, ResponseValue } from './attempt_models.ts';
 import { AttemptRepository } from './attempt_repository.ts';
 import { queueLock } from './queue_lock.ts';
@@ -127,19 +127,18 @@ async function setUp() {
   const submit = () => local.enqueueSubmission({ userId, attemptId, paperId: PAPER, responses: [] });
   /** A checkpoint row as the app queued them before a newer one superseded the older ones. */
   const leftRow = async (revision: number) =>
-    db.syncRows.insert({
-      id: `${attemptId}:checkpoint:${revision}`,
-      userId,
-      attemptId,
-      operation: 'checkpoint',
-      idempotencyKey: `checkpoint:${attemptId}:${revision}`,
-      revision,
-      encryptedPayload: await cipher.encryptJson(
-        { responses: [{ questionId: 'q1', selectedIndex: revision % 4 }], remainingTime: 100 },
-        queueBinding(userId, attemptId, 'checkpoint', revision),
-      ),
-      nextTryAt: clock.now,
-    });
+    db.syncRows.insert(
+      checkpointRow({
+        userId,
+        attemptId,
+        revision,
+        encryptedPayload: await cipher.encryptJson(
+          { responses: [{ questionId: 'q1', selectedIndex: revision % 4 }], remainingTime: 100 },
+          queueBinding(userId, attemptId, 'checkpoint', revision),
+        ),
+        nextTryAt: clock.now,
+      }),
+    );
   const drain = () => queue.drain(userId, () => true);
   const seconds = (date: Date) => date.getTime() / 1000;
   return {
