@@ -11,13 +11,9 @@ import {
   secureStoreProvider,
   workspaceRepositoryProvider,
 } from './providers.ts';
-import { BeforeSignOut } from './sign_out_hooks.ts';
 
 // Providers of the per-user services that several features and the root read. Each one marked
 // per user is thrown away and rebuilt empty when the signed-in user id changes.
-
-/** Process-wide: what must run while the tokens are still valid, before a sign-out clears them. */
-export const beforeSignOutProvider = provider(() => new BeforeSignOut());
 
 export const contextControllerProvider = perUserProvider((get) => {
   const workspaces = get(workspaceRepositoryProvider);
