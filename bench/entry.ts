@@ -86,6 +86,8 @@ interface Served {
   url: string;
   dist: string;
   close: () => void;
+  /** What the service sent, as it sent it: the page's resource timing misses its workers' fetches. */
+  sent: { path: string; at: number; bytes: number }[];
 }
 
 async function buildBoth(): Promise<void> {
@@ -108,8 +110,28 @@ async function buildBoth(): Promise<void> {
 async function startService(dist: string): Promise<Served> {
   const port = await freePort();
   const { app } = createService(readConfig(['--port', String(port), '--dist', dist, '--db', ':memory:']));
-  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port });
-  return { url: `http://127.0.0.1:${port}/`, dist, close: () => server.close() };
+  const sent: Served['sent'] = [];
+  const counted = async (request: Request): Promise<Response> => {
+    const at = Date.now();
+    const response = await app.fetch(request);
+    if (!response.body) return response;
+    let bytes = 0;
+    const path = new URL(request.url).pathname;
+    const body = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          bytes += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+        flush() {
+          sent.push({ path, at, bytes });
+        },
+      }),
+    );
+    return new Response(body, response);
+  };
+  const server = serve({ fetch: counted, hostname: '127.0.0.1', port });
+  return { url: `http://127.0.0.1:${port}/`, dist, close: () => server.close(), sent };
 }
 
 const gzipCache = new Map<string, number>();
@@ -193,6 +215,7 @@ async function readPage(page: Page, withContent: boolean) {
       fcp: at('first-contentful-paint') as number,
       document: navigation?.transferSize ?? 0,
       resources,
+      origin: performance.timeOrigin,
     };
   });
 }
@@ -200,16 +223,19 @@ async function readPage(page: Page, withContent: boolean) {
 async function momentOf(
   served: Served,
   at: number,
-  document: number,
-  resources: Resource[],
+  read: { document: number; resources: Resource[]; origin: number },
 ): Promise<Moment> {
-  const moment: Moment = { at, js: 0, css: 0, transferred: document, wasm: 0 };
-  for (const resource of resources) {
+  const moment: Moment = { at, js: 0, css: 0, transferred: read.document, wasm: 0 };
+  // The database worker fetches the wasm itself: the service's own count, on the page's clock.
+  for (const sent of served.sent) {
+    if (sent.path.endsWith('.wasm') && sent.at - read.origin <= at) moment.wasm += sent.bytes;
+  }
+  moment.transferred += moment.wasm;
+  for (const resource of read.resources) {
     if (resource.start > at) continue;
     moment.transferred += resource.transfer;
-    const { pathname } = new URL(resource.name);
-    if (pathname.endsWith('.wasm')) moment.wasm += resource.transfer;
     if (!resource.name.startsWith(served.url)) continue;
+    const { pathname } = new URL(resource.name);
     if (pathname.endsWith('.js')) moment.js += await gzipBytes(served, resource.name);
     else if (pathname.endsWith('.css')) moment.css += await gzipBytes(served, resource.name);
   }
@@ -235,9 +261,10 @@ async function sampleSignedOut(
   try {
     const page = await openThrottled(context, false);
     await page.addInitScript(markMoments, { ready, content: [] });
+    served.sent.length = 0;
     await page.goto(served.url);
     const read = await readPage(page, false);
-    return { fcp: read.fcp, ready: await momentOf(served, read.ready, read.document, read.resources) };
+    return { fcp: read.fcp, ready: await momentOf(served, read.ready, read) };
   } finally {
     await context.close();
   }
@@ -247,12 +274,13 @@ async function sampleHome(context: BrowserContext, served: Served): Promise<Samp
   const page = await openThrottled(context, true);
   try {
     await page.addInitScript(markMoments, { ready: READY_HOME, content: CONTENT_HOME });
+    served.sent.length = 0;
     await page.goto(`${served.url}home`);
     const read = await readPage(page, true);
     return {
       fcp: read.fcp,
-      ready: await momentOf(served, read.ready, read.document, read.resources),
-      content: await momentOf(served, read.content as number, read.document, read.resources),
+      ready: await momentOf(served, read.ready, read),
+      content: await momentOf(served, read.content as number, read),
     };
   } finally {
     await page.close();
@@ -436,6 +464,7 @@ async function profileOnce(
     transferMode: 'ReportEvents',
   });
   await page.addInitScript(markMoments, selectors);
+  served.sent.length = 0;
   await page.goto(`${served.url}${path}`);
   const read = await readPage(page, selectors.content.length > 0);
   const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -446,7 +475,9 @@ async function profileOnce(
   };
   await page.close();
   console.log(`\n${label}: ready ${ms(read.ready)}${read.content ? `, content ${ms(read.content)}` : ''}`);
+  const wasm = served.sent.filter((x) => x.path.endsWith('.wasm'));
   console.log('  resources (start → end, on the wire):');
+  for (const w of wasm) console.log(`    ${ms(w.at - read.origin).padStart(8)} (the worker's) ${kb(w.bytes).padStart(10)}  ${w.path}`);
   for (const r of [...read.resources].sort((a, b) => a.start - b.start)) {
     const { pathname, search } = new URL(r.name);
     console.log(

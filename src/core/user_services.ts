@@ -15,13 +15,19 @@ import {
 // Providers of the per-user services that several features and the root read. Each one marked
 // per user is thrown away and rebuilt empty when the signed-in user id changes.
 
-export const contextControllerProvider = perUserProvider((get) => {
+export const contextControllerProvider = perUserProvider((get, scope) => {
   const workspaces = get(workspaceRepositoryProvider);
   const store = get(secureStoreProvider);
   const attempts = get(attemptSessionCoordinatorProvider);
+  // The first load may take the record the session restore has just read; every later one asks.
+  let first = true;
   return new ContextController(
     {
-      me: () => workspaces.me(),
+      me: () => {
+        const recent = first && scope.userId !== null ? workspaces.takeRecent(scope.userId) : null;
+        first = false;
+        return recent === null ? workspaces.me() : Promise.resolve(recent);
+      },
       selectedWorkspace: () => store.selectedWorkspace(),
       saveSelectedWorkspace: (id) => store.saveSelectedWorkspace(id),
     },

@@ -153,6 +153,15 @@ describe('HomeScreenState', () => {
     random.mockRestore();
   });
 
+  it('loads the results beside the context and the home payload, not after them', async () => {
+    const s = setup({ selected: null });
+    void s.state.start();
+    await settle();
+    // The student record has not come back yet.
+    expect(s.homeLoads).toHaveLength(0);
+    expect(s.results.load).toHaveBeenCalledTimes(1);
+  });
+
   it('draws without the student’s services and catches up with what waited for them once they arrive', async () => {
     const s = setup({ selected: null, late: true });
     s.catalog.papers = [new Paper({ id: 'p1', title: 'Paper 1' })];

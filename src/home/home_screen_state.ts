@@ -137,16 +137,17 @@ export class HomeScreenState extends ChangeNotifier {
 
   async #startUp(): Promise<void> {
     const { context, home } = this.#s;
+    // The results belong to no workspace: they load beside the context and the home payload
+    // rather than after them, so the snapshot does not wait for two round trips first.
+    this.#withServices(({ results }) => {
+      if (!this.disposed && results.results.length === 0 && !results.loading) void results.load();
+    });
     try {
       if (!context.isLoaded && !context.isBusy) await context.load();
       if (this.disposed) return;
       if ((home.data === null || home.dataWorkspaceId !== context.selectedWorkspaceId) && !home.loading) {
         await this.loadHome();
       }
-      if (this.disposed) return;
-      this.#withServices(({ results }) => {
-        if (results.results.length === 0 && !results.loading) void results.load();
-      });
     } finally {
       if (!this.disposed) {
         this.#initialLoading = false;
