@@ -163,23 +163,55 @@ async function signedInContext(browser: Browser, url: string): Promise<BrowserCo
   return context;
 }
 
-/** Marks "ready" once `ready` is drawn and the main thread is free again; "content" likewise for all of `content`. */
+declare global {
+  interface Window {
+    /** Settles once every moment is marked and the first contentful paint is in. */
+    benchDone: Promise<void>;
+  }
+}
+
+/**
+ * Marks "ready" once `ready` is drawn and the main thread is free again; "content" likewise for all
+ * of `content`. The page tells when it is done (no polling, whose work would be counted as the app's).
+ */
 function markMoments(selectors: { ready: string; content: string[] }): void {
-  const pending = new Map<string, string[]>([
-    ['ready', [selectors.ready]],
-    ['content', selectors.content],
-  ]);
+  const pending = new Map<string, string[]>([['ready', [selectors.ready]]]);
+  if (selectors.content.length > 0) pending.set('content', selectors.content);
+  const marked: Promise<void>[] = [];
+  let finish = () => {};
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  const painted = new Promise<void>((resolve) => {
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    }).observe({ type: 'paint', buffered: true });
+  });
+  window.benchDone = done;
   const check = () => {
     for (const [name, wanted] of pending) {
-      if (wanted.length === 0 || !wanted.every((s) => document.querySelector(s))) continue;
+      if (!wanted.every((s) => document.querySelector(s))) continue;
       pending.delete(name);
       // Interactive once that frame is drawn and the main thread is free for input again.
-      requestAnimationFrame(() => setTimeout(() => performance.mark(name), 0));
+      marked.push(
+        new Promise((resolve) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              performance.mark(name);
+              resolve();
+            }, 0),
+          ),
+        ),
+      );
     }
-    if (pending.size === 0) observer.disconnect();
+    if (pending.size > 0) return;
+    observer.disconnect();
+    void Promise.all([...marked, painted]).then(finish);
   };
   const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 interface Resource {
@@ -189,15 +221,14 @@ interface Resource {
   transfer: number;
 }
 
-async function readPage(page: Page, withContent: boolean) {
-  await page.waitForFunction(
-    (content) =>
-      performance.getEntriesByName('ready').length > 0 &&
-      (!content || performance.getEntriesByName('content').length > 0) &&
-      performance.getEntriesByName('first-contentful-paint').length > 0,
-    withContent,
-    { timeout: 60_000 },
-  );
+async function readPage(page: Page) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    page.evaluate(() => window.benchDone),
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${page.url()} did not draw in 60 s`)), 60_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   return page.evaluate(() => {
     const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? null;
     const navigation = performance.getEntriesByType('navigation')[0] as
@@ -216,6 +247,10 @@ async function readPage(page: Page, withContent: boolean) {
       document: navigation?.transferSize ?? 0,
       resources,
       origin: performance.timeOrigin,
+      marks: performance
+        .getEntriesByType('mark')
+        .map((m) => `${m.name} ${Math.round(m.startTime)}`)
+        .join(', '),
     };
   });
 }
@@ -263,7 +298,7 @@ async function sampleSignedOut(
     await page.addInitScript(markMoments, { ready, content: [] });
     served.sent.length = 0;
     await page.goto(served.url);
-    const read = await readPage(page, false);
+    const read = await readPage(page);
     return { fcp: read.fcp, ready: await momentOf(served, read.ready, read) };
   } finally {
     await context.close();
@@ -276,7 +311,7 @@ async function sampleHome(context: BrowserContext, served: Served): Promise<Samp
     await page.addInitScript(markMoments, { ready: READY_HOME, content: CONTENT_HOME });
     served.sent.length = 0;
     await page.goto(`${served.url}home`);
-    const read = await readPage(page, true);
+    const read = await readPage(page);
     return {
       fcp: read.fcp,
       ready: await momentOf(served, read.ready, read),
@@ -305,20 +340,29 @@ interface TraceEvent {
   tid: number;
   pid: number;
   ts: number;
-  args?: {
-    name?: string;
-    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
-  };
+  args?: { name?: string };
+}
+
+/** The page's renderer main thread (of those named so, the busiest): its complete events, in order. */
+function mainThread(events: TraceEvent[]): { onMain: TraceEvent[]; start: number } | null {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const count = (t: TraceEvent) => events.filter((e) => e.tid === t.tid && e.pid === t.pid).length;
+  const main = mains.sort((a, b) => count(b) - count(a))[0];
+  if (!main) return null;
+  const onMain = events
+    .filter(
+      (x) => x.tid === main.tid && x.pid === main.pid && x.ts > 0 && x.ph === 'X' && x.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === main.pid);
+  return { onMain, start: navigation?.ts ?? Math.min(...onMain.map((e) => e.ts)) };
 }
 
 /** The renderer's main thread's time by kind of work (top-level tasks' children), from a trace. */
 function mainThreadWork(events: TraceEvent[], until: number): [string, number][] {
-  // The page's renderer main thread: of those named so, the busiest.
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const count = (t: TraceEvent) => events.filter((e) => e.tid === t.tid && e.pid === t.pid).length;
-  const main = mains.sort((a, b) => count(b) - count(a))[0];
+  const main = mainThread(events);
   if (!main) return [];
-  const onMain = events.filter((x) => x.tid === main.tid && x.pid === main.pid && x.ts > 0);
+  const { onMain, start } = main;
   const kinds: Record<string, string> = {
     EvaluateScript: 'script: evaluate',
     'v8.compile': 'script: compile',
@@ -339,24 +383,16 @@ function mainThreadWork(events: TraceEvent[], until: number): [string, number][]
     MajorGC: 'garbage collection',
     MinorGC: 'garbage collection',
   };
-  const start = Math.min(...onMain.map((e) => e.ts));
   const totals = new Map<string, number>();
   let forced = 0;
   // Only the outermost event of each kind counts, so nested script is not counted twice.
   const open: { kind: string; end: number }[] = [];
-  for (const e of onMain.filter((x) => x.ph === 'X' && x.dur !== undefined).sort((a, b) => a.ts - b.ts)) {
+  for (const e of onMain) {
     if ((e.ts - start) / 1000 > until) break;
     while (open.length > 0 && (open.at(-1) as { end: number }).end <= e.ts) open.pop();
     const kind = kinds[e.name];
     if (!kind) continue;
-    if (e.name === 'Layout' && open.some((o) => o.kind.startsWith('script'))) {
-      forced += (e.dur ?? 0) / 1000;
-      const frame = e.args?.beginData?.stackTrace?.[0];
-      if (frame && process.env.BENCH_FORCED)
-        console.log(
-          `    forced layout ${((e.dur ?? 0) / 1000).toFixed(1)} ms at ${frame.functionName} ${frame.url.split('/').pop()}:${frame.lineNumber}`,
-        );
-    }
+    if (e.name === 'Layout' && open.some((o) => o.kind.startsWith('script'))) forced += (e.dur ?? 0) / 1000;
     if (open.some((o) => o.kind === kind || (o.kind.startsWith('script') && kind.startsWith('script'))))
       continue;
     totals.set(kind, (totals.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
@@ -366,7 +402,6 @@ function mainThreadWork(events: TraceEvent[], until: number): [string, number][]
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
-/** The main thread's tasks over 50 ms until `until`: when, how long, and the script they ran most. */
 interface CpuProfile {
   nodes: {
     id: number;
@@ -398,16 +433,14 @@ function busiestFunctions(profile: CpuProfile, from: number, to: number): string
     .join(', ');
 }
 
+/**
+ * The main thread's tasks over 50 ms until `until`: when, how long, the script they ran most and
+ * the style, layout and paint in them (with `--readable`, the busiest functions too).
+ */
 function longTasks(events: TraceEvent[], until: number, profile?: CpuProfile): string[] {
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const count = (t: TraceEvent) => events.filter((e) => e.tid === t.tid && e.pid === t.pid).length;
-  const main = mains.sort((a, b) => count(b) - count(a))[0];
+  const main = mainThread(events);
   if (!main) return [];
-  const onMain = events
-    .filter((x) => x.tid === main.tid && x.pid === main.pid && x.ts > 0 && x.ph === 'X')
-    .sort((a, b) => a.ts - b.ts);
-  const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === main.pid);
-  const start = navigation?.ts ?? Math.min(...onMain.map((e) => e.ts));
+  const { onMain, start } = main;
   const lines: string[] = [];
   for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
     const at = (task.ts - start) / 1000;
@@ -426,11 +459,6 @@ function longTasks(events: TraceEvent[], until: number, profile?: CpuProfile): s
       if (['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint'].includes(e.name))
         kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     }
-    if (process.env.BENCH_TASKS)
-      for (const e of inside.filter((x) => (x.dur ?? 0) > 8_000))
-        console.log(
-          `      ${ms((e.ts - start) / 1000)} ${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms ${JSON.stringify(e.args ?? {}).slice(0, 160)}`,
-        );
     const top = [...scripts].sort((a, b) => b[1] - a[1])[0];
     const other = [...kinds].map(([k, v]) => `${k} ${Math.round(v)}`).join(', ');
     lines.push(
@@ -459,14 +487,13 @@ async function profileOnce(
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,v8,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack',
+    categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   await page.addInitScript(markMoments, selectors);
   served.sent.length = 0;
   await page.goto(`${served.url}${path}`);
-  const read = await readPage(page, selectors.content.length > 0);
+  const read = await readPage(page);
   const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
   await traced;
@@ -475,9 +502,13 @@ async function profileOnce(
   };
   await page.close();
   console.log(`\n${label}: ready ${ms(read.ready)}${read.content ? `, content ${ms(read.content)}` : ''}`);
+  console.log(`  marks: ${read.marks}`);
   const wasm = served.sent.filter((x) => x.path.endsWith('.wasm'));
   console.log('  resources (start → end, on the wire):');
-  for (const w of wasm) console.log(`    ${ms(w.at - read.origin).padStart(8)} (the worker's) ${kb(w.bytes).padStart(10)}  ${w.path}`);
+  for (const w of wasm)
+    console.log(
+      `    ${ms(w.at - read.origin).padStart(8)} (the worker's) ${kb(w.bytes).padStart(10)}  ${w.path}`,
+    );
   for (const r of [...read.resources].sort((a, b) => a.start - b.start)) {
     const { pathname, search } = new URL(r.name);
     console.log(

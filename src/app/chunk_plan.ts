@@ -1,25 +1,23 @@
 // The chunk plan: what the page downloads, and when.
 //
 // - The entry chunk: React, the container, the session controller, the opening screen and the two
-//   entry pages (welcome, sign-in). They draw without the router (`EntryPages` in quorvel_app.tsx),
-//   so a signed-out visitor never downloads it.
-// - The routed app (`routed_app.tsx`): React Router, the route table, the student shell and the
-//   student gate; shown as soon as a location leads beyond the entry pages.
-// - Home's first frame (`home_page.tsx`): the page and its cards, drawn from the session's student
-//   before the student's services are here.
-// - The student's services (`student_services.ts`): the catalog, the results, the attempt engine and
-//   push. Home fills in with them; the root's drain and push destinations wait for them.
-// - The database (its chunk, worker and WebAssembly): opened by the first read of the response
-//   cache, the draft or the queue.
+//   entry pages (welcome, sign-in). They draw without the router (`RoutedPhase` in
+//   quorvel_app.tsx), so a signed-out visitor never downloads it.
+// - The routed app (`routed_app.tsx`): React Router, the route table, the student shell, the gate
+//   and home's page. It is fetched while the session is restored (beside `/me`) when the start is
+//   on a student page or the device holds a session, and otherwise at the visitor's first touch of
+//   an entry page, while they sign in.
+// - The student's services (`student_services.ts`): the catalog, the results, the attempt engine
+//   and push. Home draws its first frame without them and fills in; the root's drain and push
+//   destinations wait for them. They load once the first student page is on screen.
+// - The database (its chunk, its worker and its WebAssembly): opened by the first read that needs
+//   it (home's payload and the draft, the results, the queue), after that first frame.
 //
-// A start on a student page (a reload, a link, a notification's page) fetches the code of the
-// signed-in app at once; a device found to hold a session (its access token is read at start) also
-// opens the database. Both run beside the session restore (`/me`), so that once the student record
-// is in, home draws without another round trip. A signed-out visitor fetches the routed app at
-// their first touch of an entry page, while they sign in.
+// Fetching the student's services and opening the database beside `/me` as well was measured
+// (`npm run bench:entry`): home's first frame came later (their code runs on the main thread the
+// frame needs) and its content no sooner.
 import { atom } from 'jotai/vanilla';
 import type { AppStore } from '../core/provider_container.ts';
-import { localDatabaseProvider } from '../core/providers.ts';
 import { entryPageOf, redirectFor } from '../core/redirect.ts';
 import { SessionState } from '../core/session_state.ts';
 
@@ -39,45 +37,40 @@ export async function loadRoutedApp(store: AppStore): Promise<RoutedAppModule> {
   return module;
 }
 
+let markPageShown: () => void = () => {};
+/** The first student page is on screen (or long enough has passed for it to be). */
+const pageShown = new Promise<void>((resolve) => {
+  markPageShown = resolve;
+});
+
+/** The gate calls this after its first frame: what waited for the first page may go ahead. */
+export function studentPageShown(): void {
+  markPageShown();
+}
+
+/** The longest the student's services wait for the first page (a start on a page without the gate). */
+const PAGE_WAIT_MS = 3000;
+
+/** The student's services, once the first student page is on screen. */
 export function loadStudentServices(): Promise<StudentServicesModule> {
-  return import('./student_services.ts');
-}
-
-function quietly(work: Promise<unknown>): void {
-  work.catch(() => {});
+  const waited = Promise.race([pageShown, new Promise((resolve) => setTimeout(resolve, PAGE_WAIT_MS))]);
+  return waited.then(() => import('./student_services.ts'));
 }
 
 /**
- * What a signed-in start needs, fetched side by side while the session is restored: the routed app,
- * the gate, home (unless the start is another student page) and the student's services; with
- * `openDatabase` (a session is stored) the database too.
+ * At the start of the session restore: the routed app's code, when the start is on a student page
+ * or `storedSession` (the access token read at start) says the restore will sign a student in.
  */
-export function prefetchSignedInApp(store: AppStore, pathname: string, openDatabase: boolean): void {
-  quietly(loadRoutedApp(store));
-  quietly(import('./student_pages.tsx'));
-  if (landsOnHome(pathname)) quietly(import('./home_page.tsx'));
-  quietly(loadStudentServices());
-  if (openDatabase) quietly(Promise.resolve(store.get(localDatabaseProvider)));
-}
-
-/**
- * The start's plan: on a student page, the signed-in app's code at once; once the stored session
- * is found, the database as well (and the code, for a start on the first page or an entry page).
- */
-export function prefetchForStart(store: AppStore, readAccessToken: () => Promise<string | null>): void {
+export function prefetchForRestore(store: AppStore, storedSession: Promise<string | null>): void {
   const { pathname } = location;
-  if (entryPageOf(pathname) === null && redirectFor(SessionState.loading, pathname) === null)
-    prefetchSignedInApp(store, pathname, false);
-  readAccessToken().then(
-    (token) => {
-      if (token) prefetchSignedInApp(store, pathname, true);
-    },
-    () => {},
-  );
-}
-
-/** A restored session lands on home from the first page and the entry pages (without "next"). */
-function landsOnHome(pathname: string): boolean {
-  const path = pathname.replace(/\/+$/, '').toLowerCase();
-  return path === '' || path === '/home' || path === '/welcome' || path === '/auth';
+  const studentPage = entryPageOf(pathname) === null && redirectFor(SessionState.loading, pathname) === null;
+  const fetchCode = () => void loadRoutedApp(store).catch(() => {});
+  if (studentPage) fetchCode();
+  else
+    storedSession.then(
+      (token) => {
+        if (token) fetchCode();
+      },
+      () => {},
+    );
 }

@@ -26,7 +26,7 @@ import { whenOverlaysClosed } from '../core/ui/back_stack.ts';
 import { SnackBarHost } from '../core/ui/snack_bar.tsx';
 import { useController } from '../core/use_controller.ts';
 import { preferencesProvider } from '../profile/preferences_provider.ts';
-import { loadRoutedApp, prefetchForStart } from './chunk_plan.ts';
+import { loadRoutedApp, prefetchForRestore } from './chunk_plan.ts';
 import { EntryPage } from './entry_pages.tsx';
 import { createRootLoops, runRootLoops } from './root_wiring.ts';
 import { createQuorvelStore } from './store.ts';
@@ -38,10 +38,18 @@ function afterFirstFrame(callback: () => void): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-function createAppState(store: AppStore, loops: RootLoops): QuorvelAppState {
+function createAppState(
+  store: AppStore,
+  loops: RootLoops,
+  storedSession: Promise<string | null>,
+): QuorvelAppState {
   return new QuorvelAppState({
     loadPreferences: () => store.get(preferencesProvider).load(),
-    initializeSession: () => store.get(authControllerProvider).initialize(),
+    initializeSession: () => {
+      // The signed-in app's code comes beside the student record (`/me`).
+      prefetchForRestore(store, storedSession);
+      return store.get(authControllerProvider).initialize();
+    },
     analytics: store.get(appAnalyticsProvider),
     watchIdentity: (listener) =>
       store.sub(sessionIdentityProvider, () => listener(store.get(sessionIdentityProvider))),
@@ -125,9 +133,18 @@ function RoutedPhase({ store }: { store: AppStore }) {
 }
 
 /** The root: the opening screen until start-up and the opening screen have both ended, then the routed app. */
-export function QuorvelApp({ store }: { store: AppStore }) {
+export function QuorvelApp({
+  store,
+  storedSession,
+}: {
+  store: AppStore;
+  /** The access token read at start, if the page read it then. */
+  storedSession?: Promise<string | null>;
+}) {
   const [loops] = useState(() => createRootLoops(store));
-  const [state] = useState(() => createAppState(store, loops));
+  const [state] = useState(() =>
+    createAppState(store, loops, storedSession ?? store.get(secureStoreProvider).readAccessToken()),
+  );
   useController(state);
 
   useEffect(() => {
@@ -164,14 +181,15 @@ export function startQuorvel(container: HTMLElement): void {
   document.documentElement.lang = 'en-US';
   document.title = 'Quorvel';
   const store = createQuorvelStore();
-  // The signed-in app's code (and the database, for a stored session) beside the session restore.
-  const secureStore = store.get(secureStoreProvider);
-  prefetchForStart(store, () => secureStore.readAccessToken());
+  // The secure store opens while the opening screen draws; whether it holds a session decides what
+  // is fetched beside the session restore.
+  const storedSession = store.get(secureStoreProvider).readAccessToken();
+  storedSession.catch(() => {});
   createRoot(container, { onCaughtError: handleUiError, onUncaughtError: handleUiError }).render(
     <StrictMode>
       <Provider store={store}>
         <SnackBarHost>
-          <QuorvelApp store={store} />
+          <QuorvelApp store={store} storedSession={storedSession} />
         </SnackBarHost>
       </Provider>
     </StrictMode>,

@@ -1,8 +1,9 @@
 import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
-import { lazyPage, page, preloadablePage, redirectingRoot, shellBranch } from '../core/router.tsx';
+import { lazyPage, page, redirectingRoot, shellBranch } from '../core/router.tsx';
 import type { SessionSource } from '../core/session_state.ts';
 import { entryPageElement } from './entry_pages.tsx';
+import { HomePage } from './home_page.tsx';
 import { GatedPage } from './student_pages.tsx';
 import { StudentShell } from './student_shell.tsx';
 
@@ -21,10 +22,6 @@ function studentPage(
 ): ReactNode {
   return <GatedPage page={Page} showHeader={showHeader} showNotifications={showNotifications} />;
 }
-
-const home = preloadablePage(() => import('./home_page.tsx').then((m) => ({ default: m.HomePage })));
-// A start at home (a stored session's usual landing) fetches home's code while the session restores.
-if (typeof location !== 'undefined' && location.pathname === '/home') void home.preload();
 
 const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
 
@@ -115,7 +112,7 @@ function fullScreenRoutes(): RouteObject[] {
  */
 function branchRoutes(): RouteObject[] {
   return [
-    shellBranch(0, { path: '/home', element: studentPage(home.Page) }),
+    shellBranch(0, { path: '/home', element: studentPage(HomePage) }),
     shellBranch(1, { path: '/tests', element: studentPage(testsPage) }),
     shellBranch(2, { path: '/deliveries', element: studentPage(deliveriesScreen) }),
     shellBranch(3, { path: '/leaderboard', element: studentPage(leaderboardPage) }),

@@ -1,6 +1,8 @@
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { type ComponentType, type LazyExoticComponent, useEffect } from 'react';
 import { lazyPage, page as pageOf } from '../core/router.tsx';
+import { afterNextFrame } from '../core/ui/next_frame.ts';
 import { StudentExperienceGate } from '../onboarding/student_experience_gate.tsx';
+import { studentPageShown } from './chunk_plan.ts';
 
 // Composition of the student pages: the gate shows the goals screen, which reads the exams of the
 // preparation catalog, to a student without goals; its code (and the catalog's) loads only then.
@@ -17,6 +19,9 @@ export interface GatedPageProps {
 
 /** A student page under the student header, behind the student gate (which draws the frame). */
 export function GatedPage({ page: Page, showHeader = true, showNotifications = true }: GatedPageProps) {
+  useEffect(() => {
+    void afterNextFrame().then(studentPageShown);
+  }, []);
   return (
     <StudentExperienceGate
       goals={pageOf(onboardingPage)}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/async.ts';
 import { ApiException } from './api_exception.ts';
 import { HomeController } from './home_controller.ts';
@@ -79,9 +79,13 @@ describe('HomeRepository', () => {
       },
     } as unknown as ResponseCache;
     const client = api(async () => ({ deliveries: [] }));
-    const repo = new HomeRepository(client, Promise.resolve(cache));
+    // The cache (and the database under it) is asked for by the first load, once.
+    const open = vi.fn(() => Promise.resolve(cache));
+    const repo = new HomeRepository(client, open);
+    expect(open).not.toHaveBeenCalled();
     await repo.load(null);
     await repo.load('ws_apex');
+    expect(open).toHaveBeenCalledTimes(1);
     expect(client.calls).toEqual([
       ['/api/mobile/v1/home', undefined],
       ['/api/mobile/v1/home', { workspaceId: 'ws_apex' }],
@@ -96,7 +100,7 @@ describe('HomeRepository', () => {
     } as unknown as ResponseCache;
     const repo = new HomeRepository(
       api(() => Promise.reject(new ApiException('offline'))),
-      Promise.resolve(cache),
+      () => Promise.resolve(cache),
     );
     const load = await repo.load(null);
     expect([load.fromNetwork, load.data.deliveries[0]?.id]).toEqual([false, 'old']);

@@ -14,14 +14,24 @@ export interface HomeLoad {
   readonly fromNetwork: boolean;
 }
 
-/** The home payload of a workspace (or of personal practice), through the user's response cache. */
+/**
+ * The home payload of a workspace (or of personal practice), through the user's response cache,
+ * which is asked for at the first load: the student shell builds this repository for its first
+ * frame, which must not wait for the database to open.
+ */
 export class HomeRepository {
   readonly apiClient: HomeApi;
-  readonly responseCache: Promise<ResponseCache | null>;
+  readonly #openCache: () => Promise<ResponseCache | null>;
+  #cache: Promise<ResponseCache | null> | null = null;
 
-  constructor(apiClient: HomeApi, responseCache: Promise<ResponseCache | null>) {
+  constructor(apiClient: HomeApi, responseCache: () => Promise<ResponseCache | null>) {
     this.apiClient = apiClient;
-    this.responseCache = responseCache;
+    this.#openCache = responseCache;
+  }
+
+  get responseCache(): Promise<ResponseCache | null> {
+    this.#cache ??= this.#openCache();
+    return this.#cache;
   }
 
   async load(workspaceId: string | null): Promise<HomeLoad> {

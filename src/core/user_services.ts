@@ -1,9 +1,10 @@
+import { ApiException } from './api_exception.ts';
 import { ContextController } from './context_controller.ts';
 import { HomeController } from './home_controller.ts';
 import { HomeRepository } from './home_repository.ts';
 import { NotificationsController } from './notifications_controller.ts';
 import { NotificationsRepository } from './notifications_repository.ts';
-import { perUserProvider, provider } from './provider_container.ts';
+import { perUserProvider, provider, readerOf } from './provider_container.ts';
 import {
   apiClientProvider,
   attemptSessionCoordinatorProvider,
@@ -35,9 +36,12 @@ export const contextControllerProvider = perUserProvider((get, scope) => {
   );
 });
 
-export const homeRepositoryProvider = perUserProvider(
-  (get) => new HomeRepository(get(apiClientProvider), get(responseCacheProvider)),
-);
+export const homeRepositoryProvider = perUserProvider((get, scope) => {
+  const read = readerOf(get);
+  return new HomeRepository(get(apiClientProvider), () =>
+    scope.isActive ? read(responseCacheProvider) : Promise.reject(new ApiException('Session changed')),
+  );
+});
 
 export const homeControllerProvider = perUserProvider(
   (get) => new HomeController(get(homeRepositoryProvider)),
