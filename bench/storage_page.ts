@@ -42,7 +42,8 @@ function openDatabase(vfs: string, fileName: string, trace = false): BenchDataba
     type: 'module',
     name: trace ? `${vfs}+trace` : vfs,
   });
-  const transport = new WorkerTransport(worker);
+  // One worker for the whole bench run: the trace below talks to it directly.
+  const transport = new WorkerTransport(() => worker);
   const trips: { what: string; ms: number }[] = [];
   if (trace) {
     const send = transport.send.bind(transport);

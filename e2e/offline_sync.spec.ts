@@ -66,6 +66,34 @@ for (const [kind, PAPER] of [
   });
 }
 
+test('a sync once the connection is back delivers a submission that waits out a long back-off', async ({
+  context,
+  page,
+  request,
+}) => {
+  const PAPER = 'upsc-cse-mock-05';
+  await openHarness(page);
+  const { attemptId } = await page.evaluate(
+    (d) => window.offlineHarness.signIn(d.email, d.password, d.paper),
+    { ...DEMO, paper: PAPER },
+  );
+  await page.evaluate((a) => window.offlineHarness.queue(a.paper, a.attemptId, 2, true), {
+    paper: PAPER,
+    attemptId,
+  });
+  // Long offline: every drain of the page failed, and the rows wait out the longest back-off.
+  for (const row of [`${attemptId}:submit`, `${attemptId}:checkpoint:1`, `${attemptId}:checkpoint:2`]) {
+    await page.evaluate((id) => window.offlineHarness.backOff(id, 7, 256), row);
+  }
+  const other = await context.newPage();
+  await other.goto('/api/health');
+  await page.close();
+
+  await wakeServiceWorker(context, 'sync');
+
+  await expect.poll(() => applied(request, `submit:${attemptId}`), { timeout: 15_000 }).toBe(1);
+});
+
 test('the page’s drain and a service-worker run over the same rows apply each key once', async ({
   context,
   page,
@@ -171,8 +199,12 @@ test('a stored user changed between rows stops the service worker’s run', asyn
     expect((await request.post('/api/__test/faults', { data: fault })).ok()).toBe(true);
   }
 
+  const delayed = async () =>
+    ((await (await request.get('/api/__test/faults/fired')).json()).data.delay ?? 0) as number;
+  const before = await delayed();
   await wakeServiceWorker(context, 'sync');
-  await page.waitForTimeout(300);
+  // Once the first submission is at the service (held there for its second), another user is stored.
+  await expect.poll(delayed, { timeout: 15_000, intervals: [50] }).toBeGreaterThan(before);
   await page.evaluate(() => window.offlineHarness.storeOtherUser('someone-else'));
 
   const appliedBoth = () =>

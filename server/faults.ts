@@ -5,11 +5,16 @@ import { fail, ok } from './envelope.ts';
 // and a count of how many times each Idempotency-Key was really applied (a replay is not).
 
 /**
- * A status with the service's usual envelope, a lost connection, an answer spelled out, or a delay
- * after which the endpoint answers as usual.
+ * A status with the service's usual envelope, a lost connection, an answer spelled out, a body sent
+ * as it is (what a proxy or a captive portal might answer in the service's place), or a delay after
+ * which the endpoint answers as usual.
  */
 export type FaultKind =
-  number | 'drop' | { status: number; code?: string; message?: string; data?: unknown } | { delayMs: number };
+  | number
+  | 'drop'
+  | { status: number; code?: string; message?: string; data?: unknown }
+  | { status: number; body: string; contentType?: string }
+  | { delayMs: number };
 
 interface Fault {
   method: string;
@@ -108,6 +113,12 @@ function answer(c: Context, kind: Exclude<FaultKind, { delayMs: number }>): Resp
       }),
       { status: 200, headers: { 'content-type': 'application/json' } },
     );
+  }
+  if (typeof kind === 'object' && 'body' in kind) {
+    return new Response(kind.body, {
+      status: kind.status,
+      headers: { 'content-type': kind.contentType ?? 'application/json' },
+    });
   }
   if (typeof kind === 'object') {
     if (kind.status < 300) return ok(c, kind.data ?? {}, undefined, kind.status as 200);

@@ -10,9 +10,13 @@ export interface SignedInService extends Service {
   call: (method: string, path: string, body?: unknown) => Promise<Response>;
 }
 
-export async function signedInService(overrides: Partial<ServerConfig> = {}): Promise<SignedInService> {
+/** `now`, when given, is the service's clock (whole seconds), which a test may move. */
+export async function signedInService(
+  overrides: Partial<ServerConfig> = {},
+  now?: () => number,
+): Promise<SignedInService> {
   const config = { ...readConfig([]), distDir: '/nonexistent', testMode: true, ...overrides };
-  const service = createService(config);
+  const service = createService(config, now);
   const login = await service.app.request('/api/mobile/v1/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

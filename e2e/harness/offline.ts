@@ -38,6 +38,8 @@ export interface OfflineHarness {
   storeOtherUser(userId: string): Promise<void>;
   /** Every row of the user: id and failure count. */
   rows(userId: string): Promise<{ id: string; attempts: number }[]>;
+  /** Marks a row as failed `failures` times, next tried `seconds` from now, as the drain's back-off does. */
+  backOff(rowId: string, failures: number, seconds: number): Promise<void>;
   registerServiceWorker(): Promise<void>;
   /** Queues checkpoints `from`…`from + count − 1` (outside the timing), then times the page's drain. */
   timeDrain(paperId: string, attemptId: string, from: number, count: number): Promise<number>;
@@ -222,6 +224,10 @@ const harness: OfflineHarness = {
   async rows(user) {
     const rows = await (await db()).dueMutations(user, new Date(Date.now() + 3_600_000));
     return rows.map((row) => ({ id: row.id, attempts: row.attempts }));
+  },
+
+  async backOff(rowId, failures, seconds) {
+    await (await db()).markMutationRetry(rowId, failures, new Date(Date.now() + seconds * 1000));
   },
 
   async registerServiceWorker() {

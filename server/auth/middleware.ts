@@ -8,7 +8,7 @@ export interface SignedIn {
   Variables: { userId: string };
 }
 
-function bearerToken(header: string | undefined): string | null {
+export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer (.+)$/.exec(header ?? '');
   return match ? match[1].trim() : null;
 }

@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { z } from 'zod';
-import { signedIn } from '../auth/middleware.ts';
+import { bearerToken, signedIn } from '../auth/middleware.ts';
+import { userIdOfAccessToken } from '../auth/tokens.ts';
 import { findPaper, patternSections, type StoredPaper } from '../content_seed.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { transaction } from '../db.ts';
@@ -27,6 +28,8 @@ interface AttemptRow {
   deadline: number;
   revision: number;
   responses: string;
+  /** Set by the student's submission; an attempt scored when its time ran out has none. */
+  submitted_at: number | null;
 }
 
 const NOT_FOUND = ['ATTEMPT_NOT_FOUND', 'Attempt not found'] as const;
@@ -145,7 +148,7 @@ function findAttempt(ctx: ServiceContext, id: string, userId: string): AttemptRo
 }
 
 function refuseClosed(c: Context, ctx: ServiceContext, row: AttemptRow): Response | null {
-  if (row.status === 'submitted') return fail(c, 409, ...SUBMITTED);
+  if (row.status === 'submitted' && row.submitted_at !== null) return fail(c, 409, ...SUBMITTED);
   if (ctx.now() > row.deadline + DEADLINE_GRACE_SECONDS) return fail(c, 409, ...EXPIRED);
   return null;
 }
@@ -156,6 +159,77 @@ function isMember(ctx: ServiceContext, userId: string, workspaceId: string): boo
       .prepare('SELECT 1 FROM memberships WHERE user_id = ? AND workspace_id = ?')
       .get(userId, workspaceId) !== undefined
   );
+}
+
+/**
+ * Writes the attempt's result, or replaces the one it was given when its time ran out (its id is
+ * the attempt's, so what refers to it stays).
+ */
+function storeResult(
+  ctx: ServiceContext,
+  row: AttemptRow,
+  paper: StoredPaper,
+  responses: readonly SubmittedResponse[],
+  score: PaperScore,
+  at: number,
+  late: boolean,
+): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO results (id, user_id, paper_id, workspace_id, total_score, max_score, total_questions,
+         correct, incorrect, unanswered, time_spent, late, sections, questions, responses, submitted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET total_score = excluded.total_score, max_score = excluded.max_score,
+         total_questions = excluded.total_questions, correct = excluded.correct, incorrect = excluded.incorrect,
+         unanswered = excluded.unanswered, time_spent = excluded.time_spent, late = excluded.late,
+         sections = excluded.sections, questions = excluded.questions, responses = excluded.responses,
+         submitted_at = excluded.submitted_at`,
+    )
+    .run(
+      row.id,
+      row.user_id,
+      paper.id,
+      row.workspace_id,
+      score.totalScore,
+      score.maxScore,
+      paper.questions.length,
+      score.correct,
+      score.incorrect,
+      score.unanswered,
+      score.timeSpent,
+      late ? 1 : 0,
+      JSON.stringify(score.sections),
+      JSON.stringify(score.questions),
+      JSON.stringify(responses),
+      at,
+    );
+}
+
+/**
+ * Closes the user's attempts whose deadline and grace have passed and scores each from its newest
+ * checkpoint, as an exam service does when the time runs out: the student gets a result without a
+ * submission. The attempt keeps no submission time, so a submission queued on the device before
+ * the deadline that arrives later still takes the place of this score.
+ */
+export function scoreTimedOutAttempts(ctx: ServiceContext, userId: string): void {
+  const cutoff = ctx.now() - DEADLINE_GRACE_SECONDS;
+  const ended = ctx.db
+    .prepare(`SELECT * FROM attempts WHERE user_id = ? AND status = 'active' AND deadline < ?`)
+    .all(userId, cutoff) as unknown as AttemptRow[];
+  for (const row of ended) {
+    const paper = findPaper(ctx, row.paper_id);
+    if (!paper) continue;
+    const responses = JSON.parse(row.responses) as SubmittedResponse[];
+    const score = scorePaper(paper, responses);
+    transaction(ctx.db, () => {
+      const closed = ctx.db
+        .prepare(
+          `UPDATE attempts SET status = 'submitted', updated_at = ? WHERE id = ? AND status = 'active'`,
+        )
+        .run(ctx.now(), row.id);
+      if (closed.changes === 1) storeResult(ctx, row, paper, responses, score, row.deadline, false);
+    });
+  }
 }
 
 function submitReply(attemptId: string, score: PaperScore): Record<string, unknown> {
@@ -178,6 +252,14 @@ function submitReply(attemptId: string, score: PaperScore): Record<string, unkno
 
 export function registerAttempts(app: Hono, ctx: ServiceContext): void {
   const origin = (c: Context) => new URL(c.req.url).origin;
+
+  // Before any endpoint reads the student's attempts or results, the attempts whose time ran
+  // out are scored. A request without a live token goes on to be refused by its endpoint.
+  app.use('/api/mobile/*', async (c, next) => {
+    const userId = userIdOfAccessToken(ctx, bearerToken(c.req.header('authorization')));
+    if (userId) scoreTimedOutAttempts(ctx, userId);
+    await next();
+  });
 
   app.post(
     '/api/mobile/v1/papers/:paperId/attempt',
@@ -268,46 +350,24 @@ export function registerAttempts(app: Hono, ctx: ServiceContext): void {
       if (row.paper_id !== c.req.param('paperId')) {
         return fail(c, 400, 'VALIDATION_ERROR', 'This attempt belongs to another paper');
       }
-      if (row.status === 'submitted') return fail(c, 409, ...SUBMITTED);
+      if (row.submitted_at !== null) return fail(c, 409, ...SUBMITTED);
       const paper = findPaper(ctx, row.paper_id);
       if (!paper) return fail(c, 410, 'PAPER_WITHDRAWN', 'This paper is no longer available');
 
-      // A late submission (sent from the offline queue after the deadline) is still scored:
-      // the student's answers are never thrown away.
+      // A late submission (sent from the offline queue after the deadline) is still scored, in
+      // place of the score its checkpoints got when the time ran out: the student's answers are
+      // never thrown away.
       const now = ctx.now();
       const score = scorePaper(paper, responses);
       transaction(ctx.db, () => {
         const closed = ctx.db
           .prepare(
             `UPDATE attempts SET status = 'submitted', submitted_at = ?, responses = ?, updated_at = ?
-             WHERE id = ? AND status = 'active'`,
+             WHERE id = ? AND submitted_at IS NULL`,
           )
           .run(now, JSON.stringify(responses), now, row.id);
         if (closed.changes !== 1) throw new Error('Attempt closed concurrently');
-        ctx.db
-          .prepare(
-            `INSERT INTO results (id, user_id, paper_id, workspace_id, total_score, max_score, total_questions,
-               correct, incorrect, unanswered, time_spent, late, sections, questions, responses, submitted_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            row.id,
-            userId,
-            paper.id,
-            row.workspace_id,
-            score.totalScore,
-            score.maxScore,
-            paper.questions.length,
-            score.correct,
-            score.incorrect,
-            score.unanswered,
-            score.timeSpent,
-            now > row.deadline + DEADLINE_GRACE_SECONDS ? 1 : 0,
-            JSON.stringify(score.sections),
-            JSON.stringify(score.questions),
-            JSON.stringify(responses),
-            now,
-          );
+        storeResult(ctx, row, paper, responses, score, now, now > row.deadline + DEADLINE_GRACE_SECONDS);
       });
       return ok(c, submitReply(row.id, score));
     },

@@ -72,4 +72,18 @@ describe('test-mode fault switches', () => {
       await new Promise((resolve) => server.close(resolve));
     }
   });
+
+  it.each([
+    ['a page of HTML', '<html><body>Sign in to the network</body></html>', 'text/html'],
+    ['an error member', '{"error":{"code":"X","message":"no"}}', undefined],
+    ['an empty object', '{}', undefined],
+  ])('answer %s as it is, with the status given', async (_name, body, contentType) => {
+    const app = service(true);
+    const fault = { status: 200, body, ...(contentType ? { contentType } : {}) };
+    expect((await arm(app, { method: 'GET', path: '/api/mobile/v1/me', fault })).status).toBe(200);
+    const answer = await app.request('/api/mobile/v1/me');
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toBe(body);
+    expect(answer.headers.get('content-type')).toContain(contentType ?? 'application/json');
+  });
 });

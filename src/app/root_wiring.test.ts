@@ -4,6 +4,7 @@ import { attemptControllerProvider, syncQueueProvider } from '../attempt/provide
 import type { SyncQueue } from '../attempt/sync_queue.ts';
 import type { AuthController } from '../auth/auth_controller.ts';
 import { authControllerProvider } from '../auth/providers.ts';
+import { DELIVERY_CHANNEL } from '../core/delivery_channel.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { type AppStore, disposeAppStore, overrideValue, overrideWith } from '../core/provider_container.ts';
 import { apiBaseUrlProvider, secureStoreProvider } from '../core/providers.ts';
@@ -58,6 +59,7 @@ function setUp() {
       (_get, scope) =>
         ({
           confirmDelivered: (ids: Iterable<string>) => log.push(`confirm ${scope?.userId} ${[...ids]}`),
+          reconcilePending: async () => {},
           dispose: () => {},
         }) as unknown as AttemptController,
     ),
@@ -131,5 +133,22 @@ describe('the root loops over the container', () => {
         'open /deliveries',
       ]),
     );
+  });
+
+  it('hands a delivery another context announces to the signed-in user’s controller, until stopped', async () => {
+    const t = setUp();
+    t.session.moveTo(SessionState.signedIn, 'u1');
+    await settle();
+    const other = new BroadcastChannel(DELIVERY_CHANNEL);
+    const announce = async (userId: string, attemptIds: string[]) => {
+      other.postMessage({ kind: 'delivered', userId, attemptIds });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+    await announce('u2', ['a9']);
+    await announce('u1', ['a1']);
+    t.stop();
+    await announce('u1', ['a2']);
+    other.close();
+    expect(t.log).toEqual(['confirm u1 a1', 'results true', 'home w1 true']);
   });
 });

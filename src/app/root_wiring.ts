@@ -3,6 +3,7 @@
 // objects come with the student's services, which load once a student is signed in
 // (`chunk_plan.ts`): the welcome page does without them.
 import { authControllerProvider } from '../auth/providers.ts';
+import { listenForDeliveries } from '../core/delivery_channel.ts';
 import type { AppStore } from '../core/provider_container.ts';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { apiBaseUrlProvider, secureStoreProvider } from '../core/providers.ts';
@@ -37,7 +38,10 @@ export function createRootLoops(
       },
       confirmDelivered: async (attemptIds) => {
         const { attemptControllerProvider } = await services();
-        return store.get(attemptControllerProvider).confirmDelivered(attemptIds);
+        const controller = store.get(attemptControllerProvider);
+        controller.confirmDelivered(attemptIds);
+        // A submission still pending whose row is gone was delivered elsewhere: the service says.
+        return controller.reconcilePending().catch(() => {});
       },
       reloadResults: async () => {
         const { resultsControllerProvider } = await services();
@@ -95,8 +99,11 @@ export function runRootLoops(
   };
   const unsubscribeIdentity = store.sub(sessionIdentityProvider, bind);
   bind();
+  // Heard from the start: a message sent before the student's services are here still counts.
+  const stopDeliveries = listenForDeliveries((userId, attemptIds) => loops.delivered(userId, attemptIds));
   return () => {
     stopped = true;
+    stopDeliveries();
     unsubscribeIdentity();
     unbind();
     loops.stop();

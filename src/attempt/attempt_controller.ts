@@ -21,6 +21,7 @@ import {
 } from './attempt_models.ts';
 import type { AttemptRepository } from './attempt_repository.ts';
 import { type AttemptTabLock, attemptLockName } from './attempt_tab_lock.ts';
+import { type QueueLock, queueLock } from './queue_lock.ts';
 import { Stopwatch } from './stopwatch.ts';
 
 export const PENDING_SUBMISSION_MESSAGE =
@@ -43,6 +44,8 @@ export const FINALIZING_MESSAGE = 'Your submission is being finalized. Results w
 export const CONFLICT_RETRY_MESSAGE =
   'Your saved answers are safe on this device. Submission will retry when the conflict clears.';
 export const SUBMIT_FAILED_MESSAGE = 'Unable to save the submission securely. Please retry.';
+export const DEVICE_SAVE_FAILED_MESSAGE =
+  'This device could not save your latest answers. Free up storage space and keep this page open.';
 export const OTHER_TAB_MESSAGE =
   'This test is open in another tab. It continues here once that tab is closed, or you can take it over here.';
 export const TAKEN_OVER_MESSAGE = 'This test was opened in another tab. Answers are saved there now.';
@@ -57,6 +60,8 @@ export interface AttemptControllerOptions {
   monotonicMs?: () => number;
   /** One tab plays a user's attempt at a time; none lets every controller play. */
   tabLock?: AttemptTabLock;
+  /** The user's queue lock across contexts (`queueLock` unless a test hands its own). */
+  queueLock?: QueueLock;
 }
 
 interface Snapshot {
@@ -70,13 +75,16 @@ interface Snapshot {
 
 type Draft = Record<string, JsonValue>;
 
+interface Checkpoint {
+  revision: number;
+  responses: ResponseValue[];
+}
+
 const isFinal = (state: SyncState) => state === SyncState.submitted || state === SyncState.expired;
 const textOf = (value: JsonValue | undefined): string | null =>
   value === undefined || value === null ? null : typeof value === 'string' ? value : JSON.stringify(value);
 const truncated = (value: JsonValue | undefined): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-const isServerAnswer = (e: ApiException) =>
-  e.statusCode !== null && e.statusCode >= 200 && e.statusCode < 300;
 
 /**
  * Drives the one attempt the in-app player has open: starts or resumes it (offline from the sealed
@@ -95,6 +103,7 @@ export class AttemptController extends SessionController {
   readonly #now: () => Date;
   readonly #monotonic: () => number;
   readonly #tabLock: AttemptTabLock | null;
+  readonly #queueLock: QueueLock;
 
   #attempt: Attempt | null = null;
   #responses = new Map<string, ResponseValue>();
@@ -126,6 +135,10 @@ export class AttemptController extends SessionController {
   #releaseLock: (() => void) | null = null;
   #lockedBy: string | null = null;
   #waitingForTab = false;
+  #takenOver = false;
+  #storageFailed = false;
+  /** The draft another tab was playing when this one began to wait for it. */
+  #awaitedDraft: Draft | null = null;
   #stopWaiting: AbortController | null = null;
   #lastBegin: { paperId: string; workspaceId: string | null } | null = null;
 
@@ -135,6 +148,7 @@ export class AttemptController extends SessionController {
     this.#now = options.now ?? (() => new Date());
     this.#monotonic = options.monotonicMs ?? (() => performance.now());
     this.#tabLock = options.tabLock ?? null;
+    this.#queueLock = options.queueLock ?? queueLock;
     this.#questionClock = new Stopwatch(this.#monotonic);
     this.#attemptClock = new Stopwatch(this.#monotonic);
   }
@@ -194,6 +208,17 @@ export class AttemptController extends SessionController {
   get waitingForOtherTab(): boolean {
     return this.#waitingForTab;
   }
+  /**
+   * The device could not store the latest answers (a full disk, storage that stopped answering):
+   * they are only on screen until a save goes through again, which clears it.
+   */
+  get storageFailed(): boolean {
+    return this.#storageFailed;
+  }
+  /** Another tab took the attempt over from this one, which writes nothing more. */
+  get takenOver(): boolean {
+    return this.#takenOver;
+  }
 
   get remainingSeconds(): number | null {
     const deadline = this.#attempt?.deadline ?? null;
@@ -252,12 +277,20 @@ export class AttemptController extends SessionController {
 
     this.#resetAttempt();
     this.#state = SyncState.pending;
+    this.#takenOver = false;
     if (!(await this.#holdTabLock(g))) return;
 
     const store = this.#localStore;
     const userId = this.#userId;
     let draft: Draft | null = store && userId !== null ? await store.readDraft(userId) : null;
     if (this.#generation !== g) return;
+    const awaited = this.#awaitedDraft;
+    this.#awaitedDraft = null;
+    if (draft === null && awaited !== null && this.#draftMatches(awaited, paperId)) {
+      // The tab this one waited for ended the attempt and let go of it, its draft gone with it:
+      // the service says how it ended, instead of a new attempt starting with a running clock.
+      draft = { ...awaited, pendingSubmission: false };
+    }
 
     let attempt: Attempt | null = null;
     let resuming = false;
@@ -283,6 +316,7 @@ export class AttemptController extends SessionController {
           this.#attempt = new Attempt('native', draftAttemptId);
           this.#pendingSubmission = false;
           this.#state = SyncState.submitted;
+          this.#dropLock();
           this.notifyListeners();
           return;
         }
@@ -293,6 +327,7 @@ export class AttemptController extends SessionController {
           this.#pendingSubmission = false;
           this.#state = SyncState.expired;
           this.#message = e.message;
+          this.#dropLock();
           this.notifyListeners();
           return;
         }
@@ -400,11 +435,20 @@ export class AttemptController extends SessionController {
       if (store && userId !== null && attemptId !== null) {
         const draft = await store.readDraft(userId);
         if (this.#generation !== g) return;
-        if (draft && this.#restores(draft, attempt)) this.#restore(draft, attempt.paper as NativePaper);
-        else if (draft) {
-          // Another attempt's draft: it goes, but a queued submission waits for the server's verdict.
-          await store.purgeKeeping(userId, 'submissions');
+        const paper = attempt.paper as NativePaper;
+        if (draft && (this.#restores(draft, attempt) || this.#submittedFrom(draft, attempt))) {
+          this.#restore(draft, paper);
+        } else {
+          if (draft) {
+            // Another attempt's draft: it goes, but a queued submission waits for the server's verdict.
+            await store.purgeKeeping(userId, 'submissions');
+            if (this.#generation !== g) return;
+          }
+          // A submission of this attempt may be queued without its draft (expired here, resumed
+          // there): its answers are on their way, so the attempt opens locked on them too.
+          const queued = await store.hasQueuedSubmission(userId, attemptId);
           if (this.#generation !== g) return;
+          if (queued) this.#pendingSubmission = true;
         }
       }
     }
@@ -434,6 +478,20 @@ export class AttemptController extends SessionController {
       textOf(draft.attemptId) === attempt.testResultId &&
       textOf(draft.paperId) === paper.id &&
       textOf(draft.contentVersion) === paper.contentVersion
+    );
+  }
+
+  /**
+   * The draft of this attempt whose submission is queued. Whatever the paper's content version is
+   * now, the queued answers are the attempt's last word (the queue keeps the first submission it
+   * was given): the attempt opens locked on them, and the server decides.
+   */
+  #submittedFrom(draft: Draft, attempt: Attempt): boolean {
+    return (
+      draft.pendingSubmission === true &&
+      (textOf(draft.workspaceId) ?? null) === this.#workspaceId &&
+      textOf(draft.attemptId) === attempt.testResultId &&
+      textOf(draft.paperId) === attempt.paper?.id
     );
   }
 
@@ -478,6 +536,7 @@ export class AttemptController extends SessionController {
     this.#message = null;
     this.#submitting = false;
     this.#pendingSubmission = false;
+    this.#storageFailed = false;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -493,6 +552,11 @@ export class AttemptController extends SessionController {
     const onLost = () => this.#lockLost(release);
     let release = await lock.acquire(attemptLockName(userId), { wait: false, onLost });
     if (release === null) {
+      if (this.#generation !== g) return false;
+      // Only read: the other tab owns the draft until it lets go (one it cannot open either is
+      // set aside, as any read does).
+      const store = this.#localStore;
+      this.#awaitedDraft = store ? await store.readDraft(userId).catch(() => null) : null;
       if (this.#generation !== g) return false;
       this.#waitingForTab = true;
       this.#message = OTHER_TAB_MESSAGE;
@@ -551,6 +615,7 @@ export class AttemptController extends SessionController {
     this.#attempt = null;
     this.#state = SyncState.pending;
     this.#message = TAKEN_OVER_MESSAGE;
+    this.#takenOver = true;
     this.notifyListeners();
   }
 
@@ -616,9 +681,11 @@ export class AttemptController extends SessionController {
         sessionId: snapshot.attempt.sessionId,
         revision: snapshot.revision,
       });
+      this.#storageFailed = false;
       if (!isFinal(this.#state) && snapshot.revision === this.#revision) this.#state = SyncState.saved;
       return true;
     } catch {
+      this.#storageFailed = true;
       if (!isFinal(this.#state)) this.#state = SyncState.pending;
       return false;
     }
@@ -628,21 +695,29 @@ export class AttemptController extends SessionController {
   // Expiry, closing, delivery
 
   /**
-   * Locks the attempt and deletes its draft and images. Nothing is sent, and its queued
-   * checkpoints and submission stay for the queue: the server decides whether they were in time.
+   * The time is up: locks the attempt and deletes its draft and images. Nothing is sent from here,
+   * and no submission is made. The draft's newest state goes to the queue first as a checkpoint
+   * (an answer of the last seconds may not have been checkpointed yet), and the queued checkpoints
+   * and submission stay for the queue: the server decides whether they were in time.
    */
   expire(): Promise<void> {
-    return this.#expire(false);
+    return this.#expire('timeUp');
   }
 
   /**
-   * `refusedForGood`: the server has just refused this attempt's submission for good, which is its
-   * verdict on the queued row too, so that row goes with the draft.
+   * `ended`: the server said the attempt is over, so it takes no further checkpoint. `refused`: the
+   * server has just refused this attempt's submission for good, which is its verdict on the queued
+   * row too, so that row goes with the draft.
    */
-  async #expire(refusedForGood: boolean): Promise<void> {
+  async #expire(reason: 'timeUp' | 'ended' | 'refused'): Promise<void> {
     if (isFinal(this.#state)) return;
+    this.#recordQuestionTime();
+    const last: Checkpoint | null =
+      reason === 'timeUp' && !this.#pendingSubmission && this.#revision > 0
+        ? { revision: this.#revision, responses: [...this.#responses.values()] }
+        : null;
     this.#state = SyncState.expired;
-    if (refusedForGood) this.#pendingSubmission = false;
+    if (reason === 'refused') this.#pendingSubmission = false;
     this.#durableSnapshot = -1;
     this.#cancelCheckpoint();
     this.#questionClock.stop();
@@ -653,8 +728,13 @@ export class AttemptController extends SessionController {
     await this.#persistChain;
     let cleaned = true;
     if (store && userId !== null && attemptId !== null) {
+      if (last) {
+        // Queued while the draft is still the active one; a failure here cannot be helped, and
+        // the expiry goes on.
+        await store.enqueueCheckpoint({ userId, attemptId, ...last, remainingTime: 0 }).catch(() => {});
+      }
       try {
-        if (refusedForGood) await store.purgeAttempt(userId, attemptId);
+        if (reason === 'refused') await store.purgeAttempt(userId, attemptId);
         else await store.discardDraft(userId, attemptId);
       } catch {
         this.#message = EXPIRED_CLEANUP_MESSAGE;
@@ -668,6 +748,8 @@ export class AttemptController extends SessionController {
         this.#message = EXPIRED_CLEANUP_MESSAGE;
       }
     }
+    // The attempt has ended here: a tab waiting for it goes on (and learns how it ended).
+    this.#dropLock();
     this.notifyListeners();
   }
 
@@ -684,16 +766,16 @@ export class AttemptController extends SessionController {
     this.#cancelCheckpoint();
     this.#dropLock();
     await this.#persistChain;
-    let mediaFailed = false;
     if (this.#mediaCache && userId !== null && attemptId !== null) {
       try {
         await this.#mediaCache.purgeAttempt(userId, attemptId);
       } catch {
         this.#message = MEDIA_CLEANUP_MESSAGE;
-        mediaFailed = true;
       }
     }
-    if (!mediaFailed && this.#localStore && userId !== null) {
+    // Images that stay behind are sealed and unreadable without the session; the saved answers
+    // and queued rows are the user's data and go whatever happened to the images.
+    if (this.#localStore && userId !== null) {
       try {
         await purge(this.#localStore, userId);
       } catch {
@@ -731,12 +813,53 @@ export class AttemptController extends SessionController {
   confirmDelivered = (attemptIds: Iterable<string>): void => {
     const id = this.#attempt?.testResultId ?? null;
     if (id === null || !this.#pendingSubmission || !new Set(attemptIds).has(id)) return;
+    this.#deliveredElsewhere();
+  };
+
+  /** The queued submission was delivered by a drain: the attempt is over, and a waiting tab goes on. */
+  #deliveredElsewhere(): void {
     this.#pendingSubmission = false;
     this.#state = SyncState.submitted;
     this.#questionClock.stop();
     this.#cancelCheckpoint();
+    this.#dropLock();
     this.notifyListeners();
-  };
+  }
+
+  /**
+   * A pending submission whose queued row is gone was decided elsewhere: another tab or the service
+   * worker delivered it, or heard the service refuse it for good, and cleared the rows. Their word
+   * may not reach this page, so the service is asked how the attempt stands. While the row is
+   * still queued, or the service cannot be reached, nothing changes.
+   */
+  async reconcilePending(): Promise<void> {
+    const attemptId = this.#attempt?.testResultId ?? null;
+    const store = this.#localStore;
+    const userId = this.#userId;
+    if (!this.#pendingSubmission || this.#submitting || attemptId === null || !store || userId === null)
+      return;
+    const g = this.#generation;
+    const still = () => this.#generation === g && this.#pendingSubmission && !this.#submitting;
+    if ((await store.hasQueuedSubmission(userId, attemptId)) || !still()) return;
+    try {
+      await this.#repository.resume(attemptId);
+    } catch (e) {
+      if (!(e instanceof ApiException) || !still()) return;
+      if (isSubmittedAttemptConflict(e)) {
+        await this.#cleanUpEnded(attemptId, true);
+        if (still()) this.#deliveredElsewhere();
+      } else if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
+        this.#message = e.message;
+        await this.#expire('refused');
+      }
+      return;
+    }
+    // Open on the service, and nothing of it queued here any more: nothing would ever deliver it.
+    // The attempt is the student's again, and a new submission sends the answers on screen.
+    if (!still()) return;
+    this.#pendingSubmission = false;
+    this.notifyListeners();
+  }
 
   override dispose(): void {
     this.#questionClock.stop();
@@ -913,7 +1036,7 @@ export class AttemptController extends SessionController {
       if (!(e instanceof ApiException)) throw e;
       if (stale()) return;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await this.expire();
+        await this.#expire('ended');
       } else {
         this.#state = SyncState.pending;
         const store = this.#localStore;
@@ -921,13 +1044,18 @@ export class AttemptController extends SessionController {
         // The timer goes first: a failing enqueue must not stop the retries.
         this.#scheduleCheckpoint(CHECKPOINT_RETRY_MS);
         if (store && userId !== null) {
-          await store.enqueueCheckpoint({
-            userId,
-            attemptId,
-            revision: r,
-            responses: answers,
-            remainingTime: this.remainingSeconds,
-          });
+          await store
+            .enqueueCheckpoint({
+              userId,
+              attemptId,
+              revision: r,
+              responses: answers,
+              remainingTime: this.remainingSeconds,
+            })
+            .catch((failure: unknown) => {
+              this.#storageFailed = true;
+              throw failure;
+            });
         }
       }
       this.#message =
@@ -970,20 +1098,21 @@ export class AttemptController extends SessionController {
         throw new ApiException(NOT_ACTIVE_MESSAGE);
       }
       this.#pendingSubmission = true;
-      if (!(await store.claimSubmission(attemptId))) {
+      // A sender of a queued row holds the queue lock while the row is out, like the drains.
+      const sent = await this.#queueLock.shared(userId, async () => {
+        if (!(await store.claimSubmission(attemptId))) return 'leasedElsewhere' as const;
+        if (stale()) return 'stale' as const;
+        // Only the service's own success envelope is a receipt. Any other answer, 2xx or not (a
+        // proxy's page, an error member, an empty body), is no decision: the row stays queued and
+        // goes again under the same key, which the service answers with the same receipt.
+        return this.#repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
+      });
+      if (sent === 'leasedElsewhere') {
         this.#message = ALREADY_FINALIZING_MESSAGE;
         return this.#endSubmit(null);
       }
-      if (stale()) return this.#endSubmit(null);
-      let receipt: SubmitReceipt;
-      try {
-        receipt = await this.#repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
-      } catch (e) {
-        // A 2xx answer that could not be read still means the server took the submission.
-        if (!(e instanceof ApiException) || !isServerAnswer(e)) throw e;
-        receipt = new SubmitReceipt(attemptId);
-      }
-      if (stale()) return this.#endSubmit(null);
+      if (sent === 'stale' || stale()) return this.#endSubmit(null);
+      const receipt = sent;
       delivered = true;
       this.#state = SyncState.submitted;
       await this.#afterDelivery(attemptId);
@@ -1021,6 +1150,8 @@ export class AttemptController extends SessionController {
         : null,
       media && userId !== null ? media.purgeAttempt(userId, attemptId) : null,
     ]);
+    // The attempt has ended: a tab waiting for it goes on and opens its result.
+    this.#dropLock();
   }
 
   async #submitRefused(
@@ -1038,6 +1169,7 @@ export class AttemptController extends SessionController {
         this.#pendingSubmission = false;
         this.#state = SyncState.submitted;
         this.#questionClock.stop();
+        this.#dropLock();
         return this.#endSubmit(new SubmitReceipt(attemptId));
       }
       if (isProcessingConflict(e)) this.#message = FINALIZING_MESSAGE;
@@ -1045,7 +1177,7 @@ export class AttemptController extends SessionController {
         this.#message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
       else this.#message = e.message;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await this.#expire(true);
+        await this.#expire('refused');
       } else {
         const store = this.#localStore;
         const userId = this.#userId;

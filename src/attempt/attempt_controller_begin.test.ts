@@ -23,7 +23,14 @@ import { type Attempt, NativePaper, Question, SyncState } from './attempt_models
 afterEach(closeDatabases);
 
 type DraftCase =
-  'none' | 'matching' | 'pendingOtherPaper' | 'otherPaper' | 'otherWorkspace' | 'unparsable' | 'passed';
+  | 'none'
+  | 'matching'
+  | 'pending'
+  | 'pendingOtherPaper'
+  | 'otherPaper'
+  | 'otherWorkspace'
+  | 'unparsable'
+  | 'passed';
 
 /** The device before `begin('p1', null)`: drafts of attempt a1 (paper p1) or a0 (paper p0). */
 async function seed(r: Rig, draft: DraftCase): Promise<void> {
@@ -33,6 +40,9 @@ async function seed(r: Rig, draft: DraftCase): Promise<void> {
     case 'matching':
       await seedDraft(r);
       return seedQueue(r, 'a1', false);
+    case 'pending':
+      await seedDraft(r);
+      return seedQueue(r, 'a1', true);
     case 'pendingOtherPaper':
       await seedDraft(r, { attemptId: 'a0', paper: paper('p0') });
       return seedQueue(r, 'a0', true);
@@ -179,6 +189,42 @@ const cases: [DraftCase, Outcome, Expected][] = [
       message: 'refused 400',
       attemptId: null,
       rows: { drafts: ['a1'], queue: [CP1] },
+    },
+  ],
+  [
+    'pending',
+    'ok',
+    {
+      call: 'resume a1',
+      state: SyncState.saved,
+      message: null,
+      attemptId: 'a1',
+      rows: { drafts: ['a1'], queue: [CP1, SUB1] },
+    },
+  ],
+  // Over on the server: the draft and checkpoints go, the submission waits for its own verdict.
+  [
+    'pending',
+    '409 terminal',
+    {
+      call: 'resume a1',
+      state: SyncState.expired,
+      message: TERMINAL.message,
+      attemptId: null,
+      rows: { drafts: [], queue: [SUB1] },
+      purgedImages: ['u1/a1'],
+    },
+  ],
+  [
+    'pending',
+    '409 submitted',
+    {
+      call: 'resume a1',
+      state: SyncState.submitted,
+      message: null,
+      attemptId: 'a1',
+      rows: { drafts: [], queue: [] },
+      purgedImages: ['u1/a1'],
     },
   ],
   [
@@ -384,10 +430,10 @@ describe('AttemptController restore', () => {
     expect(again.controller.responses.size).toBe(2);
   });
 
-  it('opens empty when the content version changed, keeping only queued submissions', async () => {
+  it('opens empty when the content version changed and nothing was submitted, dropping the old draft', async () => {
     const r = rig();
     await seedDraft(r);
-    await seedQueue(r, 'a1', true);
+    await seedQueue(r, 'a1', false);
     r.repo.resume = [attemptOf('a1', { paper: paper('p1', 'cv2') })];
 
     await r.controller.begin('p1', null);
@@ -396,7 +442,46 @@ describe('AttemptController restore', () => {
     expect(r.controller.currentIndex).toBe(0);
     expect(r.controller.revision).toBe(0);
     expect(r.controller.pendingSubmission).toBe(false);
-    expect(await stored(r.db)).toEqual({ drafts: ['a1'], queue: [SUB1] });
+    expect(r.controller.canEdit).toBe(true);
+    expect(await stored(r.db)).toEqual({ drafts: ['a1'], queue: [] });
+  });
+
+  it.each([
+    ['the same content version', 'cv1'],
+    ['a new content version', 'cv2'],
+  ])('opens locked while its submission is queued, with %s', async (_name, contentVersion) => {
+    const r = rig();
+    await seedDraft(r, { responses: [answer('q1', 2, 4)] });
+    await seedQueue(r, 'a1', true);
+    r.repo.resume = [attemptOf('a1', { paper: paper('p1', contentVersion) })];
+
+    await r.controller.begin('p1', null);
+
+    const c = r.controller;
+    expect(c.pendingSubmission).toBe(true);
+    expect(c.canEdit).toBe(false);
+    expect([...c.responses.values()].map((v) => `${v.questionId}=${v.selectedIndex}`)).toEqual(['q1=2']);
+    // The queued answers are the attempt's last word: nothing new replaces them.
+    c.answer(answer('q1', 0));
+    expect(c.responses.get('q1')?.selectedIndex).toBe(2);
+    await c.sync();
+    expect(r.repo.calls).toEqual(['resume a1']);
+    expect(await stored(r.db)).toEqual({ drafts: ['a1'], queue: [CP1, SUB1] });
+  });
+
+  it('opens locked when the service resumes an attempt whose submission is queued without a draft', async () => {
+    const r = rig();
+    await seedDraft(r);
+    await seedQueue(r, 'a1', true);
+    await r.store.discardDraft('u1', 'a1');
+    r.repo.start = [attemptOf('a1')];
+
+    await r.controller.begin('p1', null);
+
+    expect(r.repo.calls).toEqual(['start p1 null']);
+    expect(r.controller.pendingSubmission).toBe(true);
+    expect(r.controller.canEdit).toBe(false);
+    expect((await stored(r.db)).queue).toEqual([CP1, SUB1]);
   });
 });
 

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api_exception.ts';
+import { DatabaseHandler } from '../core/database/handler.ts';
+import { loadNodeEngine } from '../core/database/node_engine.ts';
+import type { DatabaseRequestBody, RequestResult } from '../core/database/protocol.ts';
+import { InProcessTransport } from '../core/database/transports.ts';
+import { LocalDatabase } from '../core/local_database.ts';
 import { deferred } from '../test/async.ts';
 import {
   answer,
@@ -19,7 +24,9 @@ import {
   ALREADY_FINALIZING_MESSAGE,
   CHECKPOINT_RETRY_MESSAGE,
   CONFLICT_RETRY_MESSAGE,
+  DATA_CLEANUP_MESSAGE,
   FINALIZING_MESSAGE,
+  MEDIA_CLEANUP_MESSAGE,
   OTHER_TAB_MESSAGE,
   SUBMIT_FAILED_MESSAGE,
   SWITCH_REFUSED_MESSAGE,
@@ -229,6 +236,41 @@ describe('AttemptController checkpoints', () => {
     expect(r.controller.state).toBe(SyncState.saved);
   });
 
+  it.each([
+    ['an accepting reply', new CheckpointReceipt(true, 1)],
+    ['a failure', OFFLINE],
+  ])('drops %s that comes back after the attempt ended', async (_name, reply) => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    await idle();
+    const late = deferred<CheckpointReceipt>();
+    r.repo.checkpoint = [late.promise];
+    const sending = r.controller.sync();
+    await r.controller.expire();
+    const queueAfterExpiry = (await stored(r.db)).queue;
+    if (reply instanceof CheckpointReceipt) late.resolve(reply);
+    else late.reject(reply);
+    await sending;
+
+    expect(r.controller.state).toBe(SyncState.expired);
+    expect(r.controller.message).toBeNull();
+    expect((await stored(r.db)).queue).toEqual(queueAfterExpiry);
+    expect(r.controller.syncInFlight).toBe(false);
+  });
+
+  it('sends one checkpoint at a time: a second sync while one is in flight sends nothing', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    await idle();
+    const reply = deferred<CheckpointReceipt>();
+    r.repo.checkpoint = [reply.promise, new CheckpointReceipt(true, 1)];
+    const first = r.controller.sync();
+    await r.controller.sync();
+    reply.resolve(new CheckpointReceipt(true, 1));
+    await first;
+    expect(r.repo.calls).toEqual(['checkpoint a1 1 checkpoint:a1:1']);
+  });
+
   it('expires the attempt on a 410, dropping the draft but not the queue', async () => {
     const r = await opened();
     r.controller.answer(answer('q1'));
@@ -318,10 +360,9 @@ describe('AttemptController submission', () => {
   });
 
   it.each([
-    ['an unreadable receipt', ApiException.format(200, new Error('bad shape')), null],
-    ['a receipt without a result id', new SubmitReceipt(''), null],
-    ['a failed cleanup', new SubmitReceipt('r9'), 'cleanup'],
-  ])('counts a 2xx reply as submitted despite %s', async (_name, reply, breakCleanup) => {
+    ['a receipt without a result id', new SubmitReceipt(''), false],
+    ['a failed cleanup', new SubmitReceipt('r9'), true],
+  ])('counts the service’s receipt as submitted despite %s', async (_name, reply, breakCleanup) => {
     const r = await opened();
     r.repo.submit = [reply];
     if (breakCleanup) {
@@ -330,12 +371,27 @@ describe('AttemptController submission', () => {
       };
     }
     const receipt = await r.controller.submit('p1');
-    expect(receipt?.testResultId).toBe(
-      reply instanceof SubmitReceipt && reply.testResultId ? reply.testResultId : 'a1',
-    );
+    expect(receipt?.testResultId).toBe(reply.testResultId || 'a1');
     expect(r.controller.state).toBe(SyncState.submitted);
     expect(r.controller.pendingSubmission).toBe(false);
     expect(r.controller.message).toBeNull();
+  });
+
+  it.each([
+    ['an unreadable body', ApiException.format(200, new TypeError('not JSON'))],
+    ['an error envelope', new ApiException('Try later', { code: 'GATEWAY', statusCode: 200 })],
+    ['no data', new ApiException('Request failed', { statusCode: 204 })],
+  ])('keeps a 2xx reply with %s queued for the next drain', async (_name, reply) => {
+    const r = await opened();
+    r.controller.answer(answer('q1', 2));
+    r.repo.submit = [reply];
+    expect(await r.controller.submit('p1')).toBeNull();
+    expect(r.controller.state).not.toBe(SyncState.submitted);
+    expect(r.controller.pendingSubmission).toBe(true);
+    expect(r.controller.message).toBe(reply.message);
+    expect((await r.db.dueMutations('u1', new Date(r.clock.wall))).map((row) => row.id)).toEqual([
+      'a1:submit',
+    ]);
   });
 
   it('reports a device failure before sending as not saved, and sends nothing', async () => {
@@ -346,6 +402,85 @@ describe('AttemptController submission', () => {
     expect(await r.controller.submit('p1')).toBeNull();
     expect(r.controller.message).toBe(SUBMIT_FAILED_MESSAGE);
     expect(r.repo.calls).toEqual([]);
+  });
+});
+
+describe('AttemptController when the device’s storage stops answering', () => {
+  /** The real engine behind a transport with short limits, its writes hanging once `full` is set. */
+  function stallingRig() {
+    const handler = new DatabaseHandler(loadNodeEngine);
+    const disk = { full: false };
+    const stalling = {
+      run: (body: DatabaseRequestBody) =>
+        disk.full && body.kind === 'batch' ? new Promise<RequestResult>(() => {}) : handler.run(body),
+    } as unknown as DatabaseHandler;
+    const db = new LocalDatabase(
+      InProcessTransport.over(stalling, { openMs: 5_000, requestMs: 300 }),
+      'stall.sqlite',
+    );
+    return { r: rig(null, db), disk };
+  }
+
+  /** Moves the faked clock past the storage's limits while the engine's real work runs between. */
+  async function pastTheLimits(until: () => boolean): Promise<void> {
+    for (let i = 0; i < 20 && !until(); i += 1) {
+      await vi.advanceTimersByTimeAsync(100);
+      await idle(20);
+    }
+  }
+
+  it('tells of an answer it could not save and clears that once a save goes through', async () => {
+    const { r, disk } = stallingRig();
+    await opened(r);
+    disk.full = true;
+    r.controller.answer(answer('q1', 2));
+    await pastTheLimits(() => r.controller.storageFailed);
+    expect(r.controller.state).toBe(SyncState.pending);
+    expect(r.controller.hasDurableDraft).toBe(false);
+    expect(r.controller.responses.get('q1')?.selectedIndex).toBe(2);
+    disk.full = false;
+    r.controller.answer(answer('q2', 1));
+    await until(() => !r.controller.storageFailed);
+    expect(await storedDraft(r)).toEqual({ revision: 2, answers: ['q1=2', 'q2=1'] });
+  });
+
+  it('ends a submission it cannot queue with the device message, sending nothing', async () => {
+    const { r, disk } = stallingRig();
+    await opened(r);
+    r.controller.answer(answer('q1', 2));
+    await idle();
+    disk.full = true;
+    let receipt: SubmitReceipt | null | undefined;
+    void r.controller.submit('p1').then((answered) => {
+      receipt = answered;
+    });
+    await pastTheLimits(() => receipt !== undefined);
+    expect(receipt).toBeNull();
+    expect(r.controller.message).toBe(SUBMIT_FAILED_MESSAGE);
+    expect(r.controller.submitting).toBe(false);
+    expect(r.controller.pendingSubmission).toBe(false);
+    expect(r.repo.calls).toEqual([]);
+  });
+
+  it('keeps checkpointing after a checkpoint it could not queue', async () => {
+    const { r, disk } = stallingRig();
+    await opened(r);
+    r.controller.answer(answer('q1', 2));
+    await idle();
+    disk.full = true;
+    r.repo.checkpoint = [OFFLINE, new CheckpointReceipt(true, 1)];
+    let failure: unknown = null;
+    void r.controller.sync().catch((e: unknown) => {
+      failure = e;
+    });
+    await pastTheLimits(() => failure !== null);
+    expect(String(failure)).toContain('did not answer in time');
+    expect(r.controller.syncInFlight).toBe(false);
+    expect(r.controller.storageFailed).toBe(true);
+    disk.full = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    await idle();
+    expect(r.repo.calls).toHaveLength(2);
   });
 });
 
@@ -362,6 +497,35 @@ describe('AttemptController expiry, switch and delivery', () => {
     // A later drain delivers it: the attempt is then submitted.
     r.controller.confirmDelivered(new Set(['a1']));
     expect(r.controller.state).toBe(SyncState.submitted);
+  });
+
+  it('queues the newest answers as a checkpoint before the expiry deletes the draft, and sends nothing', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1', 1));
+    r.repo.checkpoint = [OFFLINE];
+    await vi.advanceTimersByTimeAsync(5_000);
+    await idle();
+    // The last answer comes 3 s before the deadline: its checkpoint would wait 5 s.
+    r.clock.mono += HOUR - 3_000;
+    r.controller.answer(answer('q2', 3));
+    r.repo.calls = [];
+    await r.controller.expire();
+
+    expect(r.repo.calls).toEqual([]);
+    expect(r.controller.state).toBe(SyncState.expired);
+    const rows = await r.db.dueMutations('u1', new Date(r.clock.wall + HOUR));
+    const last = rows.at(-1);
+    expect(last?.operation).toBe('checkpoint');
+    expect(last?.revision).toBe(r.controller.revision);
+    const payload = (await r.cipher.decryptJson(
+      last?.encryptedPayload ?? '',
+      JSON.stringify(['u1', 'a1', 'checkpoint', last?.revision]),
+    )) as { responses: { questionId: string; selectedIndex: number }[]; remainingTime: number };
+    expect(payload.responses.map((v) => `${v.questionId}=${v.selectedIndex}`)).toEqual(['q1=1', 'q2=3']);
+    expect(payload.remainingTime).toBe(0);
+    expect((await stored(r.db)).drafts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.repo.calls).toEqual([]);
   });
 
   it('refuses a workspace switch while a submission waits, and changes nothing', async () => {
@@ -386,6 +550,82 @@ describe('AttemptController expiry, switch and delivery', () => {
     expect(r.repo.calls).toHaveLength(1);
   });
 
+  it.each([
+    ['the images', true, false, MEDIA_CLEANUP_MESSAGE, { drafts: [], queue: [] }],
+    ['the saved data', false, true, DATA_CLEANUP_MESSAGE, { drafts: ['a1'], queue: ['a1:checkpoint:1'] }],
+    ['both', true, true, DATA_CLEANUP_MESSAGE, { drafts: ['a1'], queue: ['a1:checkpoint:1'] }],
+  ])(
+    'closing the session when removing %s fails still tries the rest',
+    async (_name, media, data, message, rows) => {
+      const r = await opened();
+      r.controller.answer(answer('q1'));
+      r.repo.checkpoint = [OFFLINE];
+      await r.controller.sync();
+      if (media) {
+        r.media.cache.purgeAttempt = async () => {
+          throw new Error('busy');
+        };
+      }
+      if (data) {
+        r.store.purge = async () => {
+          throw new Error('locked');
+        };
+      }
+      await r.controller.closeSession();
+      expect(r.controller.message).toBe(message);
+      expect(await stored(r.db)).toEqual(rows);
+      expect(r.controller.attempt).toBeNull();
+    },
+  );
+
+  it('confirms nothing while no submission of the attempt is pending', async () => {
+    const r = await opened();
+    r.controller.answer(answer('q1'));
+    r.controller.confirmDelivered(new Set(['a1']));
+    expect(r.controller.state).not.toBe(SyncState.submitted);
+    expect(r.controller.canEdit).toBe(true);
+  });
+
+  it.each([
+    ['still queued', false, null, { pending: true, state: SyncState.saved, calls: [] }],
+    [
+      'gone, delivered elsewhere',
+      true,
+      SUBMITTED,
+      { pending: false, state: SyncState.submitted, calls: ['resume a1'] },
+    ],
+    [
+      'gone, refused for good elsewhere',
+      true,
+      TERMINAL,
+      { pending: false, state: SyncState.expired, calls: ['resume a1'] },
+    ],
+    [
+      'gone, and the service out of reach',
+      true,
+      OFFLINE,
+      { pending: true, state: SyncState.saved, calls: ['resume a1'] },
+    ],
+  ])(
+    'a pending submission whose queued row is %s learns where it stands',
+    async (_name, gone, reply, expected) => {
+      const r = await opened();
+      r.controller.answer(answer('q1'));
+      r.repo.submit = [OFFLINE];
+      await r.controller.submit('p1');
+      // The service worker delivered it, or heard the service's last word on it, and cleared the rows.
+      if (gone) await r.db.purgeAttempt('u1', 'a1');
+      if (reply) r.repo.resume = [reply];
+      r.repo.calls = [];
+      await r.controller.reconcilePending();
+      expect({
+        pending: r.controller.pendingSubmission,
+        state: r.controller.state,
+        calls: r.repo.calls,
+      }).toEqual(expected);
+    },
+  );
+
   it('confirms only its own pending submission', async () => {
     const r = await opened();
     r.repo.submit = [OFFLINE];
@@ -399,7 +639,8 @@ describe('AttemptController expiry, switch and delivery', () => {
 });
 
 describe('AttemptController one tab at a time', () => {
-  it('makes a second tab wait with a message, and a take-over stops the first from writing', async () => {
+  /** A first tab plays attempt a1 with one answer; a second tab opens the paper and waits for it. */
+  async function twoTabs() {
     const lock = new MemoryAttemptTabLock();
     const r = rig();
     const first = r.make({ tabLock: lock });
@@ -407,11 +648,15 @@ describe('AttemptController one tab at a time', () => {
     await first.begin('p1', null);
     first.answer(answer('q1', 1));
     await idle();
-
     const second = r.make({ tabLock: lock });
     r.repo.resume = [attemptOf('a1')];
     const waiting = second.begin('p1', null);
     await idle();
+    return { r, first, second, waiting };
+  }
+
+  it('makes a second tab wait with a message, and a take-over stops the first from writing', async () => {
+    const { r, first, second, waiting } = await twoTabs();
     expect(second.waitingForOtherTab).toBe(true);
     expect(second.message).toBe(OTHER_TAB_MESSAGE);
 
@@ -427,6 +672,45 @@ describe('AttemptController one tab at a time', () => {
     second.answer(answer('q3', 2));
     await idle();
     expect(await storedDraft(r)).toEqual({ revision: 2, answers: ['q1=1', 'q3=2'] });
+  });
+
+  it.each([
+    ['submits it', 'submit', SUBMITTED, SyncState.submitted, 'a1'],
+    ['runs out of time', 'expire', TERMINAL, SyncState.expired, null],
+  ])(
+    'lets go of the attempt when the first tab %s, and the waiting tab learns its end',
+    async (_name, end, reply, state, shownId) => {
+      const { r, first, second, waiting } = await twoTabs();
+      expect(second.waitingForOtherTab).toBe(true);
+
+      r.repo.calls = [];
+      r.repo.resume = [reply];
+      if (end === 'submit') await first.submit('p1');
+      else await first.expire();
+      await waiting;
+
+      // Not a new attempt with a running clock: the service's word on the one it waited for.
+      expect(r.repo.calls.filter((call) => !call.startsWith('submit'))).toEqual(['resume a1']);
+      expect(second.waitingForOtherTab).toBe(false);
+      expect(second.state).toBe(state);
+      expect(second.attempt?.testResultId ?? null).toBe(shownId);
+      expect(second.canEdit).toBe(false);
+    },
+  );
+
+  it('shows a taken-over tab as such, and a new begin there waits again', async () => {
+    const { first, second, waiting } = await twoTabs();
+    await second.takeOver();
+    await waiting;
+    await idle();
+    expect(first.takenOver).toBe(true);
+    expect(second.takenOver).toBe(false);
+    const again = first.begin('p1', null);
+    await idle();
+    expect(first.takenOver).toBe(false);
+    expect(first.waitingForOtherTab).toBe(true);
+    second.dispose();
+    await again;
   });
 
   it('lets the waiting tab go on by itself once the first tab closes the attempt', async () => {

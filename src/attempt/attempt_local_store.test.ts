@@ -139,6 +139,27 @@ describe('AttemptLocalStore drafts', () => {
     expect(await other.readDraft('u1')).toBeNull();
   });
 
+  it('deletes an unreadable draft only while it holds the revision it was read at', async () => {
+    const writer = setUp();
+    await writer.store.saveDraft(draft({ revision: 2 }));
+    const key = new PayloadCipher('b'.repeat(64));
+    // While this reader fails to open revision 2, the writer stores revision 3 of the same attempt.
+    const racing = {
+      encryptJson: key.encryptJson.bind(key),
+      decryptJson: async (sealed: string, binding: string) => {
+        await writer.store.saveDraft(draft({ revision: 3, responses: [answer('q1', 3)] }));
+        return key.decryptJson(sealed, binding);
+      },
+    } as unknown as PayloadCipher;
+    const reader = new AttemptLocalStore(writer.db, racing, { report: () => {} });
+
+    expect(await reader.readDraft('u1')).toBeNull();
+    expect(await writer.store.readDraft('u1')).toMatchObject({
+      revision: 3,
+      responses: [{ selectedIndex: 3 }],
+    });
+  });
+
   it('says whether a submission of the draft still waits, a terminal one not counting', async () => {
     const { db, store } = setUp();
     await store.saveDraft(draft());

@@ -195,6 +195,11 @@ export class AttemptLocalStore {
     return queued;
   }
 
+  /** Whether a submission of the attempt waits in the queue for the server's verdict. */
+  async hasQueuedSubmission(userId: string, attemptId: string): Promise<boolean> {
+    return (await this.#database.queuedSubmissionAttemptIds(userId)).includes(attemptId);
+  }
+
   /** The 120-second lease on the attempt's queued submission. */
   claimSubmission(attemptId: string): Promise<boolean> {
     return this.#database.claimMutation(`${attemptId}:submit`, this.#now());

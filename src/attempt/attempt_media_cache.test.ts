@@ -9,13 +9,15 @@ const KEY = 'd'.repeat(64);
 const ORIGIN = 'http://127.0.0.1:8787';
 const FIGURE = `${ORIGIN}/api/media/figures/bar-chart.svg`;
 
-function setUp(options: { key?: string; files?: MemoryMediaFiles; timeLimitMs?: number } = {}) {
+function setUp(
+  options: { key?: string; files?: MemoryMediaFiles; timeLimitMs?: number; cipher?: PayloadCipher } = {},
+) {
   const { app } = createService({ ...readConfig([]), distDir: '/nonexistent', testMode: true });
   const requests: string[] = [];
   const files = options.files ?? new MemoryMediaFiles();
   const cache = new AttemptMediaCache({
     files,
-    cipher: new PayloadCipher(options.key ?? KEY),
+    cipher: options.cipher ?? new PayloadCipher(options.key ?? KEY),
     allowLoopbackHttp: true,
     timeLimitMs: options.timeLimitMs,
     fetch: async (input, init) => {
@@ -134,6 +136,24 @@ describe('AttemptMediaCache groups', () => {
     expect(files.folders.size).toBe(0);
     // The group stays closed until it is activated again.
     expect(await cache.load('u1', 'a1', FIGURE)).toBeNull();
+  });
+
+  it('writes nothing when purged while the downloaded image is being sealed', async () => {
+    const key = new PayloadCipher(KEY);
+    let purge: () => Promise<void> = async () => {};
+    const sealing = {
+      decryptJson: key.decryptJson.bind(key),
+      encryptJson: async (value: unknown, binding: string) => {
+        await purge();
+        return key.encryptJson(value as never, binding);
+      },
+    } as unknown as PayloadCipher;
+    const { cache, files } = setUp({ cipher: sealing });
+    purge = () => cache.purgeAttempt('u1', 'a1');
+    await cache.activate('u1', 'a1');
+    expect(await cache.load('u1', 'a1', FIGURE)).toBeNull();
+    expect(files.writes).toEqual([]);
+    expect(files.folders.size).toBe(0);
   });
 
   it('ends a transfer in progress on close', async () => {

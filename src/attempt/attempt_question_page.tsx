@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { showAppSelectionSheet } from '../core/ui/app_selection_sheet.tsx';
+import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
+import { RenderBoundary } from '../core/ui/render_boundary.tsx';
+import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useController } from '../core/use_controller.ts';
 import { AiHintController, hintOffered } from './ai_hint_controller.ts';
 import { AiHintFeedback, AiHintRow, AiHintSheet } from './ai_hint_views.tsx';
 import { AttemptBottomNav } from './attempt_bottom_nav.tsx';
-import type { AttemptController } from './attempt_controller.ts';
+import { type AttemptController, DEVICE_SAVE_FAILED_MESSAGE } from './attempt_controller.ts';
 import { AttemptHeader } from './attempt_header.tsx';
 import styles from './attempt_screen.module.css';
 import type { AttemptScreenSession, CountdownValue } from './attempt_screen_session.ts';
@@ -32,6 +35,16 @@ function CountdownHeader(props: { countdown: CountdownValue; paperName: string |
   return <AttemptHeader paperName={props.paperName} remainingSeconds={seconds} onExit={props.onExit} />;
 }
 
+function QuestionUnavailable() {
+  return (
+    <JourneyFeedback
+      tone="error"
+      title="Question unavailable"
+      message="This question could not be shown. Your answers are kept; move on to the next question or submit when you are ready."
+    />
+  );
+}
+
 function blurFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
@@ -56,6 +69,13 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
   const [numericFocused, setNumericFocused] = useState(false);
   const [generation, setGeneration] = useState(0);
   const [sheet, setSheet] = useState<'palette' | 'submit' | null>(null);
+
+  // The answers are only on screen while the device cannot store them: the student is told.
+  const snackBar = useSnackBar();
+  const storageFailed = controller.storageFailed;
+  useEffect(() => {
+    if (storageFailed) snackBar?.show(DEVICE_SAVE_FAILED_MESSAGE);
+  }, [storageFailed, snackBar]);
 
   const paper = controller.paper;
   const questions = paper?.questions ?? [];
@@ -141,39 +161,43 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
           }}
         />
         {question && (
-          <QuestionCard
-            questionKey={key}
-            question={question}
-            passage={passage}
-            response={controller.responses.get(key) ?? null}
-            language={shownLanguage}
-            canEdit={canEdit}
-            readingScale={readingScale}
-            resolveMedia={resolveMedia}
-            numeric={numeric}
-            onNumericChange={setNumeric}
-            onNumericFocus={setNumericFocused}
-            answerFieldGeneration={generation}
-            onAnswer={(r) => controller.answer(r)}
-            onClear={() => controller.clearAnswer()}
-            syncing={controller.syncInFlight && controller.hasDurableDraft}
-            hintRow={(mediaUnavailable) =>
-              hintOffered(question, mediaUnavailable) ? (
-                <AiHintRow
-                  loadingHere={hintHere}
-                  enabled={!hint.loading && canEdit}
-                  onRequest={() =>
-                    void hint.request(
-                      question,
-                      () =>
-                        session.shown && controller.paper?.questions[controller.currentIndex] === question,
-                    )
-                  }
-                />
-              ) : null
-            }
-            hintFeedback={feedback ? <AiHintFeedback feedback={feedback} /> : null}
-          />
+          // A question the page cannot draw gives way to a notice of its own: the rest of the paper
+          // stays answerable, and the next question (or language) is drawn afresh.
+          <RenderBoundary resetKey={`${key}\u0000${shownLanguage}`} fallback={<QuestionUnavailable />}>
+            <QuestionCard
+              questionKey={key}
+              question={question}
+              passage={passage}
+              response={controller.responses.get(key) ?? null}
+              language={shownLanguage}
+              canEdit={canEdit}
+              readingScale={readingScale}
+              resolveMedia={resolveMedia}
+              numeric={numeric}
+              onNumericChange={setNumeric}
+              onNumericFocus={setNumericFocused}
+              answerFieldGeneration={generation}
+              onAnswer={(r) => controller.answer(r)}
+              onClear={() => controller.clearAnswer()}
+              syncing={controller.syncInFlight && controller.hasDurableDraft}
+              hintRow={(mediaUnavailable) =>
+                hintOffered(question, mediaUnavailable) ? (
+                  <AiHintRow
+                    loadingHere={hintHere}
+                    enabled={!hint.loading && canEdit}
+                    onRequest={() =>
+                      void hint.request(
+                        question,
+                        () =>
+                          session.shown && controller.paper?.questions[controller.currentIndex] === question,
+                      )
+                    }
+                  />
+                ) : null
+              }
+              hintFeedback={feedback ? <AiHintFeedback feedback={feedback} /> : null}
+            />
+          </RenderBoundary>
         )}
       </div>
       {keypad ? (

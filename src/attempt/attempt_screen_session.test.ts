@@ -22,6 +22,7 @@ const paperOf = (duration: number, count = 2) =>
 /** The controller as the screen sees it, its state set by the test. */
 class FakeAttempt extends ChangeNotifier {
   waitingForOtherTab = false;
+  takenOver = false;
   attempt: Attempt | null = null;
   state: SyncState = 'saved';
   message: string | null = null;
@@ -58,6 +59,14 @@ class FakeAttempt extends ChangeNotifier {
   async submit() {
     this.onSubmit();
     return this.submitReply;
+  }
+  /** Set by a test: the submission was delivered by another context, as the service tells. */
+  deliveredElsewhere = false;
+  async reconcilePending() {
+    if (this.pendingSubmission && this.deliveredElsewhere) {
+      this.pendingSubmission = false;
+      this.state = 'submitted';
+    }
   }
 }
 
@@ -245,6 +254,15 @@ describe('the choice of page', () => {
   };
   it.each([
     ['another tab plays it', { waitingForOtherTab: true } as Partial<FakeAttempt>, 'otherTab'],
+    [
+      'another tab took it over',
+      {
+        takenOver: true,
+        attempt: null,
+        message: 'This test was opened in another tab. Answers are saved there now.',
+      },
+      'takenOver',
+    ],
     ['submitting', { submitting: true, pendingSubmission: true }, 'submitting'],
     ['submitted', { state: 'submitted' as SyncState, pendingSubmission: true }, 'submitted'],
     [
@@ -307,6 +325,16 @@ describe('a submission waiting in the queue', () => {
     session.openDeliveredResult('att1');
     expect(navigations).toEqual([]);
     expect(drain).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the result of a submission another context delivered, which the drain no longer finds', async () => {
+    const { controller, session, navigations, messages } = setUp();
+    await session.start();
+    controller.pendingSubmission = true;
+    controller.deliveredElsewhere = true;
+    await session.handlePending();
+    expect(navigations).toEqual(['/results/att1']);
+    expect(messages).toEqual([]);
   });
 
   it('"Retry submission" that does not deliver says it is still being finalized', async () => {

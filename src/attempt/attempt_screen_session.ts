@@ -10,17 +10,26 @@ export const STILL_FINALIZING_MESSAGE =
   'Submission is still being finalized. Keep the app online; results will open automatically.';
 
 export type AttemptPage =
-  'otherTab' | 'loading' | 'submitting' | 'submitted' | 'pending' | 'expired' | 'question' | 'loadError';
+  | 'otherTab'
+  | 'takenOver'
+  | 'loading'
+  | 'submitting'
+  | 'submitted'
+  | 'pending'
+  | 'expired'
+  | 'question'
+  | 'loadError';
 
 /** The page the screen shows, first match wins. A pending submission outranks expiry: it is not lost. */
 export function attemptPage(
   controller: Pick<
     AttemptController,
-    'waitingForOtherTab' | 'submitting' | 'state' | 'pendingSubmission' | 'message' | 'paper'
+    'waitingForOtherTab' | 'takenOver' | 'submitting' | 'state' | 'pendingSubmission' | 'message' | 'paper'
   >,
   session: { loading: boolean; failure: string | null },
 ): AttemptPage {
   if (controller.waitingForOtherTab) return 'otherTab';
+  if (controller.takenOver) return 'takenOver';
   if (session.loading) return 'loading';
   if (controller.submitting) return 'submitting';
   if (controller.state === SyncState.submitted) return 'submitted';
@@ -53,6 +62,7 @@ export type ScreenAttempt = Pick<
   | 'sync'
   | 'retryFailedMedia'
   | 'confirmDelivered'
+  | 'reconcilePending'
   | 'submit'
 >;
 
@@ -236,6 +246,8 @@ export class AttemptScreenSession extends ChangeNotifier {
       const ids = await this.#drain(userId);
       controller.confirmDelivered(ids);
       delivered = ids.has(attemptId);
+      // Delivered by another context, whose word may not have reached this page: the row is gone.
+      if (!delivered) await controller.reconcilePending();
     } catch {
       delivered = false;
     }

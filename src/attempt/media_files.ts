@@ -1,3 +1,5 @@
+import { TimeLimitError, withinLimit } from '../core/time_limit.ts';
+
 /**
  * The folder operations the image cache needs. A write goes to the name + ".tmp" first and is then
  * renamed, so a reader in another context (the service worker) never sees a half-written file.
@@ -11,6 +13,12 @@ export interface MediaFiles {
   removeFolder(folder: string): Promise<void>;
 }
 
+/** How long one file operation may take before it counts as failed (a stalled disk). */
+const STEP_LIMIT_MS = 10_000;
+
+const within = <T>(work: Promise<T>) =>
+  withinLimit(work, STEP_LIMIT_MS, () => new TimeLimitError('The image folder did not answer in time'));
+
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 
 type MovableFile = FileSystemFileHandle & { move(name: string): Promise<void> };
@@ -23,12 +31,24 @@ export class OpfsMediaFiles implements MediaFiles {
     this.#rootName = rootName;
   }
 
+  read(folder: string, name: string): Promise<string | null> {
+    return within(this.#read(folder, name));
+  }
+
+  write(folder: string, name: string, text: string): Promise<void> {
+    return within(this.#write(folder, name, text));
+  }
+
+  removeFolder(folder: string): Promise<void> {
+    return within(this.#removeFolder(folder));
+  }
+
   async #root(create: boolean): Promise<FileSystemDirectoryHandle> {
     const top = await navigator.storage.getDirectory();
     return top.getDirectoryHandle(this.#rootName, { create });
   }
 
-  async read(folder: string, name: string): Promise<string | null> {
+  async #read(folder: string, name: string): Promise<string | null> {
     try {
       const directory = await (await this.#root(false)).getDirectoryHandle(folder);
       const file = await (await directory.getFileHandle(name)).getFile();
@@ -39,7 +59,7 @@ export class OpfsMediaFiles implements MediaFiles {
     }
   }
 
-  async write(folder: string, name: string, text: string): Promise<void> {
+  async #write(folder: string, name: string, text: string): Promise<void> {
     const directory = await (await this.#root(true)).getDirectoryHandle(folder, { create: true });
     const temporary = await directory.getFileHandle(`${name}.tmp`, { create: true });
     const writable = await temporary.createWritable();
@@ -53,7 +73,7 @@ export class OpfsMediaFiles implements MediaFiles {
     await (temporary as MovableFile).move(name);
   }
 
-  async removeFolder(folder: string): Promise<void> {
+  async #removeFolder(folder: string): Promise<void> {
     try {
       await (await this.#root(false)).removeEntry(folder, { recursive: true });
     } catch (error) {

@@ -1,6 +1,7 @@
 import { ApiClient } from '../core/api_client.ts';
 import { requestBackgroundSync } from '../core/background_sync.ts';
 import { recordNonFatal } from '../core/crash_reporting.ts';
+import { announceDelivered } from '../core/delivery_channel.ts';
 import { allowLoopbackMediaHttp } from '../core/media_settings.ts';
 import { PayloadCipher } from '../core/payload_cipher.ts';
 import {
@@ -91,6 +92,8 @@ export const syncQueueProvider = perUserProvider(async (get) => {
     repository: new AttemptRepository(client),
     purgeAttemptMedia: async (user, attemptId) => (await mediaCache).purgeAttempt(user, attemptId),
     report: reportStoreFailure,
+    // The other tabs of the app hear of it too.
+    onDelivered: announceDelivered,
   });
 });
 

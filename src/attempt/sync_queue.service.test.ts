@@ -9,9 +9,11 @@ import { User } from '../core/models.ts';
 import { PayloadCipher } from '../core/payload_cipher.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';
+import { deferred } from '../test/async.ts';
 import { AttemptLocalStore, queueBinding } from './attempt_local_store.ts';
 import { NativePaper, ResponseValue } from './attempt_models.ts';
 import { AttemptRepository } from './attempt_repository.ts';
+import { queueLock } from './queue_lock.ts';
 import { retryDelaySeconds, SyncQueue } from './sync_queue.ts';
 
 const BASE = 'http://local.test';
@@ -115,6 +117,7 @@ async function setUp() {
   const seconds = (date: Date) => date.getTime() / 1000;
   return {
     app,
+    client,
     db,
     cipher,
     clock,
@@ -153,6 +156,24 @@ describe('SyncQueue.drain outcomes', () => {
     expect(await s.drafts()).toEqual([]);
     expect(s.mediaPurged).toEqual([s.attemptId]);
     expect(await s.applied(`submit:${s.attemptId}`)).toBe(1);
+  });
+
+  it('tells its listener which attempts a drain delivered, and nothing after a drain that delivered none', async () => {
+    const s = await setUp();
+    const told: string[][] = [];
+    const queue = new SyncQueue({
+      database: s.db,
+      cipher: s.cipher,
+      repository: new AttemptRepository(s.client),
+      purgeAttemptMedia: async () => {},
+      now: () => s.clock.now,
+      onDelivered: (userId, attemptIds) => told.push([userId, ...attemptIds]),
+    });
+    await s.checkpoint(1);
+    await queue.drain(s.userId, () => true);
+    await s.submit();
+    await queue.drain(s.userId, () => true);
+    expect(told).toEqual([[s.userId, s.attemptId]]);
   });
 
   it('delivers checkpoints in revision order and deletes each', async () => {
@@ -344,6 +365,48 @@ describe('SyncQueue.drain concurrency and timing', () => {
     expect(s.sent).toHaveLength(1);
   });
 
+  it('sends the whole queue at once when asked, back-off or not, but never a row being sent elsewhere', async () => {
+    const s = await setUp();
+    await s.submit();
+    await s.checkpoint(1);
+    await s.checkpoint(2);
+    await s.arm('POST', SUBMIT, 503, 1);
+    await s.arm('POST', CHECKPOINT, 503, 1);
+    await s.drain();
+    // Long offline: the submission waits out its longest back-off; checkpoint 2 was sent and is gone.
+    await s.db.markMutationRetry(`${s.attemptId}:submit`, 7, new Date(T0.getTime() + 256_000));
+    expect((await s.rows()).map((row) => [row.id, row.next_try_at - s.seconds(T0)])).toEqual([
+      [`${s.attemptId}:checkpoint:1`, 4],
+      [`${s.attemptId}:submit`, 256],
+    ]);
+    // Another context holds checkpoint 1 under its lease and is sending it right now.
+    expect(await s.db.claimMutation(`${s.attemptId}:checkpoint:1`, new Date(T0.getTime() + 4_000))).toBe(
+      true,
+    );
+    const sending = deferred();
+    const elsewhere = queueLock.shared(s.userId, () => sending.promise);
+    s.clock.now = new Date(T0.getTime() + 5_000);
+
+    const whole = s.queue.drain(s.userId, () => true, { wholeQueue: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(s.sent).toHaveLength(3);
+    await s.db.deleteMutation(`${s.attemptId}:checkpoint:1`);
+    sending.resolve();
+    await elsewhere;
+
+    expect(await whole).toEqual(new Set([s.attemptId]));
+    expect(s.sent.slice(3)).toEqual([`POST ${SUBMIT} submit:${s.attemptId}`]);
+    expect(await s.rows()).toEqual([]);
+  });
+
+  it('sends a row whose sender went away with the whole queue, lease or not', async () => {
+    const s = await setUp();
+    await s.submit();
+    expect(await s.db.claimMutation(`${s.attemptId}:submit`, T0)).toBe(true);
+    expect(await s.drain()).toEqual(new Set());
+    expect(await s.queue.drain(s.userId, () => true, { wholeQueue: true })).toEqual(new Set([s.attemptId]));
+  });
+
   it('sends a row leased by another drain only after its 120 s lease', async () => {
     const s = await setUp();
     await s.submit();
@@ -355,6 +418,17 @@ describe('SyncQueue.drain concurrency and timing', () => {
     s.clock.now = new Date(T0.getTime() + 120_000);
     expect(await s.drain()).toEqual(new Set([s.attemptId]));
     expect(await s.applied(`submit:${s.attemptId}`)).toBe(1);
+  });
+
+  it('deletes a delivered checkpoint when the continuation test turns false right after it', async () => {
+    const s = await setUp();
+    await s.checkpoint(1);
+    await s.checkpoint(2);
+    let asked = 0;
+    // Asked before the claim and before the send of the first row, then no more.
+    expect(await s.queue.drain(s.userId, () => ++asked <= 2)).toEqual(new Set());
+    expect(await s.applied(`checkpoint:${s.attemptId}:1`)).toBe(1);
+    expect((await s.rows()).map((row) => row.id)).toEqual([`${s.attemptId}:checkpoint:2`]);
   });
 
   it('stops before sending when the continuation test turns false, keeping the lease', async () => {

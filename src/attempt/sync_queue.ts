@@ -5,6 +5,7 @@ import { isProcessingConflict, isSubmittedAttemptConflict, shouldPurgeAttempt } 
 import { queueBinding, type StoreFailureReporter } from './attempt_local_store.ts';
 import { ResponseValue } from './attempt_models.ts';
 import type { AttemptRepository } from './attempt_repository.ts';
+import { type QueueLock, queueLock } from './queue_lock.ts';
 
 /** Marks a row whose operation this app does not know. */
 export const UNSUPPORTED_OPERATION = 'UNSUPPORTED_OPERATION';
@@ -26,6 +27,18 @@ export interface SyncQueueOptions {
   purgeAttemptMedia: (userId: string, attemptId: string) => Promise<void>;
   report?: StoreFailureReporter;
   now?: () => Date;
+  /** The user's queue lock across contexts (`queueLock` unless a test hands its own). */
+  lock?: QueueLock;
+  /** Told after a drain that delivered submissions, with their attempt ids (the other contexts hear of it). */
+  onDelivered?: (userId: string, attemptIds: ReadonlySet<string>) => void;
+}
+
+export interface DrainOptions {
+  /**
+   * Sends every queued row of the user, also those still waiting out the back-off of earlier
+   * failures: the connection has just come back, and the rows would otherwise wait up to minutes.
+   */
+  wholeQueue?: boolean;
 }
 
 /** A row that can never be sent: it is set aside instead of retried. */
@@ -54,6 +67,8 @@ export class SyncQueue {
   readonly #purgeAttemptMedia: SyncQueueOptions['purgeAttemptMedia'];
   readonly #report: StoreFailureReporter;
   readonly #now: () => Date;
+  readonly #lock: QueueLock;
+  readonly #onDelivered: NonNullable<SyncQueueOptions['onDelivered']>;
   #draining = false;
 
   constructor(options: SyncQueueOptions) {
@@ -63,6 +78,8 @@ export class SyncQueue {
     this.#purgeAttemptMedia = options.purgeAttemptMedia;
     this.#report = options.report ?? (() => {});
     this.#now = options.now ?? (() => new Date());
+    this.#lock = options.lock ?? queueLock;
+    this.#onDelivered = options.onDelivered ?? (() => {});
   }
 
   get draining(): boolean {
@@ -74,27 +91,44 @@ export class SyncQueue {
    * submission was delivered or found already submitted. A drain called while one runs answers an
    * empty set at once.
    */
-  async drain(userId: string, shouldContinue: ContinueTest): Promise<Set<string>> {
+  async drain(
+    userId: string,
+    shouldContinue: ContinueTest,
+    options: DrainOptions = {},
+  ): Promise<Set<string>> {
     const delivered = new Set<string>();
     if (this.#draining) return delivered;
     this.#draining = true;
-    // A delivered checkpoint is deleted together with the next claim, in one write.
-    let completed: string | null = null;
     try {
-      for (;;) {
-        if (!(await shouldContinue())) break;
-        const row = await this.#database.claimNextMutation(userId, this.#now(), completed);
-        completed = null;
-        if (!row) break;
-        const outcome = await this.#deliver(userId, row, shouldContinue, delivered);
-        if (outcome === 'stop') break;
-        if (outcome === 'completed') completed = row.id;
+      if (options.wholeQueue) {
+        // Once no sender holds the lock, no row is being sent: every waiting row may go now.
+        await this.#lock.exclusive(userId, () => this.#database.releaseWaitingRows(userId, this.#now()));
       }
-      if (completed !== null) await this.#database.deleteMutation(completed);
+      try {
+        await this.#lock.shared(userId, () => this.#sendDue(userId, shouldContinue, delivered));
+      } finally {
+        // Also when the drain failed after a delivery: the submission is in either way.
+        if (delivered.size > 0) this.#onDelivered(userId, delivered);
+      }
       return delivered;
     } finally {
       this.#draining = false;
     }
+  }
+
+  async #sendDue(userId: string, shouldContinue: ContinueTest, delivered: Set<string>): Promise<void> {
+    // A delivered checkpoint is deleted together with the next claim, in one write.
+    let completed: string | null = null;
+    for (;;) {
+      if (!(await shouldContinue())) break;
+      const row = await this.#database.claimNextMutation(userId, this.#now(), completed);
+      completed = null;
+      if (!row) break;
+      const outcome = await this.#deliver(userId, row, shouldContinue, delivered);
+      if (outcome === 'stop') break;
+      if (outcome === 'completed') completed = row.id;
+    }
+    if (completed !== null) await this.#database.deleteMutation(completed);
   }
 
   async #deliver(

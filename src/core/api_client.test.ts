@@ -139,7 +139,7 @@ describe('ApiClient requests', () => {
     );
     const form = new FormData();
     form.append('file', new Blob(['png-bytes'], { type: 'image/png' }), 'a.png');
-    const { client } = makeClient(signedIn('u1', null).store);
+    const { client } = makeClient(signedIn(null, null).store);
     expect(await client.post('/api/mobile/v1/profile/avatar', mapOf, { data: form })).toEqual({
       image: 'https://img/1.png',
     });
@@ -364,6 +364,17 @@ describe('ApiClient failures', () => {
         throw refusal;
       }),
     ).rejects.toBe(refusal);
+  });
+
+  it('sends nothing of a signed-in user whose access token is gone from a damaged store, and signs nobody out', async () => {
+    // A refresh whose token write failed on a full disk left the user but removed the tokens.
+    const seen = meEndpoint();
+    const { store } = signedIn('u1', null);
+    const { client, invalidated } = makeClient(store);
+    const failure = (await client.get(ME, mapOf).catch((e: unknown) => e)) as ApiException;
+    expect([failure.message, failure.statusCode]).toEqual(['Request failed. Please try again.', null]);
+    expect(seen).toEqual([]);
+    expect(invalidated).toEqual([]);
   });
 
   it('sends nothing and logs nothing when the secure store fails', async () => {
@@ -638,6 +649,27 @@ describe('ApiClient token refresh', () => {
       storage.entries.get(SecureStoreKeys.refreshToken),
     ]).toEqual(['at2', 'rt2']);
     expect([...app.invalidated, ...queue.invalidated]).toEqual([]);
+  });
+
+  it('does not sign out after a refused refresh when the stored refresh token cannot be read', async () => {
+    server.use(
+      http.post(REFRESH, () =>
+        envelopeError(401, { code: 'INVALID_REFRESH', message: 'Please sign in again.' }),
+      ),
+    );
+    meEndpoint();
+    const { storage, store } = signedIn();
+    const { client, invalidated } = makeClient(store);
+    const read = storage.read.bind(storage);
+    let refreshReads = 0;
+    storage.read = async (key) => {
+      // Read before the refresh is sent (twice), then unreadable when the refusal is weighed.
+      if (key === SecureStoreKeys.refreshToken && ++refreshReads > 2) throw new Error('disk full');
+      return read(key);
+    };
+    await expect(client.get(ME, mapOf)).rejects.toMatchObject({ statusCode: 401 });
+    expect(invalidated).toEqual([]);
+    expect(storage.entries.get(SecureStoreKeys.accessToken)).toBe('at1');
   });
 
   it('does not sign out when the refused refresh token was replaced meanwhile', async () => {

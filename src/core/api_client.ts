@@ -464,12 +464,12 @@ export class ApiClient {
   }
 
   #needsRefresh(failure: TransportError, state: RequestState): boolean {
-    return (
-      failure.response?.status === 401 &&
-      !PUBLIC_AUTH_PATHS.has(state.path) &&
-      state.path.startsWith(MOBILE_PREFIX) &&
-      !state.retried
-    );
+    return failure.response?.status === 401 && this.#carriesSession(state.path) && !state.retried;
+  }
+
+  /** The request is one of the session's: it goes with the bearer token and a 401 refreshes. */
+  #carriesSession(path: string): boolean {
+    return !PUBLIC_AUTH_PATHS.has(path) && path.startsWith(MOBILE_PREFIX);
   }
 
   async #refreshAndResend(state: RequestState, failure: TransportError): Promise<TransportResponse> {
@@ -532,6 +532,11 @@ export class ApiClient {
       }
       state.sessionUserId = storedUserId;
       accessToken = await this.#store.readAccessToken();
+      if (storedUserId !== null && !accessToken && this.#carriesSession(state.path)) {
+        // A stored user without a token is a damaged store (a token write that failed), not an
+        // ended session: sent without its token, the request would end in a forced sign-out.
+        throw new TransportError('unknown', 'Secure session storage is unavailable');
+      }
     } catch (error) {
       if (error instanceof TransportError) throw error;
       throw new TransportError('unknown', 'Secure session storage is unavailable', { cause: error });
@@ -679,7 +684,9 @@ export class ApiClient {
       try {
         stored = await this.#store.readRefreshToken();
       } catch {
-        stored = refusedRefreshToken;
+        // A store that cannot be read (a full disk, a closed connection) says nothing about the
+        // session: signing out would purge the device's unsent answers on no evidence.
+        return false;
       }
       if (stored !== refusedRefreshToken) return false;
       try {

@@ -378,6 +378,21 @@ export abstract class LocalDatabaseOperations {
     return result.numUpdatedRows === 1n;
   }
 
+  /**
+   * Makes every row of the user that waits (a back-off, a lease) due at `now`, keeping its failure
+   * count. Only for a caller that knows no row of the user is being sent meanwhile.
+   */
+  async releaseWaitingRows(userId: string, now: Date): Promise<void> {
+    const nowSeconds = toSeconds(now);
+    await this.executor
+      .updateTable('sync_rows')
+      .set({ next_try_at: nowSeconds })
+      .where('user_id', '=', userId)
+      .where('terminal_code', 'is', null)
+      .where('next_try_at', '>', nowSeconds)
+      .execute();
+  }
+
   /** Gives up the lease on a row whose send ended without a verdict: it is due again at `now`. */
   async releaseMutation(rowId: string, now: Date): Promise<void> {
     await this.executor
@@ -565,9 +580,11 @@ export async function openLocalDatabase(fileName: string = DATABASE_FILE_NAME): 
   if (typeof Worker === 'undefined') {
     throw new Error('This context cannot start a worker; open the database with openServiceWorkerDatabase.');
   }
-  const worker = new Worker(new URL('./database/worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'quorvel-database',
-  });
-  return new LocalDatabase(new WorkerTransport(worker), fileName);
+  // A worker that stalls is replaced by a new one (see WorkerTransport).
+  const start = () =>
+    new Worker(new URL('./database/worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'quorvel-database',
+    });
+  return new LocalDatabase(new WorkerTransport(start), fileName);
 }

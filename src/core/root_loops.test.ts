@@ -127,6 +127,19 @@ describe('RootLoops', () => {
     expect(s.log.filter((l) => l !== 'backend')).toEqual(['confirm:', 'confirm:a1', 'results', 'home']);
   });
 
+  it('hands a delivery announced by another context to the signed-in user’s controller, and reloads', async () => {
+    const s = setup();
+    s.loops.delivered('u2', ['a9']);
+    s.loops.delivered('u1', []);
+    expect(s.log).toEqual([]);
+    s.loops.delivered('u1', ['a1']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.log).toEqual(['confirm:a1', 'results', 'home']);
+    s.loops.stop();
+    s.loops.delivered('u1', ['a2']);
+    expect(s.log).toHaveLength(3);
+  });
+
   it('tells a running drain to stop once the user switches', async () => {
     const s = setup();
     void s.loops.drain();

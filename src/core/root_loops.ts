@@ -98,6 +98,18 @@ export class RootLoops {
     this.#quietly(() => this.#deps.loadNotifications());
   }
 
+  /**
+   * Another context (a tab, the service worker) delivered submissions of `userId`: the signed-in
+   * user's attempt controller hears of it, as after a drain of this page, and results and home
+   * load again.
+   */
+  delivered(userId: string, attemptIds: readonly string[]): void {
+    if (!this.#running || attemptIds.length === 0 || this.#deps.currentUserId() !== userId) return;
+    this.#quietly(() => this.#deps.confirmDelivered(attemptIds));
+    this.#quietly(() => this.#deps.reloadResults());
+    this.#quietly(() => this.#deps.reloadHome());
+  }
+
   /** Opens a published push destination when it passes the filter; anything else is dropped. */
   openDestination(text: string): void {
     const location = pushDestinationLocation(

@@ -207,6 +207,29 @@ describe('SecureStore failures', () => {
   });
 });
 
+describe('BrowserSecureStorage time limits', () => {
+  it('fails a step IndexedDB never answers within its limit, and answers again once it does', async () => {
+    const storage = new BrowserSecureStorage(`secure-stall-${++dbCounter}`, { timeLimitMs: 100 });
+    await storage.write(SecureStoreKeys.accessToken, 'at');
+    // A connection the browser closed under a full disk: its requests never settle.
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = () =>
+      Object.create(IDBRequest.prototype, {
+        addEventListener: { value: () => {} },
+        removeEventListener: { value: () => {} },
+      });
+    try {
+      const started = Date.now();
+      await expect(storage.read(SecureStoreKeys.accessToken)).rejects.toThrow('did not answer in time');
+      await expect(new SecureStore(storage).readUser()).rejects.toThrow('did not answer in time');
+      expect(Date.now() - started).toBeLessThan(1_000);
+    } finally {
+      IDBObjectStore.prototype.get = get;
+    }
+    expect(await storage.read(SecureStoreKeys.accessToken)).toBe('at');
+  });
+});
+
 describe('BrowserSecureStorage sealing', () => {
   async function rawEntries(dbName: string): Promise<Map<string, SealedEntry>> {
     const db = await openDB(dbName);

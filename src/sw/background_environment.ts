@@ -1,5 +1,6 @@
 import { OpfsMediaFiles } from '../attempt/media_files.ts';
 import { openServiceWorkerDatabase } from '../core/database/service_worker.ts';
+import { announceDelivered } from '../core/delivery_channel.ts';
 import { allowLoopbackMediaHttp } from '../core/media_settings.ts';
 import { SecureStore } from '../core/secure_store.ts';
 import type { BackgroundRunEnvironment } from './background_sync.ts';
@@ -11,5 +12,6 @@ export function serviceWorkerEnvironment(): BackgroundRunEnvironment {
     openDatabase: () => openServiceWorkerDatabase(),
     mediaFiles: () => new OpfsMediaFiles(),
     allowLoopbackHttp: allowLoopbackMediaHttp(),
+    announceDelivered,
   };
 }

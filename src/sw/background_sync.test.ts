@@ -89,6 +89,7 @@ async function setUp() {
     pageDb.executor.selectFrom('sync_rows').select(['attempt_id', 'attempts']).execute();
   return {
     app,
+    pageDb,
     remainingRows,
     storage,
     store,
@@ -106,11 +107,48 @@ async function setUp() {
 }
 
 describe('runBackgroundSync', () => {
-  it('delivers the stored user’s queued submissions', async () => {
+  it('delivers the stored user’s queued submissions and tells the open pages of it', async () => {
     const s = await setUp();
-    await runBackgroundSync('quorvel.sync', s.environment);
+    const told: string[][] = [];
+    await runBackgroundSync('quorvel.sync', {
+      ...s.environment,
+      announceDelivered: (userId, attemptIds) => told.push([userId, ...attemptIds]),
+    });
     expect(await s.remaining()).toEqual([]);
     for (const attemptId of s.attempts) expect(await s.applied(`submit:${attemptId}`)).toBe(1);
+    expect(told).toEqual([[s.userId, ...s.attempts]]);
+    await s.close();
+  });
+
+  it('on a sync of a connection come back, sends the rows that wait out a back-off too', async () => {
+    const s = await setUp();
+    for (const attemptId of s.attempts) {
+      await s.pageDb.markMutationRetry(`${attemptId}:submit`, 7, new Date(Date.now() + 256_000));
+    }
+    await runBackgroundSync('quorvel.sync', s.environment, 'sync');
+    expect(await s.remaining()).toEqual([]);
+    for (const attemptId of s.attempts) expect(await s.applied(`submit:${attemptId}`)).toBe(1);
+    await s.close();
+  });
+
+  it('fails a sync that leaves rows it could have sent, so the browser tries again; a periodic run does not', async () => {
+    const s = await setUp();
+    await s.app.request('/api/__test/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        method: 'POST',
+        path: `/api/mobile/v1/papers/${PAPER}/submit`,
+        fault: 503,
+        count: 1,
+      }),
+    });
+    await expect(runBackgroundSync('quorvel.sync', s.environment, 'sync')).rejects.toThrow();
+    expect(await s.remaining()).toEqual([s.attempts[0]]);
+    await expect(runBackgroundSync('quorvel.sync', s.environment, 'periodicsync')).resolves.toBeUndefined();
+    expect(await s.remaining()).toEqual([s.attempts[0]]);
+    await expect(runBackgroundSync('quorvel.sync', s.environment, 'sync')).resolves.toBeUndefined();
+    expect(await s.remaining()).toEqual([]);
     await s.close();
   });
 

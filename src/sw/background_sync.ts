@@ -16,17 +16,33 @@ export interface BackgroundRunEnvironment {
   mediaFiles: () => MediaFiles;
   allowLoopbackHttp: boolean;
   fetch?: typeof fetch;
+  /** Tells the open pages which submissions the run delivered. */
+  announceDelivered?: (userId: string, attemptIds: ReadonlySet<string>) => void;
 }
+
+/** What woke the run: a connection that came back (`sync`) or the hourly period (`periodicsync`). */
+export type BackgroundRunKind = 'sync' | 'periodicsync';
+
+/** Rows left after a run, whatever their next try: a date beyond every wait. */
+const ANY_TIME = new Date(8_640_000_000_000_000);
 
 /**
  * One run of the background drain: delivers the stored user's due rows while that user stays stored.
- * Opens nothing without a stored user, service address and access token, and never fails: whatever
- * happens, the next run comes as usual.
+ * Opens nothing without a stored user, service address and access token. A periodic run never
+ * fails: whatever happens, the next period comes as usual. A one-off `sync` fires because the
+ * connection came back, and the browser fires it once: it sends every queued row of the user at
+ * once, whatever the back-off of earlier failures, and it fails when it leaves rows it could have
+ * sent, so that the browser tries again later.
  */
-export async function runBackgroundSync(tag: string, environment: BackgroundRunEnvironment): Promise<void> {
+export async function runBackgroundSync(
+  tag: string,
+  environment: BackgroundRunEnvironment,
+  kind: BackgroundRunKind = 'periodicsync',
+): Promise<void> {
   if (tag !== BACKGROUND_SYNC_TAG) return;
   let database: LocalDatabase | null = null;
   let media: AttemptMediaCache | null = null;
+  let unfinished: unknown = null;
   try {
     const store = environment.secureStore();
     const [user, baseUrl, token] = await Promise.all([
@@ -58,14 +74,22 @@ export async function runBackgroundSync(tag: string, environment: BackgroundRunE
       cipher,
       repository: new AttemptRepository(client),
       purgeAttemptMedia: (userId, attemptId) => cache.purgeAttempt(userId, attemptId),
+      onDelivered: environment.announceDelivered,
     });
-    await queue.drain(user.id, async () => (await store.readUser())?.id === user.id);
-  } catch {
-    // Reported as done in every case.
+    const stillStored = async () => (await store.readUser())?.id === user.id;
+    await queue.drain(user.id, stillStored, { wholeQueue: kind === 'sync' });
+    // Rows of a user who is no longer stored are not this run's to send.
+    if (kind === 'sync' && (await stillStored())) {
+      const left = await database.dueMutations(user.id, ANY_TIME);
+      if (left.length > 0) unfinished = new Error(`${left.length} queued rows are still to be sent`);
+    }
+  } catch (error) {
+    unfinished = error;
   } finally {
     media?.close();
     await database?.close().catch(() => {});
   }
+  if (kind === 'sync' && unfinished !== null) throw unfinished;
 }
 
 interface TaggedEvent extends ExtendableEvent {
@@ -77,10 +101,10 @@ export function installBackgroundSync(
   scope: ServiceWorkerGlobalScope,
   environment: () => BackgroundRunEnvironment,
 ): void {
-  for (const type of ['sync', 'periodicsync']) {
-    scope.addEventListener(type, (event) => {
+  for (const kind of ['sync', 'periodicsync'] as const) {
+    scope.addEventListener(kind, (event) => {
       const tagged = event as TaggedEvent;
-      tagged.waitUntil(runBackgroundSync(tagged.tag, environment()));
+      tagged.waitUntil(runBackgroundSync(tagged.tag, environment(), kind));
     });
   }
 }

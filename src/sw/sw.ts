@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { openDeliveryChannel } from '../core/delivery_channel.ts';
 import { serviceWorkerEnvironment } from './background_environment.ts';
 import { installBackgroundSync } from './background_sync.ts';
 import { NETWORK_NAVIGATIONS } from './shell_navigation.ts';
@@ -37,5 +38,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-// The offline queue drains from here too, while no page of the app is open.
+// The offline queue drains from here too, while no page of the app is open. The channel that tells
+// the pages of its deliveries is made now, well before a run posts on it.
+openDeliveryChannel();
 installBackgroundSync(self, serviceWorkerEnvironment);

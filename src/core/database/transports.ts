@@ -1,3 +1,4 @@
+import { withinLimit } from '../time_limit.ts';
 import { toDatabaseError } from './connection.ts';
 import { Gate } from './engine.ts';
 import type { DatabaseHandler } from './handler.ts';
@@ -9,40 +10,90 @@ import {
   type RequestResult,
 } from './protocol.ts';
 
-/** Talks to a dedicated worker that runs a DatabaseHandler (see worker.ts). */
+/** How long the database may take to answer: an open (the engine loads) and any other request. */
+export interface TransportLimits {
+  openMs: number;
+  requestMs: number;
+}
+
+export const DATABASE_LIMITS: TransportLimits = { openMs: 30_000, requestMs: 10_000 };
+
+function unanswered(): DatabaseError {
+  // The statement may have been inside a transaction, which is gone with the connection.
+  return new DatabaseError({
+    message: 'The database did not answer in time',
+    code: null,
+    transactionAborted: true,
+  });
+}
+
+// SQLite's primary codes for a failure of the storage under it, not of the statement.
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const SQLITE_CANTOPEN = 14;
+
+/**
+ * The storage under the connection failed (a full disk, a connection the browser closed): the
+ * worker's VFS keeps that connection and would fail the same way for good.
+ */
+function storageFailed(code: number | null): boolean {
+  const primary = code === null ? null : code & 0xff;
+  return primary === SQLITE_IOERR || primary === SQLITE_FULL || primary === SQLITE_CANTOPEN;
+}
+
+const limitOf = (body: DatabaseRequestBody, limits: TransportLimits) =>
+  body.kind === 'open' ? limits.openMs : limits.requestMs;
+
+interface Waiter {
+  worker: Worker;
+  resolve: (r: RequestResult) => void;
+  reject: (e: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Talks to a dedicated worker that runs a DatabaseHandler (see worker.ts). A request the worker
+ * does not answer within its limit fails, and so does every other one waiting on that worker: its
+ * storage has stalled (a full disk, a connection the browser closed), and a stalled worker holds
+ * the file's locks for good. It is stopped, which frees them, and the next request starts a new
+ * worker that opens the same file first; the same after a failure of the storage itself, which the
+ * worker's connection would give for good. Nothing half-written survives a stopped worker.
+ */
 export class WorkerTransport implements DatabaseTransport {
-  readonly #worker: Worker;
+  readonly #start: () => Worker;
+  readonly #limits: TransportLimits;
   readonly #gate = new Gate();
-  readonly #pending = new Map<number, { resolve: (r: RequestResult) => void; reject: (e: Error) => void }>();
+  readonly #pending = new Map<number, Waiter>();
+  #worker: Worker | null = null;
+  /** The open request of this file, sent again to a worker that replaces a stopped one. */
+  #opening: DatabaseRequestBody | null = null;
+  /** The current worker has not opened the file yet: a request first opens it (again). */
+  #unopened = false;
   #nextId = 1;
   #broken: DatabaseError | null = null;
 
-  constructor(worker: Worker) {
-    this.#worker = worker;
-    worker.addEventListener('message', (event: MessageEvent<DatabaseResponse>) => {
-      const response = event.data;
-      const waiter = this.#pending.get(response.id);
-      if (!waiter) return;
-      this.#pending.delete(response.id);
-      if (response.ok) waiter.resolve(response.result);
-      else waiter.reject(new DatabaseError(response.error));
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.#fail(`The database worker failed: ${event.message || 'it could not start'}`);
-    });
-    worker.addEventListener('messageerror', () =>
-      this.#fail('The database worker sent an unreadable message'),
-    );
+  constructor(start: () => Worker, limits: TransportLimits = DATABASE_LIMITS) {
+    this.#start = start;
+    this.#limits = limits;
   }
 
-  send(body: DatabaseRequestBody): Promise<RequestResult> {
-    if (this.#broken) return Promise.reject(this.#broken);
-    const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...body, id });
-    });
+  async send(body: DatabaseRequestBody): Promise<RequestResult> {
+    if (this.#broken) throw this.#broken;
+    if (body.kind === 'open') this.#opening = body;
+    let worker = this.#worker;
+    if (!worker) {
+      worker = this.#started();
+      this.#unopened = this.#opening !== null;
+    }
+    const opening = this.#opening;
+    if (this.#unopened && opening && body.kind !== 'open' && body.kind !== 'close') {
+      // A failed open (the disk still full) fails this request; the next one tries it again.
+      await this.#post(worker, opening);
+      if (this.#worker === worker) this.#unopened = false;
+    }
+    const result = await this.#post(worker, body);
+    if (body.kind === 'open' && this.#worker === worker) this.#unopened = false;
+    return result;
   }
 
   acquire(): Promise<() => void> {
@@ -51,16 +102,72 @@ export class WorkerTransport implements DatabaseTransport {
 
   async dispose(): Promise<void> {
     try {
-      if (!this.#broken) await this.send({ kind: 'close' });
+      if (!this.#broken && this.#worker) await this.send({ kind: 'close' });
     } finally {
-      this.#worker.terminate();
+      this.#worker?.terminate();
+      this.#worker = null;
       this.#fail('The database is closed');
+    }
+  }
+
+  #started(): Worker {
+    const worker = this.#start();
+    this.#worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<DatabaseResponse>) => {
+      const response = event.data;
+      const waiter = this.#pending.get(response.id);
+      if (!waiter) return;
+      this.#pending.delete(response.id);
+      clearTimeout(waiter.timer);
+      if (response.ok) {
+        waiter.resolve(response.result);
+        return;
+      }
+      const failure = new DatabaseError(response.error);
+      waiter.reject(failure);
+      // The next request goes to a new worker, which opens the storage anew.
+      if (storageFailed(failure.code)) this.#stop(worker, failure);
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.#fail(`The database worker failed: ${event.message || 'it could not start'}`);
+    });
+    worker.addEventListener('messageerror', () =>
+      this.#fail('The database worker sent an unreadable message'),
+    );
+    return worker;
+  }
+
+  #post(worker: Worker, body: DatabaseRequestBody): Promise<RequestResult> {
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => this.#stop(worker, unanswered()), limitOf(body, this.#limits));
+      this.#pending.set(id, { worker, resolve, reject, timer });
+      worker.postMessage({ ...body, id });
+    });
+  }
+
+  /**
+   * The worker stalled, or its storage failed: it goes, with every request it still owes (a stopped
+   * worker leaves no transaction half-done), and the next request starts a new one.
+   */
+  #stop(worker: Worker, failure: DatabaseError): void {
+    worker.terminate();
+    if (this.#worker === worker) this.#worker = null;
+    for (const [id, waiter] of this.#pending) {
+      if (waiter.worker !== worker) continue;
+      this.#pending.delete(id);
+      clearTimeout(waiter.timer);
+      waiter.reject(failure);
     }
   }
 
   #fail(message: string): void {
     this.#broken ??= new DatabaseError({ message, code: null, transactionAborted: false });
-    for (const waiter of this.#pending.values()) waiter.reject(this.#broken);
+    for (const waiter of this.#pending.values()) {
+      clearTimeout(waiter.timer);
+      waiter.reject(this.#broken);
+    }
     this.#pending.clear();
   }
 }
@@ -79,20 +186,25 @@ interface SharedHandler {
 export class InProcessTransport implements DatabaseTransport {
   readonly #shared: SharedHandler;
   readonly #onLastDispose: () => void;
+  readonly #limits: TransportLimits;
   #disposed = false;
 
-  private constructor(shared: SharedHandler, onLastDispose: () => void) {
+  private constructor(shared: SharedHandler, onLastDispose: () => void, limits: TransportLimits) {
     this.#shared = shared;
     this.#onLastDispose = onLastDispose;
+    this.#limits = limits;
   }
 
   /** A transport over `handler`, not shared with anyone. */
-  static over(handler: DatabaseHandler): InProcessTransport {
-    return new InProcessTransport({ handler, gate: new Gate(), holders: 1 }, () => {});
+  static over(handler: DatabaseHandler, limits: TransportLimits = DATABASE_LIMITS): InProcessTransport {
+    return new InProcessTransport({ handler, gate: new Gate(), holders: 1 }, () => {}, limits);
   }
 
   /** A registry that hands out one shared handler per file name. */
-  static registry(createHandler: () => DatabaseHandler): (fileName: string) => InProcessTransport {
+  static registry(
+    createHandler: () => DatabaseHandler,
+    limits: TransportLimits = DATABASE_LIMITS,
+  ): (fileName: string) => InProcessTransport {
     const byFile = new Map<string, SharedHandler>();
     return (fileName) => {
       let shared = byFile.get(fileName);
@@ -102,9 +214,13 @@ export class InProcessTransport implements DatabaseTransport {
       }
       shared.holders += 1;
       const entry = shared;
-      return new InProcessTransport(entry, () => {
-        if (byFile.get(fileName) === entry) byFile.delete(fileName);
-      });
+      return new InProcessTransport(
+        entry,
+        () => {
+          if (byFile.get(fileName) === entry) byFile.delete(fileName);
+        },
+        limits,
+      );
     };
   }
 
@@ -114,9 +230,12 @@ export class InProcessTransport implements DatabaseTransport {
         new DatabaseError({ message: 'The database is closed', code: null, transactionAborted: false }),
       );
     }
-    return this.#shared.handler.run(body).catch((error: unknown) => {
+    // The handler runs in this context and cannot be stopped: a stalled one only fails in time, and
+    // the background run that uses it ends.
+    const run = this.#shared.handler.run(body).catch((error: unknown) => {
       throw toDatabaseError(error, false);
     });
+    return withinLimit(run, limitOf(body, this.#limits), unanswered);
   }
 
   acquire(): Promise<() => void> {

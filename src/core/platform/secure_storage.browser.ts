@@ -1,4 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { TimeLimitError, withinLimit } from '../time_limit.ts';
 import { type SecureStorage, UnreadableEntryError } from './secure_storage.ts';
 
 /** One sealed value: AES-GCM ciphertext with its tag, and the nonce it was sealed under. */
@@ -13,6 +14,8 @@ interface SecureStorageSchema extends DBSchema {
 }
 
 export const SECURE_STORAGE_DB = 'quorvel-secure-storage';
+/** How long one step of the storage may take before it counts as failed. */
+const STEP_LIMIT_MS = 5_000;
 const SEALING_KEY = 'sealing';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -27,35 +30,52 @@ const decoder = new TextDecoder();
  */
 export class BrowserSecureStorage implements SecureStorage {
   readonly #dbName: string;
+  readonly #timeLimitMs: number;
   #db: Promise<IDBPDatabase<SecureStorageSchema>> | null = null;
   #sealingKey: Promise<CryptoKey> | null = null;
 
-  constructor(dbName: string = SECURE_STORAGE_DB) {
+  constructor(dbName: string = SECURE_STORAGE_DB, options: { timeLimitMs?: number } = {}) {
     this.#dbName = dbName;
+    this.#timeLimitMs = options.timeLimitMs ?? STEP_LIMIT_MS;
   }
 
-  async read(key: string): Promise<string | null> {
-    const db = await this.#open();
-    const entry = await db.get('entries', key);
-    return entry ? this.#unseal(key, entry) : null;
+  read(key: string): Promise<string | null> {
+    return this.#bounded(async () => {
+      const db = await this.#open();
+      const entry = await db.get('entries', key);
+      return entry ? this.#unseal(key, entry) : null;
+    });
   }
 
-  async write(key: string, value: string): Promise<void> {
-    const entry = await this.#seal(key, value);
-    const db = await this.#open();
-    await db.put('entries', entry, key);
+  write(key: string, value: string): Promise<void> {
+    return this.#bounded(async () => {
+      const entry = await this.#seal(key, value);
+      const db = await this.#open();
+      await db.put('entries', entry, key);
+    });
   }
 
-  async delete(key: string): Promise<void> {
-    const db = await this.#open();
-    await db.delete('entries', key);
+  delete(key: string): Promise<void> {
+    return this.#bounded(async () => {
+      const db = await this.#open();
+      await db.delete('entries', key);
+    });
   }
 
-  async readOrCreate(
+  readOrCreate(
     key: string,
     keep: (value: string) => boolean,
     create: () => string,
     options: { replaceUnreadable?: boolean } = {},
+  ): Promise<string> {
+    return this.#bounded(() => this.#readOrCreate(key, keep, create, options));
+  }
+
+  async #readOrCreate(
+    key: string,
+    keep: (value: string) => boolean,
+    create: () => string,
+    options: { replaceUnreadable?: boolean },
   ): Promise<string> {
     const candidate = create();
     const sealedCandidate = await this.#seal(key, candidate);
@@ -88,18 +108,37 @@ export class BrowserSecureStorage implements SecureStorage {
     }
   }
 
-  async keys(): Promise<string[]> {
-    const db = await this.#open();
-    return (await db.getAllKeys('entries')).map(String);
+  keys(): Promise<string[]> {
+    return this.#bounded(async () => {
+      const db = await this.#open();
+      return (await db.getAllKeys('entries')).map(String);
+    });
   }
 
-  async reset(): Promise<void> {
-    const db = await this.#open();
-    const tx = db.transaction(['entries', 'keys'], 'readwrite');
-    await Promise.all([tx.objectStore('entries').clear(), tx.objectStore('keys').clear(), tx.done]);
-    // The next write makes a new sealing key. Another context that still holds the old one keeps
-    // using it until it reloads; what it writes then is unreadable here and reported as such.
-    this.#sealingKey = null;
+  reset(): Promise<void> {
+    return this.#bounded(async () => {
+      const db = await this.#open();
+      const tx = db.transaction(['entries', 'keys'], 'readwrite');
+      await Promise.all([tx.objectStore('entries').clear(), tx.objectStore('keys').clear(), tx.done]);
+      // The next write makes a new sealing key. Another context that still holds the old one keeps
+      // using it until it reloads; what it writes then is unreadable here and reported as such.
+      this.#sealingKey = null;
+    });
+  }
+
+  /**
+   * Runs one step within the time limit. A step that never settles (the browser closed the
+   * connection, a full disk) fails instead, and the connection and the key's load it waited on are
+   * dropped, so the next step opens them anew.
+   */
+  #bounded<T>(step: () => Promise<T>): Promise<T> {
+    return withinLimit(step(), this.#timeLimitMs, () => {
+      const stalled = this.#db;
+      this.#db = null;
+      this.#sealingKey = null;
+      stalled?.then((db) => db.close()).catch(() => {});
+      return new TimeLimitError('Secure storage did not answer in time');
+    });
   }
 
   #open(): Promise<IDBPDatabase<SecureStorageSchema>> {
