@@ -113,10 +113,9 @@ export function HomeScreen(props: HomeScreenProps) {
     go(catalogUriForExam(goal, id));
   };
 
-  // A placeholder until the first load of the results has settled, not figures of nothing.
-  const resultsSettled = results !== null && (results.lastLoadedAt !== null || results.error !== null);
+  // The results come with the student's services: a placeholder until then, as while they load.
   const snapshot = (options: { completedFirst?: boolean; pendingAssignments?: number | null }) =>
-    results === null || results.loading || !resultsSettled ? (
+    results === null || results.loading ? (
       <SectionSkeleton count={1} />
     ) : (
       <PerformanceSnapshotCard
