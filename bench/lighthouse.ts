@@ -7,9 +7,10 @@
 // worker and its caches before each page, not IndexedDB, where the session lives). Prints each page's
 // scores, its metrics, and the audits that cost it points.
 //
-// Flags: `--runs N` (audits per page, the median score is printed; default 1), `--only /path`.
+// Flags: `--runs N` (audits per page, the median score is printed; default 1), `--only /path`,
+// `--save DIR` (each audit's report and trace written there, to open the profile behind a score).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,8 @@ const option = (name: string) => {
 };
 const RUNS = Number(option('--runs') ?? 1);
 const ONLY = option('--only');
+const SAVE = option('--save');
+let saved = 0;
 
 const GOALS = { performance: 95, accessibility: 100 };
 const email = process.env.QUORVEL_DEMO_EMAIL ?? 'student@quorvel.test';
@@ -68,16 +71,12 @@ async function audit(url: string, port: number): Promise<Audited> {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
-  if (process.env.LH_JSON) {
-    const { writeFileSync } = await import('node:fs');
-    writeFileSync(process.env.LH_JSON, JSON.stringify(lhr));
-  }
-  if (process.env.LH_TRACE) {
-    const { writeFileSync } = await import('node:fs');
-    writeFileSync(
-      process.env.LH_TRACE,
-      JSON.stringify((result.artifacts as unknown as { Trace: unknown }).Trace),
-    );
+  if (SAVE) {
+    mkdirSync(SAVE, { recursive: true });
+    const name = `${String(++saved).padStart(2, '0')}-${new URL(url).pathname.replace(/[^a-z0-9]+/gi, '-')}`;
+    writeFileSync(join(SAVE, `${name}.report.json`), JSON.stringify(lhr));
+    const trace = (result.artifacts as unknown as { Trace?: unknown }).Trace;
+    writeFileSync(join(SAVE, `${name}.trace.json`), JSON.stringify(trace ?? null));
   }
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const metrics = METRICS.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');

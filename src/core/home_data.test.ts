@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test/async.ts';
+import { deferred, settle } from '../test/async.ts';
 import { ApiException } from './api_exception.ts';
 import { HomeController } from './home_controller.ts';
 import { Delivery, HomeData } from './home_models.ts';
@@ -91,6 +91,17 @@ describe('HomeRepository', () => {
       ['/api/mobile/v1/home', { workspaceId: 'ws_apex' }],
     ]);
     expect(keys).toEqual(['home:personal', 'home:ws_apex']);
+  });
+
+  it('asks the server while the cache (and the database under it) still opens', async () => {
+    const opening = deferred<ResponseCache | null>();
+    const client = api(async () => ({ deliveries: [{ id: 'fresh' }] }));
+    const repo = new HomeRepository(client, () => opening.promise);
+    const load = repo.load('ws_apex');
+    await settle();
+    expect(client.calls).toEqual([['/api/mobile/v1/home', { workspaceId: 'ws_apex' }]]);
+    opening.resolve(null);
+    expect((await load).data.deliveries[0]?.id).toBe('fresh');
   });
 
   it('tells a stored copy served while offline from a fresh answer', async () => {

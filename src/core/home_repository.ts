@@ -1,6 +1,6 @@
 import type { Parse, QueryValue } from './api_client.ts';
 import { HomeData } from './home_models.ts';
-import type { ResponseCache } from './response_cache.ts';
+import { loadThroughCache, type ResponseCache } from './response_cache.ts';
 
 const HOME_PATH = '/api/mobile/v1/home';
 
@@ -35,7 +35,6 @@ export class HomeRepository {
   }
 
   async load(workspaceId: string | null): Promise<HomeLoad> {
-    const cache = await this.responseCache;
     let fromNetwork = false;
     const fetch = async () => {
       const query = workspaceId === null ? undefined : { workspaceId };
@@ -43,8 +42,8 @@ export class HomeRepository {
       fromNetwork = true;
       return data;
     };
-    if (!cache) return { data: HomeData.fromJson(await fetch()), fromNetwork: true };
-    const data = await cache.load(`home:${workspaceId ?? 'personal'}`, fetch, HomeData.fromJson);
+    const key = `home:${workspaceId ?? 'personal'}`;
+    const data = await loadThroughCache(this.responseCache, key, fetch, HomeData.fromJson);
     return { data, fromNetwork };
   }
 }
