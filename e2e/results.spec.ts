@@ -99,6 +99,8 @@ test('a result that cannot be loaded leads back to the results from its own page
 });
 
 test('both document layouts show their lenses', async ({ page }) => {
+  // Two documents, every lens of each, and an audit of each lens: longer than one screen's walk.
+  test.setTimeout(60_000);
   await signIn(page, DEMO.email, DEMO.password);
   await page.goto('/results');
   const cards = page.getByRole('button', { name: /^Open scorecard for / });
