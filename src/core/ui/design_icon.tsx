@@ -1,6 +1,5 @@
-import type { CSSProperties } from 'react';
 import styles from './design_icon.module.css';
-import glyph from './glyph.module.css';
+import { designIconShape } from './design_icon_shapes.ts';
 
 export interface DesignIconProps {
   /** The vector image "assets/figma/<name>.svg". */
@@ -10,15 +9,9 @@ export interface DesignIconProps {
 
 /** A 24 × 24 vector icon whose painted pixels all take one colour: blue when selected, grey when not. */
 export function DesignIcon({ name, selected = false }: DesignIconProps) {
-  // Painted as the kit's glyphs are: the file is the mask of one element in the icon's colour.
-  const mask = { '--glyph-mask': `url("/assets/figma/${encodeURIComponent(name)}.svg")` } as CSSProperties;
   return (
-    <span
-      className={`${glyph.glyph} ${styles.icon}`}
-      data-selected={selected || undefined}
-      data-icon={name}
-      style={mask}
-      aria-hidden="true"
-    />
+    <span className={styles.icon} data-selected={selected || undefined} data-icon={name} aria-hidden="true">
+      {designIconShape(name)}
+    </span>
   );
 }
