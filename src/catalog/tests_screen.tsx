@@ -7,6 +7,7 @@ import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
+import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import { useController } from '../core/use_controller.ts';
@@ -46,9 +47,6 @@ export interface TestsRoute {
 type Sheet =
   { kind: 'exam' } | { kind: 'sort' } | { kind: 'filter' } | { kind: 'pattern'; paper: Paper } | null;
 
-/** A pull this far down at the top of the list refreshes it. */
-const PULL_REFRESH_PX = 72;
-
 /**
  * The catalog page: modes, exam, subject, year, language and search narrow the papers of the
  * tests-screen catalog controller; the screen owns the choices, the controller the papers.
@@ -62,11 +60,8 @@ export function TestsScreen({ route, catalog }: { route: TestsRoute; catalog: Ca
   const state = useRef<TestsFilterState | null>(null);
   if (state.current === null) state.current = initialFilters(route, profile.user?.examTags ?? null, true);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLElement>(null);
   const [sheet, setSheet] = useState<Sheet>(null);
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const previousRoute = useRef(route);
 
   const s = state.current;
@@ -438,35 +433,7 @@ export function TestsScreen({ route, catalog }: { route: TestsRoute; catalog: Ca
   const fallbackExam = s.selectedExams[0] ?? null;
   return (
     <main className={styles.page}>
-      <div
-        ref={listRef}
-        className={styles.list}
-        data-key="tests-list"
-        onTouchStart={(event) => {
-          pullStart.current = (listRef.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : null;
-        }}
-        onTouchMove={(event) => {
-          if (pullStart.current !== null) setPull(Math.max(0, event.touches[0].clientY - pullStart.current));
-        }}
-        onTouchEnd={async () => {
-          const pulled = pull;
-          pullStart.current = null;
-          setPull(0);
-          if (pulled < PULL_REFRESH_PX || refreshing) return;
-          setRefreshing(true);
-          await refresh();
-          if (mounted.current) setRefreshing(false);
-        }}
-      >
-        {refreshing || pull > 0 ? (
-          <div
-            className={styles.pull}
-            aria-live="polite"
-            style={{ height: `${Math.min(pull, PULL_REFRESH_PX)}px` }}
-          >
-            {refreshing ? 'Refreshing…' : pull >= PULL_REFRESH_PX ? 'Release to refresh' : 'Pull to refresh'}
-          </div>
-        ) : null}
+      <PullToRefresh ref={listRef} className={styles.list} data-key="tests-list" onRefresh={refresh}>
         {header}
         {controller.loading ? null : (
           <>
@@ -502,7 +469,7 @@ export function TestsScreen({ route, catalog }: { route: TestsRoute; catalog: Ca
             ) : null}
           </>
         )}
-      </div>
+      </PullToRefresh>
       {sheet?.kind === 'pattern' ? (
         <PatternSheet paper={sheet.paper} onClose={() => setSheet(null)} onStart={startTest} />
       ) : null}
