@@ -42,7 +42,7 @@ export const attemptSessionCoordinatorProvider = provider(() => new AttemptSessi
  * SQL layer load on first use, so they stay out of what the welcome page must download.
  */
 export const localDatabaseProvider = provider<Promise<LocalDatabase>>(
-  () => import('./local_database.ts').then((module) => module.openLocalDatabase()),
+  () => import('./database/open_local_database.ts').then((module) => module.openLocalDatabase()),
   {
     dispose: (database) => {
       database.then(
