@@ -13,6 +13,7 @@ import { SecureStore } from './secure_store.ts';
 import { SessionInvalidationCoordinator } from './session_invalidation_coordinator.ts';
 import { SessionState, type StudentSession } from './session_state.ts';
 import { apiBaseUrl } from './settings.ts';
+import { BeforeSignOut } from './sign_out_hooks.ts';
 import { WorkspaceRepository } from './workspace_repository.ts';
 
 /** The API base URL: the build setting, else the page's own origin. It never changes while the app runs. */
@@ -68,6 +69,9 @@ export const responseCacheProvider = perUserProvider<Promise<ResponseCache | nul
 });
 
 export const appAnalyticsProvider = provider(() => new AppAnalytics());
+
+/** Process-wide: what must run while the tokens are still valid, before a sign-out clears them. */
+export const beforeSignOutProvider = provider(() => new BeforeSignOut());
 
 const signedOutStudent: StudentSession = {
   state: SessionState.signedOut,
