@@ -1,0 +1,242 @@
+import { AppButton } from '../core/ui/app_button.tsx';
+import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
+import { DesignIcon } from '../core/ui/design_icon.tsx';
+import { Glyph } from '../core/ui/glyph.tsx';
+import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
+import { FilterDropdown } from './filter_dropdown.tsx';
+import {
+  ALL,
+  CATALOG_MODES,
+  catalogModeOf,
+  catalogTitle,
+  hasSelectedMode,
+  isSubjectMode,
+  sortLabel,
+} from './tests_filters.ts';
+import styles from './tests_screen.module.css';
+import type { TestsScreenController } from './tests_screen_controller.ts';
+
+/**
+ * The list's header, top to bottom: the title, the mode bar, the search field with its buttons,
+ * the active chips, the subject chips, the year and language menus, the error line and, when no
+ * paper shows, the loading skeleton or the empty state.
+ */
+export function TestsHeader({
+  screen,
+  visible,
+  years,
+  languages,
+}: {
+  screen: TestsScreenController;
+  visible: number;
+  years: readonly string[];
+  languages: readonly string[];
+}) {
+  const controller = screen.catalog;
+  const s = screen.filters;
+  const mode = catalogModeOf(s.mode);
+  const hasActiveChips = s.hasExplicitSort || s.selectedExams.length > 0 || s.exam !== ALL;
+  const searchText = s.search.trim();
+  return (
+    <div className={styles.header}>
+      <AppPageHeading
+        title={catalogTitle({
+          loading: controller.loading,
+          debouncing: screen.debouncing,
+          total: controller.total,
+          hasMore: controller.hasMore,
+          visible,
+        })}
+      />
+      <div className={styles.modeBar} role="toolbar" aria-label="Catalog modes">
+        {CATALOG_MODES.map((m) => {
+          const selected = hasSelectedMode(s.mode) && mode === m;
+          return (
+            <button
+              key={m.value}
+              type="button"
+              className={styles.mode}
+              data-selected={selected || undefined}
+              aria-pressed={selected}
+              aria-label={`${m.label} catalog`}
+              disabled={controller.loading}
+              onClick={() => void screen.selectMode(m.value)}
+            >
+              {m.label}
+            </button>
+          );
+        })}
+      </div>
+      <div className={styles.search}>
+        <Glyph name="search" size="var(--size-icon-small)" />
+        <input
+          className={styles.searchInput}
+          placeholder="Search tests"
+          aria-label="Search tests"
+          value={s.search}
+          onChange={(event) => screen.setSearch(event.target.value)}
+        />
+        <button
+          type="button"
+          className={styles.iconButton}
+          title="Choose exams"
+          aria-label="Choose exams"
+          onClick={() => screen.openExamSheet()}
+        >
+          <Glyph name="school" size="var(--size-icon-small)" />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title="Sort tests"
+          aria-label="Sort tests"
+          onClick={() => screen.showSheet({ kind: 'sort' })}
+        >
+          <Glyph name="sort" size="var(--size-icon-small)" />
+        </button>
+        {years.length > 1 || languages.length > 1 ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="Year & language"
+            aria-label="Year & language"
+            onClick={() => screen.showSheet({ kind: 'filter' })}
+          >
+            <Glyph name="tune" size="var(--size-icon-small)" />
+          </button>
+        ) : null}
+        {s.search !== '' ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="Clear search"
+            aria-label="Clear search"
+            onClick={() => void screen.change({ search: '' })}
+          >
+            <Glyph name="close" size="var(--size-icon-small)" />
+          </button>
+        ) : null}
+      </div>
+      {hasActiveChips ? (
+        <div className={styles.chipRow}>
+          {(s.selectedExams.length > 0 ? s.selectedExams : s.exam !== ALL ? [s.exam] : []).map((name) => (
+            <button
+              key={name}
+              type="button"
+              className={styles.activeChip}
+              aria-label={`Remove exam filter ${name}`}
+              onClick={() =>
+                void screen.change({
+                  selectedExams: s.selectedExams.filter((n) => n !== name),
+                  exam: ALL,
+                  examId: null,
+                })
+              }
+            >
+              <span className={styles.activeChipText}>{name}</span>
+              <Glyph name="close" size="var(--space-14)" />
+            </button>
+          ))}
+          {s.hasExplicitSort ? (
+            <button
+              type="button"
+              className={styles.activeChip}
+              data-sort
+              aria-label={`Remove sort filter ${sortLabel(s.sort)}`}
+              onClick={() => void screen.change({ sort: 'most_attempted', hasExplicitSort: false })}
+            >
+              <span className={styles.activeChipText}>{sortLabel(s.sort)}</span>
+              <Glyph name="close" size="var(--space-14)" />
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      {isSubjectMode(s.mode) && controller.subjects.length > 0 ? (
+        <div className={styles.subjectRow}>
+          {controller.subjects.map((subject) => {
+            const selected = s.subject === subject;
+            return (
+              <button
+                key={subject}
+                type="button"
+                className={styles.subjectChip}
+                data-selected={selected || undefined}
+                aria-pressed={selected}
+                aria-label={`Filter by subject ${subject}`}
+                onClick={() => void screen.change({ subject: selected ? null : subject })}
+              >
+                {subject}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+      {(mode.value === 'previous_year' && years.length > 1) || s.year !== ALL || s.language !== ALL ? (
+        <div className={styles.menus}>
+          <FilterDropdown
+            text={`Year: ${s.year}`}
+            values={years}
+            current={s.year}
+            onSelect={(year) => void screen.change({ year })}
+          />
+          <FilterDropdown
+            text={`Language: ${s.language}`}
+            values={languages}
+            current={s.language}
+            onSelect={(language) => void screen.change({ language })}
+          />
+          {s.exam !== ALL || s.mode !== ALL || s.year !== ALL || s.language !== ALL || s.search !== '' ? (
+            <AppButton variant="text" onClick={() => void screen.resetFilters()}>
+              Clear all filters
+            </AppButton>
+          ) : null}
+        </div>
+      ) : null}
+      {mode.value === 'full_mock' &&
+      visible === 0 &&
+      years.length === 1 &&
+      languages.length === 1 &&
+      (s.exam !== ALL || s.search !== '') ? (
+        <div className={styles.rightAligned}>
+          <AppButton variant="text" onClick={() => void screen.resetFilters()}>
+            Clear all filters
+          </AppButton>
+        </div>
+      ) : null}
+      {controller.error !== null ? (
+        <div className={styles.errorLine} role="alert">
+          <span>Couldn’t update tests. Check your connection and retry.</span>
+          <AppButton variant="text" onClick={() => void screen.refresh()}>
+            Retry
+          </AppButton>
+        </div>
+      ) : null}
+      {controller.loading || (visible === 0 && controller.loadingMore) ? (
+        <SectionSkeleton count={2} />
+      ) : visible === 0 ? (
+        <div className={styles.empty}>
+          <DesignIcon name="book" />
+          <h2 className={styles.emptyTitle}>
+            {searchText !== '' ? 'No tests match your search' : mode.emptyTitle}
+          </h2>
+          {s.mode === 'free' && searchText === '' ? null : (
+            <p className={styles.emptyText}>
+              {searchText !== ''
+                ? 'Try a different search or clear a filter.'
+                : isSubjectMode(s.mode)
+                  ? 'Try another subject or clear a filter.'
+                  : 'Try a different exam or clear a filter.'}
+            </p>
+          )}
+          {s.mode === 'free' && searchText === '' ? (
+            <AppButton onClick={() => void screen.change({ mode: ALL })}>Show all tests</AppButton>
+          ) : (
+            <AppButton onClick={() => void screen.resetFilters(isSubjectMode(s.mode))}>
+              Clear filters
+            </AppButton>
+          )}
+        </div>
+      ) : null}
+    </div>
+  );
+}
