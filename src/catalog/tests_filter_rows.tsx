@@ -5,21 +5,19 @@ import { ALL, catalogModeOf, isSubjectMode, sortLabel } from './tests_filters.ts
 import styles from './tests_screen.module.css';
 import type { TestsScreenController } from './tests_screen_controller.ts';
 
-/**
- * The header's rows of filters: the active exam and sort chips, the subject chips, the year and
- * language menus, and the full-mock mode's "Clear all filters" when nothing is shown.
- */
-export function TestsFilterRows({
-  screen,
-  visible,
-  years,
-  languages,
-}: {
+/** What the parts of the list's header draw from: the screen's choices, the count shown, the choice lists. */
+export interface TestsHeaderPartProps {
   screen: TestsScreenController;
   visible: number;
   years: readonly string[];
   languages: readonly string[];
-}) {
+}
+
+/**
+ * The header's rows of filters: the active exam and sort chips, the subject chips, the year and
+ * language menus, and the full-mock mode's "Clear all filters" when nothing is shown.
+ */
+export function TestsFilterRows({ screen, visible, years, languages }: TestsHeaderPartProps) {
   const controller = screen.catalog;
   const s = screen.filters;
   const mode = catalogModeOf(s.mode);

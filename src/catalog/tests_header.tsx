@@ -3,7 +3,7 @@ import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
-import { TestsFilterRows } from './tests_filter_rows.tsx';
+import { TestsFilterRows, type TestsHeaderPartProps } from './tests_filter_rows.tsx';
 import {
   ALL,
   CATALOG_MODES,
@@ -13,24 +13,13 @@ import {
   isSubjectMode,
 } from './tests_filters.ts';
 import styles from './tests_screen.module.css';
-import type { TestsScreenController } from './tests_screen_controller.ts';
 
 /**
  * The list's header, top to bottom: the title, the mode bar, the search field with its buttons,
  * the rows of filters, the error line and, when no paper shows, the loading skeleton or the empty
  * state.
  */
-export function TestsHeader({
-  screen,
-  visible,
-  years,
-  languages,
-}: {
-  screen: TestsScreenController;
-  visible: number;
-  years: readonly string[];
-  languages: readonly string[];
-}) {
+export function TestsHeader({ screen, visible, years, languages }: TestsHeaderPartProps) {
   const controller = screen.catalog;
   const s = screen.filters;
   const mode = catalogModeOf(s.mode);
