@@ -9,6 +9,7 @@ import { ResponseValue } from '../../src/attempt/attempt_models.ts';
 import { AttemptRepository } from '../../src/attempt/attempt_repository.ts';
 import { WebAttemptTabLock } from '../../src/attempt/attempt_tab_lock.ts';
 import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
+import { submittedAttemptNote, tabSessionStorage } from '../../src/attempt/submitted_attempt_note.ts';
 import { SyncQueue } from '../../src/attempt/sync_queue.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { mapOf } from '../../src/core/json.ts';
@@ -126,7 +127,10 @@ async function start(paperId: string): Promise<void> {
   if (!user) throw new Error('signIn() first');
   const client = new ApiClient({ baseUrl: location.origin, secureStore, log: () => {} });
   const key = PayloadCipher.fromKeyText(await secureStore.payloadKey());
-  controller = new AttemptController(new AttemptRepository(client), { tabLock: new WebAttemptTabLock() });
+  controller = new AttemptController(new AttemptRepository(client), {
+    tabLock: new WebAttemptTabLock(),
+    submittedNote: submittedAttemptNote(tabSessionStorage()),
+  });
   controller.attachLocalStore(await storeOf(), user.id, null);
   controller.setMediaCache(
     new AttemptMediaCache({ files: new OpfsMediaFiles(), cipher: key, allowLoopbackHttp: true }),

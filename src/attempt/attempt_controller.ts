@@ -23,6 +23,7 @@ import type { AttemptRepository } from './attempt_repository.ts';
 import { type AttemptTabLock, attemptLockName } from './attempt_tab_lock.ts';
 import { type QueueLock, queueLock } from './queue_lock.ts';
 import { Stopwatch } from './stopwatch.ts';
+import type { SubmittedAttemptNote } from './submitted_attempt_note.ts';
 
 export const PENDING_SUBMISSION_MESSAGE =
   'Your previous submission is pending. Reconnect before starting another test.';
@@ -62,6 +63,8 @@ export interface AttemptControllerOptions {
   tabLock?: AttemptTabLock;
   /** The user's queue lock across contexts (`queueLock` unless a test hands its own). */
   queueLock?: QueueLock;
+  /** What the tab keeps across a reload of the attempt it submitted; none keeps nothing. */
+  submittedNote?: SubmittedAttemptNote;
 }
 
 interface Snapshot {
@@ -104,6 +107,7 @@ export class AttemptController extends SessionController {
   readonly #monotonic: () => number;
   readonly #tabLock: AttemptTabLock | null;
   readonly #queueLock: QueueLock;
+  readonly #submittedNote: SubmittedAttemptNote | null;
 
   #attempt: Attempt | null = null;
   #responses = new Map<string, ResponseValue>();
@@ -149,6 +153,7 @@ export class AttemptController extends SessionController {
     this.#monotonic = options.monotonicMs ?? (() => performance.now());
     this.#tabLock = options.tabLock ?? null;
     this.#queueLock = options.queueLock ?? queueLock;
+    this.#submittedNote = options.submittedNote ?? null;
     this.#questionClock = new Stopwatch(this.#monotonic);
     this.#attemptClock = new Stopwatch(this.#monotonic);
   }
@@ -291,6 +296,10 @@ export class AttemptController extends SessionController {
       // the service says how it ended, instead of a new attempt starting with a running clock.
       draft = { ...awaited, pendingSubmission: false };
     }
+    if (draft === null) draft = this.#submittedHere(paperId);
+    // The draft said the submission was out; should its rows be gone by the time the attempt is
+    // adopted, another context delivered it meanwhile, and the attempt stays locked on it.
+    const sentBefore = draft?.pendingSubmission === true ? textOf(draft.attemptId) : null;
 
     let attempt: Attempt | null = null;
     let resuming = false;
@@ -367,7 +376,36 @@ export class AttemptController extends SessionController {
       return;
     }
 
-    await this.#adopt(g, attempt, previousId, previousUser);
+    await this.#adopt(g, attempt, previousId, previousUser, sentBefore);
+  }
+
+  /**
+   * The attempt of `paperId` whose submission this tab queued, as a draft to resume when the tab
+   * reloaded and a drain elsewhere delivered the submission and deleted the real draft first: the
+   * service then tells how the attempt ended, instead of a new one starting with a running clock.
+   */
+  #submittedHere(paperId: string): Draft | null {
+    const note = this.#submittedNote?.read() ?? null;
+    if (
+      note === null ||
+      note.userId !== this.#userId ||
+      note.paperId !== paperId ||
+      note.workspaceId !== this.#workspaceId
+    ) {
+      return null;
+    }
+    return {
+      attemptId: note.attemptId,
+      paperId: note.paperId,
+      workspaceId: note.workspaceId,
+      deadline: note.deadline,
+      pendingSubmission: true,
+    };
+  }
+
+  /** The tab has seen how the attempt ended (or its submission is no more): the note goes. */
+  #forgetSubmitted(attemptId: string | null): void {
+    if (attemptId !== null) this.#submittedNote?.clear(attemptId);
   }
 
   /** The draft belongs to this paper in the attached workspace (none equals none). */
@@ -393,12 +431,14 @@ export class AttemptController extends SessionController {
       await store.purgeAttempt(userId, resumedAttemptId);
       if (this.#generation !== g) return;
     }
+    if (status === 403 || status === 404 || status === 410) this.#forgetSubmitted(resumedAttemptId);
     this.#message = e.message;
     this.notifyListeners();
   }
 
   /** Deletes the ended attempt's draft, the user's other local data and its images. */
   async #cleanUpEnded(attemptId: string, submitted: boolean): Promise<void> {
+    this.#forgetSubmitted(attemptId);
     const store = this.#localStore;
     const userId = this.#userId;
     if (store && userId !== null) {
@@ -408,7 +448,13 @@ export class AttemptController extends SessionController {
     if (this.#mediaCache && userId !== null) await this.#mediaCache.purgeAttempt(userId, attemptId);
   }
 
-  async #adopt(g: number, attempt: Attempt, previousId: string | null, previousUser: string | null) {
+  async #adopt(
+    g: number,
+    attempt: Attempt,
+    previousId: string | null,
+    previousUser: string | null,
+    sentBefore: string | null,
+  ) {
     const attemptId = attempt.testResultId;
     if (previousId !== null && previousId !== attemptId && previousUser !== null && this.#mediaCache) {
       await this.#mediaCache.purgeAttempt(previousUser, previousId);
@@ -427,6 +473,7 @@ export class AttemptController extends SessionController {
     this.#attemptClock.start();
 
     const native = attempt.mode === 'native';
+    let lockedWithoutDraft = false;
     if (native) {
       this.#currentIndex = 0;
       this.#state = SyncState.saved;
@@ -445,10 +492,13 @@ export class AttemptController extends SessionController {
             if (this.#generation !== g) return;
           }
           // A submission of this attempt may be queued without its draft (expired here, resumed
-          // there): its answers are on their way, so the attempt opens locked on them too.
+          // there): its answers are on their way, so the attempt opens locked on them too. So it
+          // does when the submission was out as the attempt opened and its rows went meanwhile:
+          // delivered elsewhere, which the service tells the pending view (`reconcilePending`).
           const queued = await store.hasQueuedSubmission(userId, attemptId);
           if (this.#generation !== g) return;
-          if (queued) this.#pendingSubmission = true;
+          if (queued || sentBefore === attemptId) this.#pendingSubmission = true;
+          lockedWithoutDraft = !queued && sentBefore === attemptId;
         }
       }
     }
@@ -463,7 +513,8 @@ export class AttemptController extends SessionController {
       this.#questionClock.start();
       const shown = this.#shownQuestion;
       if (shown) this.#visitedQuestionIds.add(shown.id);
-      await this.#persist();
+      // No draft for an attempt whose answers are already with the service: nothing can change here.
+      if (!lockedWithoutDraft) await this.#persist();
       if (this.#generation !== g) return;
       this.#preloadMediaAround(this.#currentIndex);
     }
@@ -717,7 +768,10 @@ export class AttemptController extends SessionController {
         ? { revision: this.#revision, responses: [...this.#responses.values()] }
         : null;
     this.#state = SyncState.expired;
-    if (reason === 'refused') this.#pendingSubmission = false;
+    if (reason === 'refused') {
+      this.#pendingSubmission = false;
+      this.#forgetSubmitted(this.#attempt?.testResultId ?? null);
+    }
     this.#durableSnapshot = -1;
     this.#cancelCheckpoint();
     this.#questionClock.stop();
@@ -755,6 +809,7 @@ export class AttemptController extends SessionController {
 
   /** Sign-out, forced sign-out, account deletion: the user's local data goes with the session. */
   closeSession(): Promise<void> {
+    this.#submittedNote?.clear();
     return this.#close((store, userId) => store.purge(userId));
   }
 
@@ -818,6 +873,7 @@ export class AttemptController extends SessionController {
 
   /** The queued submission was delivered by a drain: the attempt is over, and a waiting tab goes on. */
   #deliveredElsewhere(): void {
+    this.#forgetSubmitted(this.#attempt?.testResultId ?? null);
     this.#pendingSubmission = false;
     this.#state = SyncState.submitted;
     this.#questionClock.stop();
@@ -857,6 +913,7 @@ export class AttemptController extends SessionController {
     // Open on the service, and nothing of it queued here any more: nothing would ever deliver it.
     // The attempt is the student's again, and a new submission sends the answers on screen.
     if (!still()) return;
+    this.#forgetSubmitted(attemptId);
     this.#pendingSubmission = false;
     this.notifyListeners();
   }
@@ -1098,6 +1155,15 @@ export class AttemptController extends SessionController {
         throw new ApiException(NOT_ACTIVE_MESSAGE);
       }
       this.#pendingSubmission = true;
+      if (attempt.deadline !== null) {
+        this.#submittedNote?.write({
+          userId,
+          workspaceId: this.#workspaceId,
+          paperId,
+          attemptId,
+          deadline: attempt.deadline.toISOString(),
+        });
+      }
       // A sender of a queued row holds the queue lock while the row is out, like the drains.
       const sent = await this.#queueLock.shared(userId, async () => {
         if (!(await store.claimSubmission(attemptId))) return 'leasedElsewhere' as const;
@@ -1138,6 +1204,7 @@ export class AttemptController extends SessionController {
    * the queue, whose next post of the same key is answered as already submitted and removes the row.
    */
   async #afterDelivery(attemptId: string): Promise<void> {
+    this.#forgetSubmitted(attemptId);
     this.#pendingSubmission = false;
     this.#questionClock.stop();
     await this.#persistChain;

@@ -485,6 +485,73 @@ describe('AttemptController restore', () => {
   });
 });
 
+describe('AttemptController after its tab reloads while the submission is out', () => {
+  /** The tab submitted attempt a1 while offline; then a drain of another context delivered it. */
+  async function submittedThenDelivered(): Promise<Rig> {
+    const r = rig();
+    r.repo.start = [attemptOf('a1')];
+    await r.controller.begin('p1', null);
+    r.controller.answer(answer('q1', 2));
+    r.repo.submit = [OFFLINE];
+    expect(await r.controller.submit('p1')).toBeNull();
+    expect(r.controller.pendingSubmission).toBe(true);
+    await r.db.purgeAttempt('u1', 'a1');
+    return r;
+  }
+
+  it.each([
+    ['the same tab, reloaded', 'same', null, ['resume a1'], SyncState.submitted],
+    ['another tab', 'new', null, ['start p1 null'], SyncState.saved],
+    ['the same tab in another workspace', 'same', 'w1', ['start p1 w1'], SyncState.saved],
+  ] as const)(
+    'opening the paper in %s asks the service about a1 or starts anew',
+    async (_name, tab, workspace, calls, state) => {
+      const r = await submittedThenDelivered();
+      const reopened = rig(workspace, r.db, tab === 'same' ? r.session : undefined);
+      reopened.repo.resume = [SUBMITTED];
+
+      await reopened.controller.begin('p1', workspace);
+
+      expect(reopened.repo.calls).toEqual(calls);
+      expect(reopened.controller.state).toBe(state);
+      if (state === SyncState.submitted) expect(reopened.controller.attempt?.testResultId).toBe('a1');
+    },
+  );
+
+  it('shows how the submitted attempt ended once: the next opening of the paper starts anew', async () => {
+    const r = await submittedThenDelivered();
+    const reloaded = rig(null, r.db, r.session);
+    reloaded.repo.resume = [SUBMITTED];
+    await reloaded.controller.begin('p1', null);
+    expect(reloaded.controller.state).toBe(SyncState.submitted);
+
+    const again = rig(null, r.db, r.session);
+    await again.controller.begin('p1', null);
+    expect(again.repo.calls).toEqual(['start p1 null']);
+    expect(again.controller.canEdit).toBe(true);
+  });
+
+  it('opens locked when the submission is delivered while the attempt resumes, and then learns its end', async () => {
+    const r = rig();
+    await seedDraft(r);
+    await seedQueue(r, 'a1', true);
+    const reply = deferred<Attempt>();
+    r.repo.resume = [reply.promise, SUBMITTED];
+    const opening = r.controller.begin('p1', null);
+    while (r.repo.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    // Another context's drain delivers the queued submission and deletes the attempt's rows.
+    await r.db.purgeAttempt('u1', 'a1');
+    reply.resolve(attemptOf('a1'));
+    await opening;
+
+    expect(r.controller.pendingSubmission).toBe(true);
+    expect(r.controller.canEdit).toBe(false);
+    await r.controller.reconcilePending();
+    expect(r.controller.state).toBe(SyncState.submitted);
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
+  });
+});
+
 describe('AttemptController races of begin', () => {
   it('keeps only the second of two quick begins', async () => {
     const r = rig();
