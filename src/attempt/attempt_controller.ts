@@ -487,6 +487,10 @@ export class AttemptController extends SessionController {
           this.#restore(draft, paper);
         } else {
           if (draft) {
+            // This attempt's answers to another version of its paper no longer apply, but its
+            // revisions go on from theirs: the service keeps the newest revision it was sent and
+            // would take no checkpoint of the new answers below it.
+            if (textOf(draft.attemptId) === attemptId) this.#revision = truncated(draft.revision);
             // Another attempt's draft: it goes, but a queued submission waits for the server's verdict.
             await store.purgeKeeping(userId, 'submissions');
             if (this.#generation !== g) return;

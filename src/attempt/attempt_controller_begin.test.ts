@@ -440,7 +440,8 @@ describe('AttemptController restore', () => {
 
     expect(r.controller.responses.size).toBe(0);
     expect(r.controller.currentIndex).toBe(0);
-    expect(r.controller.revision).toBe(0);
+    // The attempt's revisions go on from the dropped draft's (2): the service takes no older one.
+    expect(r.controller.revision).toBe(2);
     expect(r.controller.pendingSubmission).toBe(false);
     expect(r.controller.canEdit).toBe(true);
     expect(await stored(r.db)).toEqual({ drafts: ['a1'], queue: [] });
