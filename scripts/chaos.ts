@@ -28,7 +28,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 
 const runs = Math.max(1, whole(flag('runs'), 1, 'runs'));
 const firstSeed = flag('seed') === undefined ? null : whole(flag('seed'), 0, 'seed');
-const driverFlag = flag('driver') ?? 'harness';
+const driverFlag = flag('driver') ?? 'screen';
 if (driverFlag !== 'screen' && driverFlag !== 'harness') {
   console.error(`--driver is screen or harness, not ${driverFlag}`);
   process.exit(2);
