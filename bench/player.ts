@@ -4,64 +4,25 @@
 // Timing entries of that interaction (input to the next paint) and the long tasks that started within
 // 500 ms of it, and prints the median and p95 of the first and the long tasks per tap. The floor is a
 // bare page in the same browser with one button whose tap changes one class.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { serve } from '@hono/node-server';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
-import { freePort } from '../e2e/support/port.ts';
-import { createService } from '../server/app.ts';
-import { readConfig } from '../server/config.ts';
+import type { Browser } from '@playwright/test';
+import {
+  EVENT_FLOOR_MS,
+  observe,
+  PHONE,
+  quantile,
+  signIn,
+  type TapSample,
+  tapAndRead,
+  tapOn,
+  withPlayerBench,
+} from './player_support.ts';
 
 const CPU_SLOWDOWN = 4;
 const QUESTIONS = 200;
 const TAPS = 40;
 const PAPER = 'jee-main-pyq-2024';
-/** Event Timing reports no interaction shorter than this; a tap without an entry counts as this long. */
-const EVENT_FLOOR_MS = 16;
 const GOAL_P95_MS = 100;
 const LONG_TASK_MS = 50;
-
-interface TapSample {
-  paint: number;
-  longTasks: number[];
-}
-
-declare global {
-  interface Window {
-    benchEvents: { id: number; start: number; duration: number }[];
-    benchLongTasks: { start: number; duration: number }[];
-  }
-}
-
-function observe(): void {
-  window.benchEvents = [];
-  window.benchLongTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceEventTiming[]) {
-      if (e.interactionId)
-        window.benchEvents.push({ id: e.interactionId, start: e.startTime, duration: e.duration });
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      window.benchLongTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-async function tapAndRead(page: Page, tap: () => Promise<void>): Promise<TapSample> {
-  const before = await page.evaluate(() => performance.now());
-  await tap();
-  await page.waitForTimeout(500);
-  return page.evaluate((from) => {
-    const events = window.benchEvents.filter((e) => e.start >= from);
-    const byInteraction = new Map<number, number>();
-    for (const e of events) byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
-    const paint = byInteraction.size === 0 ? 0 : Math.max(...byInteraction.values());
-    const longTasks = window.benchLongTasks.filter((t) => t.start >= from).map((t) => t.duration);
-    return { paint, longTasks };
-  }, before);
-}
 
 function widenPaper(body: Record<string, unknown>): Record<string, unknown> {
   const data = body.data as Record<string, unknown>;
@@ -84,21 +45,8 @@ function widenPaper(body: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}auth`);
-  await page.getByLabel('Email address').fill('student@quorvel.test');
-  await page.getByLabel('Password', { exact: true }).fill('quorvel-demo');
-  await page.getByTestId('auth-ready').click();
-  await page.waitForURL(/\/home$/, { timeout: 30_000 });
-}
-
 async function measureApp(browser: Browser, base: string): Promise<TapSample[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript(observe);
   await signIn(page, base);
@@ -117,12 +65,7 @@ async function measureApp(browser: Browser, base: string): Promise<TapSample[]> 
   for (let i = 0; i < TAPS; i++) {
     await page.getByText(`Q ${i + 1} / ${QUESTIONS}`).waitFor();
     const option = page.getByRole('button', { name: /^[A-D]\./ }).nth(i % 4);
-    await option.scrollIntoViewIfNeeded();
-    const box = await option.boundingBox();
-    if (!box) throw new Error('No option to tap');
-    samples.push(
-      await tapAndRead(page, () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)),
-    );
+    samples.push(await tapAndRead(page, () => tapOn(page, option)));
     await page.getByRole('button', { name: 'Save & next' }).click();
   }
   await context.close();
@@ -148,11 +91,6 @@ async function measureFloor(browser: Browser): Promise<TapSample[]> {
   return samples;
 }
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
-
 function report(label: string, samples: TapSample[]): { p95: number; worstTask: number } {
   const paints = samples.map((s) => Math.max(s.paint, EVENT_FLOOR_MS));
   const unreported = samples.filter((s) => s.paint === 0).length;
@@ -169,23 +107,12 @@ function report(label: string, samples: TapSample[]): { p95: number; worstTask: 
   return { p95, worstTask };
 }
 
-if (!existsSync('dist/index.html')) {
-  const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-const port = await freePort();
-const { app } = createService(readConfig(['--port', String(port), '--dist', 'dist', '--db', ':memory:']));
-const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-try {
+await withPlayerBench(async (browser, base) => {
   console.log(`${TAPS} option taps, ${QUESTIONS}-question paper, ${CPU_SLOWDOWN}× CPU throttling`);
   report('floor (one button)', await measureFloor(browser));
-  const { p95, worstTask } = report('player', await measureApp(browser, `http://127.0.0.1:${port}/`));
+  const { p95, worstTask } = report('player', await measureApp(browser, base));
   console.log(
     `goal: p95 under ${GOAL_P95_MS} ms ${p95 < GOAL_P95_MS ? 'met' : 'NOT met'}; ` +
       `no task over ${LONG_TASK_MS} ms ${worstTask <= LONG_TASK_MS ? 'met' : 'NOT met'}`,
   );
-} finally {
-  await browser.close();
-  server.close();
-}
+});

@@ -38,3 +38,38 @@ test('a nested chain of entry pages ends on its innermost target', async ({ page
   await expect(page.getByRole('heading', { name: 'Join your institute' })).toBeVisible();
   expect(pathOf(page)).toBe('/join?code=X1');
 });
+
+// Spellings whose dot segments the URL parser removes, leaving "//host": another site.
+const OFF_SITE_NEXTS = ['/.//evil.example/phish', '/..//evil.example/x', '/%2e//evil.example/x'].concat([
+  '/x/..//evil.example/x',
+  '/%2E%2E//evil.example/x',
+]);
+
+/** The page is this app's home, on the app's own origin (no other site was loaded). */
+async function expectHomeOfThisApp(page: Page, appOrigin: string): Promise<void> {
+  await expect(page).toHaveURL(/\/home$/);
+  expect(new URL(page.url()).origin).toBe(appOrigin);
+  await expect(page.getByRole('heading', { name: 'Make today count.' })).toBeVisible();
+}
+
+test('a "next" that normalises to another host keeps the student in the app', async ({ page, baseURL }) => {
+  const appOrigin = new URL(baseURL!).origin;
+  const offSite: string[] = [];
+  await page.route(
+    (url) => url.origin !== appOrigin,
+    (route) => {
+      if (route.request().isNavigationRequest()) offSite.push(route.request().url());
+      return route.abort();
+    },
+  );
+  // Signed out: the sign-in form, then sign-in, leads home rather than to the other host.
+  await page.goto(`/auth?next=${encodeURIComponent(OFF_SITE_NEXTS[0])}`);
+  await signInOnPage(page);
+  await expectHomeOfThisApp(page, appOrigin);
+  // Signed in: an entry page with such a "next" sends the student home at once.
+  for (const next of OFF_SITE_NEXTS) {
+    await page.goto(`/welcome?next=${encodeURIComponent(next)}`);
+    await expectHomeOfThisApp(page, appOrigin);
+  }
+  expect(offSite).toEqual([]);
+});

@@ -134,6 +134,28 @@ test('a student edits name, phone, goals and photo; the next student sees nothin
   await expect(page.getByRole('button', { name: /Target Exams/ })).toContainText('NEET UG');
 });
 
+test('a file that is not a picture, by its type or by its contents, says what is wrong', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, await registered(request, 'Nila Rao', ['SSC CGL']), PASSWORD);
+  await openProfile(page);
+  for (const file of [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('my notes') },
+    { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') },
+  ]) {
+    await page.getByTestId('profile-photo-input').setInputFiles(file);
+    await expect(
+      page.getByText('That file is not an image. Choose a JPEG, PNG or WebP photo.'),
+    ).toBeVisible();
+    await expect(page.getByText('Could not update your photo. Please try again.')).toHaveCount(0);
+    // The message goes after its 4 seconds, so the next file's is its own.
+    await expect(page.getByText('That file is not an image. Choose a JPEG, PNG or WebP photo.')).toBeHidden({
+      timeout: 8_000,
+    });
+  }
+});
+
 test('the demo student switches to the institute and back to personal practice', async ({ page }) => {
   await signIn(page, 'student@quorvel.test', 'quorvel-demo');
   await openProfile(page);

@@ -3,12 +3,17 @@ import { type BrowserContext, expect, type Page } from '@playwright/test';
 // The player screen as a student reaches it: the paper pushed onto the page that opened it, and the
 // submission from the header's exit button.
 
-/** Opens a paper in the player as the app does: pushed onto the page that opened it. */
-export async function openPaper(page: Page, paperId: string): Promise<void> {
+/** Pushes the player of a paper onto the page that opens it, as the app does; does not wait for it. */
+export async function pushPlayer(page: Page, paperId: string): Promise<void> {
   await page.evaluate((path) => {
     history.pushState(null, '', path);
     dispatchEvent(new PopStateEvent('popstate'));
   }, `/attempt/${paperId}`);
+}
+
+/** Opens a paper in the player as the app does: pushed onto the page that opened it. */
+export async function openPaper(page: Page, paperId: string): Promise<void> {
+  await pushPlayer(page, paperId);
   await expect(page.getByRole('button', { name: 'Exit exam' })).toBeVisible({ timeout: 15_000 });
 }
 

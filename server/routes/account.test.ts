@@ -42,12 +42,16 @@ describe('account routes', () => {
   it('registers, verifies by the e-mailed code and signs the new student in', async () => {
     const s = service();
     const reg = await s.post('/register', {
-      name: 'Mira',
+      name: ' \u2067Mira\u2069 ',
       email: ' Mira@Example.com ',
       password: 'secret-pass',
     });
     expect(reg.status).toBe(201);
-    expect(reg.body.data).toMatchObject({ requiresVerification: true, user: { role: 'student' } });
+    // The name is kept trimmed and without its bidirectional controls.
+    expect(reg.body.data).toMatchObject({
+      requiresVerification: true,
+      user: { role: 'student', name: 'Mira' },
+    });
     expect(reg.body.data.tokens).toBeUndefined();
 
     const { verification } = await s.codes('mira@example.com');
@@ -78,6 +82,12 @@ describe('account routes', () => {
 
   it.each([
     ['no name', { name: ' ', email: 'a@b.co', password: 'longenough' }, 'VALIDATION_ERROR', 400],
+    [
+      'a name of zero-width characters',
+      { name: '\u200b\u200c', email: 'a@b.co', password: 'longenough' },
+      'VALIDATION_ERROR',
+      400,
+    ],
     ['a bad address', { name: 'A', email: 'nope', password: 'longenough' }, 'VALIDATION_ERROR', 400],
     ['a short password', { name: 'A', email: 'a@b.co', password: 'short' }, 'VALIDATION_ERROR', 400],
     [
@@ -260,6 +270,19 @@ describe('account routes', () => {
         )
         .get();
       expect(mira).toEqual({ email_verified_at: null, sessions: 0 });
+    });
+
+    it.each([
+      ['a right-to-left override', 'Gita\u202e Rao', 'Gita Rao'],
+      ['nothing visible', '\u200b\u2066 \u2069', null],
+    ])('keeps the name a token gives as a typed one is kept: %s', async (_, given, kept) => {
+      const s = service();
+      const res = await s.post('/google', {
+        idToken: fakeGoogleIdToken({ email: 'gita@example.com', name: given }),
+        platform: 'android',
+        installationId: 'i',
+      });
+      expect(res.body.data.user.name).toBe(kept);
     });
 
     it('makes a new account without verifying its address, and keeps it its own after a password is set', async () => {

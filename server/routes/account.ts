@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { issueTokens, revokeAllOf } from '../auth/tokens.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { fail, ok, tooMany } from '../envelope.ts';
+import { cleanPersonName, personNameField } from '../names.ts';
 import { takeHits } from '../rate_limit.ts';
 import { findUserByEmail, findUserById, newId, type UserRow, userJson } from '../users.ts';
 import { jsonBody } from '../validation.ts';
@@ -23,7 +24,7 @@ const filled = (message: string) => z.string({ error: message }).trim().min(1, m
 const newPassword = z.string({ error: WEAK_PASSWORD }).min(MIN_PASSWORD, WEAK_PASSWORD);
 
 const registerBody = z.object({
-  name: filled('Enter your name.'),
+  name: personNameField('Enter your name.'),
   email: email(BAD_EMAIL),
   password: newPassword,
 });
@@ -77,7 +78,7 @@ function fakeGoogleAccount(idToken: string): { email: string; name: string | nul
     );
     const address = typeof json?.email === 'string' ? json.email.trim().toLowerCase() : '';
     if (!EMAIL.test(address)) return null;
-    return { email: address, name: typeof json.name === 'string' ? json.name : null };
+    return { email: address, name: typeof json.name === 'string' ? cleanPersonName(json.name) : null };
   } catch {
     return null;
   }

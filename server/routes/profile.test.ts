@@ -49,7 +49,8 @@ describe('the profile endpoints', () => {
       examTags: ['SBI PO', 'RRB NTPC'],
       notificationsEnabled: false,
     });
-    const renamed = await call('PATCH', '', { name: 'Asha V', phoneNumber: null });
+    // Bidirectional controls are dropped: an override would turn what the app shows after it around.
+    const renamed = await call('PATCH', '', { name: ' \u202eAsha V\u202c', phoneNumber: null });
     expect(renamed.json.data.user).toMatchObject({
       name: 'Asha V',
       phone: null,
@@ -62,6 +63,8 @@ describe('the profile endpoints', () => {
     [{ examTags: 'SSC CGL' }, 'examTags must be a list of exam names.'],
     [{ referralCode: 'AB-12' }, 'Enter a referral code with 4–20 letters or numbers.'],
     [{ name: '  ' }, 'Enter your name.'],
+    [{ name: '\u200b\u200d\u2060\ufeff' }, 'Enter your name.'],
+    [{ name: '\u202e\u2066 \u200b' }, 'Enter your name.'],
     [{ phoneNumber: 'call me' }, 'Enter a valid phone number.'],
   ])('refuses the PATCH %j', async (body, message) => {
     const { call } = await signedIn();

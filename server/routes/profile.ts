@@ -5,6 +5,7 @@ import { verifyPassword } from '../auth/passwords.ts';
 import type { ServiceContext, ServiceModule } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { idempotent } from '../idempotency.ts';
+import { personNameField } from '../names.ts';
 import { findUserById, type UserRow, userJson } from '../users.ts';
 import { jsonBody } from '../validation.ts';
 
@@ -53,12 +54,10 @@ const phoneField = z
 
 /** A PATCH body; only the members present change. Unknown members are ignored. */
 const patchSchema = z.object({
-  name: z
-    .string({ error: NAME_MESSAGE })
-    .trim()
-    .min(1, NAME_MESSAGE)
-    .max(MAX_NAME, `Use at most ${MAX_NAME} characters for the name.`)
-    .optional(),
+  name: personNameField(NAME_MESSAGE, {
+    length: MAX_NAME,
+    message: `Use at most ${MAX_NAME} characters for the name.`,
+  }).optional(),
   phoneNumber: phoneField,
   phone: phoneField,
   examTags: z

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { showAppSelectionSheet } from '../core/ui/app_selection_sheet.tsx';
+import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
+import { RenderBoundary } from '../core/ui/render_boundary.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useController } from '../core/use_controller.ts';
 import { AiHintController, hintOffered } from './ai_hint_controller.ts';
@@ -31,6 +33,16 @@ import { timeSpentSeconds } from './submit_summary.ts';
 function CountdownHeader(props: { countdown: CountdownValue; paperName: string | null; onExit: () => void }) {
   const seconds = useController(props.countdown, (c) => c.value);
   return <AttemptHeader paperName={props.paperName} remainingSeconds={seconds} onExit={props.onExit} />;
+}
+
+function QuestionUnavailable() {
+  return (
+    <JourneyFeedback
+      tone="error"
+      title="Question unavailable"
+      message="This question could not be shown. Your answers are kept; move on to the next question or submit when you are ready."
+    />
+  );
 }
 
 function blurFocus(): void {
@@ -149,39 +161,43 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
           }}
         />
         {question && (
-          <QuestionCard
-            questionKey={key}
-            question={question}
-            passage={passage}
-            response={controller.responses.get(key) ?? null}
-            language={shownLanguage}
-            canEdit={canEdit}
-            readingScale={readingScale}
-            resolveMedia={resolveMedia}
-            numeric={numeric}
-            onNumericChange={setNumeric}
-            onNumericFocus={setNumericFocused}
-            answerFieldGeneration={generation}
-            onAnswer={(r) => controller.answer(r)}
-            onClear={() => controller.clearAnswer()}
-            syncing={controller.syncInFlight && controller.hasDurableDraft}
-            hintRow={(mediaUnavailable) =>
-              hintOffered(question, mediaUnavailable) ? (
-                <AiHintRow
-                  loadingHere={hintHere}
-                  enabled={!hint.loading && canEdit}
-                  onRequest={() =>
-                    void hint.request(
-                      question,
-                      () =>
-                        session.shown && controller.paper?.questions[controller.currentIndex] === question,
-                    )
-                  }
-                />
-              ) : null
-            }
-            hintFeedback={feedback ? <AiHintFeedback feedback={feedback} /> : null}
-          />
+          // A question the page cannot draw gives way to a notice of its own: the rest of the paper
+          // stays answerable, and the next question (or language) is drawn afresh.
+          <RenderBoundary resetKey={`${key}\u0000${shownLanguage}`} fallback={<QuestionUnavailable />}>
+            <QuestionCard
+              questionKey={key}
+              question={question}
+              passage={passage}
+              response={controller.responses.get(key) ?? null}
+              language={shownLanguage}
+              canEdit={canEdit}
+              readingScale={readingScale}
+              resolveMedia={resolveMedia}
+              numeric={numeric}
+              onNumericChange={setNumeric}
+              onNumericFocus={setNumericFocused}
+              answerFieldGeneration={generation}
+              onAnswer={(r) => controller.answer(r)}
+              onClear={() => controller.clearAnswer()}
+              syncing={controller.syncInFlight && controller.hasDurableDraft}
+              hintRow={(mediaUnavailable) =>
+                hintOffered(question, mediaUnavailable) ? (
+                  <AiHintRow
+                    loadingHere={hintHere}
+                    enabled={!hint.loading && canEdit}
+                    onRequest={() =>
+                      void hint.request(
+                        question,
+                        () =>
+                          session.shown && controller.paper?.questions[controller.currentIndex] === question,
+                      )
+                    }
+                  />
+                ) : null
+              }
+              hintFeedback={feedback ? <AiHintFeedback feedback={feedback} /> : null}
+            />
+          </RenderBoundary>
         )}
       </div>
       {keypad ? (

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, overrideValue } from '../core/provider_container.ts';
 import { resultReadControllerProvider, resultsControllerProvider } from '../core/results/providers.ts';
 import type { ResultReadController, ResultsController } from '../core/results/results_controller.ts';
@@ -16,6 +16,34 @@ import {
   attemptRuntimeProvider,
   selectedWorkspaceIdProvider,
 } from './providers.ts';
+
+// Question text that the rich-content view cannot draw: a failure to render inside the player.
+const UNDRAWABLE = 'A question that cannot be drawn';
+vi.mock('../core/rich_content_text.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/rich_content_text.tsx')>();
+  const { RichContentText } = actual;
+  return {
+    ...actual,
+    RichContentText: (props: Parameters<typeof RichContentText>[0]) => {
+      if (props.content === UNDRAWABLE) throw new Error('The view failed');
+      return <RichContentText {...props} />;
+    },
+  };
+});
+
+// And a paper name the player's header cannot draw: a failure outside the question card.
+const UNDRAWABLE_NAME = 'A paper that cannot be drawn';
+vi.mock('./attempt_header.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./attempt_header.tsx')>();
+  const { AttemptHeader } = actual;
+  return {
+    ...actual,
+    AttemptHeader: (props: Parameters<typeof AttemptHeader>[0]) => {
+      if (props.paperName === UNDRAWABLE_NAME) throw new Error('The view failed');
+      return <AttemptHeader {...props} />;
+    },
+  };
+});
 
 afterEach(cleanup);
 afterAll(closeDatabases);
@@ -39,10 +67,11 @@ const twoQuestions = new NativePaper({
   ),
 });
 
-async function renderScreen() {
+/** The screen over `paper`, once `shown` is on it. */
+async function renderScreen(paper = twoQuestions, shown = 'Q 1 / 2') {
   // The controller on the real sealed store; the runtime has already attached it.
   const { controller, repo: repository, store: localStore } = rig();
-  repository.start = [attemptOf('att1', { paper: twoQuestions })];
+  repository.start = [attemptOf('att1', { paper })];
   const runtime = {
     prepare: async () => {},
     drain: async () => new Set<string>(),
@@ -76,7 +105,7 @@ async function renderScreen() {
       </Provider>,
     );
   });
-  await screen.findByText('Q 1 / 2');
+  await screen.findByText(shown);
   return { controller, repository, warmed, router, localStore };
 }
 
@@ -139,5 +168,40 @@ describe('the attempt screen', () => {
       await router.navigate(-1);
     });
     expect(router.state.location.pathname).toBe('/tests');
+  });
+
+  it('shows a question it cannot draw as unavailable and goes on with the rest of the paper', async () => {
+    const paper = new NativePaper({
+      ...twoQuestions,
+      questions: [
+        new Question({ ...twoQuestions.questions[0], text: UNDRAWABLE }),
+        twoQuestions.questions[1],
+      ],
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await renderScreen(paper);
+      expect(screen.getByText('Question unavailable')).toBeTruthy();
+      expect(screen.queryByText('Page unavailable')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Skip & next' }));
+      await screen.findByText('Q 2 / 2');
+      expect(screen.getByText('Question q2')).toBeTruthy();
+      expect(screen.queryByText('Question unavailable')).toBeNull();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it("shows its own error page, not the router's, when a page of the player cannot be drawn", async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await renderScreen(new NativePaper({ ...twoQuestions, name: UNDRAWABLE_NAME }), 'Could Not Load Test');
+      expect(
+        screen.getByText('This test could not be shown. Your answers are saved on this device.'),
+      ).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Return to Catalog' })).toBeTruthy();
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

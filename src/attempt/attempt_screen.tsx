@@ -6,6 +6,7 @@ import { resultReadControllerProvider, resultsControllerProvider } from '../core
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
+import { RenderBoundary } from '../core/ui/render_boundary.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useController } from '../core/use_controller.ts';
@@ -58,6 +59,8 @@ function OtherTabPage({ controller }: { controller: AttemptController }) {
     </main>
   );
 }
+
+const PAGE_FAILED = 'This test could not be shown. Your answers are saved on this device.';
 
 /** This tab's attempt goes on in another tab, which took it over: the way on is the catalog. */
 function TakenOverPage({ message }: { message: string | null }) {
@@ -149,7 +152,10 @@ export function AttemptScreen({ paperId, readingScale = 1 }: AttemptScreenProps)
   }, [controller, runtime, paperId, store]);
 
   return session ? (
-    <AttemptPages controller={controller} session={session} readingScale={readingScale} />
+    // A page of the player that cannot be drawn shows the player's error page, not the router's.
+    <RenderBoundary resetKey={session} fallback={<LoadErrorPage message={PAGE_FAILED} />}>
+      <AttemptPages controller={controller} session={session} readingScale={readingScale} />
+    </RenderBoundary>
   ) : (
     <LoadingPage />
   );

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanQuestionPrompt } from '../core/rich_content.ts';
 import {
   ExamOption,
   Passage,
@@ -18,6 +19,12 @@ import {
   toggleSign,
 } from './numeric_entry.ts';
 import { QuestionCard, type QuestionCardProps } from './question_card.tsx';
+
+// The prompt's cleaning reads the whole question text: counted, to see how often the card does it.
+vi.mock('../core/rich_content.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/rich_content.ts')>();
+  return { ...actual, cleanQuestionPrompt: vi.fn(actual.cleanQuestionPrompt) };
+});
 
 afterEach(cleanup);
 
@@ -279,6 +286,21 @@ describe('language, prompt and images', () => {
     render(<Host questions={[translated]} overrides={{ language }} />);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: first })).toBeTruthy();
+  });
+
+  it('cleans the prompt once per question and language, not at every tap', () => {
+    const questions = [question({ id: 'q1', type: 'mcq', options: opts('4', '5') }), translated];
+    const cleaned = vi.mocked(cleanQuestionPrompt);
+    cleaned.mockClear();
+    const { rerender } = render(<Host questions={questions} />);
+    for (const tap of ['A. 4', 'B. 5', 'A. 4']) fireEvent.click(screen.getByRole('button', { name: tap }));
+    expect(cleaned).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'move' }));
+    fireEvent.click(screen.getByRole('button', { name: 'B. five' }));
+    expect(cleaned).toHaveBeenCalledTimes(2);
+    rerender(<Host questions={questions} overrides={{ language: 'hi' }} />);
+    expect(screen.getByText('हिन्दी पाठ')).toBeTruthy();
+    expect(cleaned).toHaveBeenCalledTimes(3);
   });
 
   it('renders a hostile translation inert', async () => {

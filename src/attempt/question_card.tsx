@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId } from 'react';
+import { type ReactNode, useEffect, useId, useMemo } from 'react';
 import { KatexView } from '../core/math/katex_view.tsx';
 import { containsLatex } from '../core/math/latex.ts';
 import { PillOptionCard } from '../core/pill_option_card.tsx';
@@ -72,7 +72,12 @@ function useFirstMediaUnavailable(question: Question, resolve: ImageSourceResolv
 export function QuestionCard(props: QuestionCardProps) {
   const { questionKey: key, question, passage, response, canEdit, numeric, onNumericChange } = props;
   const type = question.normalizedType;
-  const { prompt, options } = questionInLanguage(question, props.language);
+  // Worked out once per question and language: a tap redraws the card, and the prompt's cleaning
+  // and the options' test for mathematics read the whole of texts that can be long.
+  const { prompt, options, optionMath } = useMemo(() => {
+    const shown = questionInLanguage(question, props.language);
+    return { ...shown, optionMath: shown.options.map((option) => containsLatex(option.text)) };
+  }, [question, props.language]);
   const mediaUnavailable = useFirstMediaUnavailable(question, props.resolveMedia);
   const fieldId = useId();
 
@@ -206,7 +211,7 @@ export function QuestionCard(props: QuestionCardProps) {
                   selected={selected}
                   gap={index < options.length - 1 ? 12 : 0}
                   content={
-                    containsLatex(option.text) ? (
+                    optionMath[index] ? (
                       <KatexView
                         text={option.text}
                         className={selected ? styles.optionMathSelected : styles.optionMath}

@@ -1,6 +1,6 @@
 import { ApiException, FORMAT_ERROR_CODE } from '../core/api_exception.ts';
 import { ChangeNotifier } from '../core/controllers.ts';
-import type { User } from '../core/models.ts';
+import { personName, type User } from '../core/models.ts';
 import {
   type GoogleSignIn,
   GoogleSignInException,
@@ -308,7 +308,7 @@ export class AuthController extends ChangeNotifier {
   register(name: string, email: string, password: string): Promise<boolean> {
     const address = email.trim();
     return this.#run(async () => {
-      const payload = await this.#repository.register(address, name.trim(), password);
+      const payload = await this.#repository.register(address, personName(name), password);
       this.#pendingVerificationEmail = address;
       if (payload.tokens && payload.user) {
         this.#user = payload.user;

@@ -30,15 +30,28 @@ async function renderPage(setUp: (fixture: AuthFixture) => unknown = () => {}) {
 }
 
 describe('the form', () => {
-  it('refuses a sign-up with a blank name on the screen and sends nothing', async () => {
+  it.each([
+    ['a blank name', '   '],
+    ['a name of zero-width characters', '\u200b\u200c\u2060'],
+  ])('refuses a sign-up with %s on the screen and sends nothing', async (_case, name) => {
     const { repository } = await renderPage(({ controller }) => controller.setAuthMode(AuthMode.signUp));
-    type('Full name', '   ');
+    type('Full name', name);
     type('Email address', 'meera@quorvel.test');
     type('Password', 'a-long-password');
     fireEvent.click(screen.getByTestId('auth-ready'));
     expect(await screen.findByText('Enter your name, email and password to continue.')).toBeTruthy();
     expect(screen.getByText('Could not create account')).toBeTruthy();
     expect(repository.register).not.toHaveBeenCalled();
+  });
+
+  it('sends a sign-up name trimmed and without bidirectional controls', async () => {
+    const { repository } = await renderPage(({ controller }) => controller.setAuthMode(AuthMode.signUp));
+    type('Full name', ' \u202eMeera Iyer\u202c ');
+    type('Email address', 'meera@quorvel.test');
+    type('Password', 'a-long-password');
+    fireEvent.click(screen.getByTestId('auth-ready'));
+    await vi.waitFor(() => expect(repository.register).toHaveBeenCalledOnce());
+    expect(repository.register).toHaveBeenCalledWith('meera@quorvel.test', 'Meera Iyer', 'a-long-password');
   });
 
   it('signs in with the address trimmed and the password as typed, and closes the sheet', async () => {

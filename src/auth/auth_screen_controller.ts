@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/controllers.ts';
+import { personName } from '../core/models.ts';
 import { SessionState } from '../core/session_state.ts';
 import { BusyRunner } from '../core/ui/busy_runner.ts';
 import { failureMessage } from '../core/ui/failure_message.ts';
@@ -170,7 +171,7 @@ export class AuthScreenController extends ChangeNotifier {
   submit = async (): Promise<void> => {
     if (this.busy) return;
     const signUp = this.signUp;
-    if (!this.#email.trim() || !this.#password || (signUp && !this.#name.trim())) {
+    if (!this.#email.trim() || !this.#password || (signUp && personName(this.#name) === '')) {
       this.#set(() => (this.#localError = signUp ? EMPTY_SIGN_UP_MESSAGE : EMPTY_SIGN_IN_MESSAGE));
       return;
     }

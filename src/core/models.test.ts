@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { listOf, mapOf } from './json.ts';
-import { User } from './models.ts';
+import { personName, User } from './models.ts';
 
 describe('mapOf and listOf', () => {
   it('keeps objects, copies maps, refuses everything else', () => {
@@ -14,6 +14,22 @@ describe('mapOf and listOf', () => {
     expect(listOf([1, 2])).toEqual([1, 2]);
     expect(listOf({ 0: 'a' })).toEqual([]);
     expect(listOf(null)).toEqual([]);
+  });
+});
+
+describe('personName', () => {
+  it.each([
+    ['an ordinary name, trimmed', '  Asha Verma ', 'Asha Verma'],
+    ['only zero-width characters', '\u200b\u200c\u200d\u2060\ufeff', ''],
+    ['zero-width characters and spaces', ' \u200b \u00ad\u3164 ', ''],
+    ['fillers, a grapheme joiner and a variation selector', '\u115f\u1160\u034f\ufe0f', ''],
+    ['a right-to-left override is dropped', '\u202e1757 (A)', '1757 (A)'],
+    ['every bidirectional control is dropped', '\u2067Ravi\u2069 \u200fKumar\u202c\u061c', 'Ravi Kumar'],
+    ['only bidirectional controls', '\u202e\u2066', ''],
+    ['joiners inside an Indic name stay', 'क्\u200dष', 'क्\u200dष'],
+    ['a name in a right-to-left script stays', 'مريم', 'مريم'],
+  ])('%s', (_case, typed, kept) => {
+    expect(personName(typed)).toBe(kept);
   });
 });
 

@@ -1,6 +1,21 @@
 // Shared models: the account the session carries and the changes a student makes to it.
 import { mapOf, textOf } from './json.ts';
 
+/** Bidirectional formatting characters: in a name they would reorder the text shown after it. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** Characters that show nothing: white space, format characters (zero-width ones among them), fillers. */
+const INVISIBLE = /^(?:[\s\p{Cf}\p{Variation_Selector}\u3164\uffa0]|\u034f|\u115f|\u1160)*$/u;
+
+/**
+ * A person's name as typed, made fit to keep and show: bidirectional controls removed, then
+ * trimmed; the empty text when nothing visible is left (only spaces or zero-width characters).
+ * Joiners inside a name stay: Indic scripts need them.
+ */
+export function personName(typed: string): string {
+  const name = typed.replace(BIDI_CONTROLS, '').trim();
+  return INVISIBLE.test(name) ? '' : name;
+}
+
 export interface UserChanges {
   name?: string | null;
   email?: string | null;

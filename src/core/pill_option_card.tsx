@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import styles from './pill_option_card.module.css';
+import { hasLongRun } from './ui/text_scan.ts';
 
 export interface PillOptionCardProps {
   text: string;
@@ -45,7 +46,9 @@ export function PillOptionCard({
       </span>
       {/* The name is read from the content: "A. " and the text (a math view names itself by its raw text). */}
       {!multiple && <span className="visually-hidden">{`${label}. `}</span>}
-      <span className={styles.text}>{content ?? text}</span>
+      <span className={styles.text} data-long-runs={(content === undefined && hasLongRun(text)) || undefined}>
+        {content ?? text}
+      </span>
     </button>
   );
 }

@@ -67,6 +67,17 @@ describe('redirectFor', () => {
     [signedIn, '/auth', `?next=${encodeURIComponent('home')}`, '/home'],
     [signedIn, '/auth', '?next=%25E0%25A4', '/home'],
     [signedIn, '/auth', '?next=', '/home'],
+    // Dot segments are removed before the decision: one that leaves "//host" behind is another host.
+    ...['/.//h', '/..//h', '/%2e//h', '/%2E//h', '/x/..//h', '/%2E%2E//h', '/%2e%2E//h', '/.%2e//h']
+      .concat(['/x/%2e%2e//h/phish', '/./..//h', '/x/./..//h', '/a/b/../..//h', '/.//h?next=%2Fhome'])
+      .map((next) => [signedIn, '/auth', `?next=${encodeURIComponent(next)}`, '/home'] as const),
+    [signedIn, '/welcome', `?next=${encodeURIComponent('/..//evil.example/x')}`, '/home'],
+    [signedIn, '/auth', `?next=${nest(['/auth'], '/.//evil.example/phish')}`, '/home'],
+    [signedIn, '/auth', '?next=/.//h', '/home'],
+    [signedIn, '/auth', `?next=${encodeURIComponent('/x/..')}`, '/home'],
+    // Dot segments that stay inside the app are followed to where they lead.
+    [signedIn, '/auth', `?next=${encodeURIComponent('/x/../results/r1')}`, '/results/r1'],
+    [signedIn, '/auth', `?next=${encodeURIComponent('/./tests?exam=SSC')}`, '/tests?exam=SSC'],
   ] as const)('%s on %s%s → %s', (state, pathname, search, expected) => {
     const target = redirectFor(state, pathname, search);
     expect(target).toBe(expected);

@@ -22,25 +22,36 @@ export function isEntryPage(pathname: string): boolean {
 }
 
 const APP_BASE = 'https://app.invalid/';
+const APP_ORIGIN = new URL(APP_BASE).origin;
 
 /**
- * `target` as an in-app location, or null when it leads elsewhere: it must have one leading "/",
- * not "//" (another host), no scheme, no backslash (browsers read "/\host" as another host) and no
- * control characters (the URL parser drops tabs and line breaks, which could turn "/\t/host" into
- * "//host"). The location comes back in the URL's own serialisation, where every character outside
- * ASCII is percent-encoded: the router carries a redirect in a "Location" header, which refuses
- * such characters (a Devanagari letter, a right-to-left override).
+ * `target` as an in-app location, or null when it leads elsewhere. The text as written must have a
+ * leading "/", no backslash (browsers read "/\host" as another host) and no control characters (the
+ * URL parser drops tabs and line breaks). The decision is then taken on the location the URL parser
+ * makes of it, since that is where the browser goes: removing dot segments turns "/.//host",
+ * "/%2e//host" and "/x/..//host" into "//host", another host. So the normalised location must
+ * start with exactly one "/" followed by a character other than "/" and "\". It comes back in the
+ * URL's own serialisation, where every character outside ASCII is percent-encoded: the router
+ * carries a redirect in a "Location" header, which refuses such characters (a Devanagari letter, a
+ * right-to-left override).
  */
 function inAppLocation(target: string): URL | null {
-  if (!target.startsWith('/') || target.startsWith('//')) return null;
+  if (!target.startsWith('/')) return null;
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
   if (/[\\\u0000-\u001f\u007f]/.test(target)) return null;
+  let url: URL;
   try {
-    const url = new URL(target, APP_BASE);
-    return url.origin === new URL(APP_BASE).origin ? url : null;
+    url = new URL(target, APP_BASE);
   } catch {
     return null;
   }
+  if (url.origin !== APP_ORIGIN) return null;
+  return /^\/[^/\\]/.test(locationOf(url)) ? url : null;
+}
+
+/** The path, query and fragment of `url`: what the router navigates to. */
+function locationOf(url: URL): string {
+  return url.pathname + url.search + url.hash;
 }
 
 /** Whether `target` is a location inside this app (see `inAppLocation`). */
@@ -61,7 +72,7 @@ export function nextLocation(search: string): string {
   while (next !== null) {
     const target = inAppLocation(next);
     if (target === null) return HOME;
-    if (!isEntryPage(target.pathname)) return target.pathname + target.search + target.hash;
+    if (!isEntryPage(target.pathname)) return locationOf(target);
     next = target.searchParams.get('next');
   }
   return HOME;

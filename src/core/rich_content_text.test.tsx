@@ -107,6 +107,20 @@ describe('RichContentText', () => {
     expect(container.querySelector('.katex-error, [style*="color"]')).not.toBeNull();
   });
 
+  it('typesets a formula of 4,000 characters and shows a longer one as its source text', async () => {
+    const formula = (length: number) => `$${'x'.repeat(length)}$`;
+    const longest = formula(4000);
+    const { container } = render(<KatexView text={`Short $y$ and ${longest}`} />);
+    await mathSettled(container);
+    expect(container.querySelectorAll('.katex')).toHaveLength(2);
+    cleanup();
+    const over = formula(4001);
+    const shown = render(<KatexView text={`Short $y$ and ${over}`} />);
+    await mathSettled(shown.container);
+    expect(shown.container.querySelectorAll('.katex')).toHaveLength(1);
+    expect(shown.container.textContent).toContain(over);
+  });
+
   it('shows nothing for blank content', () => {
     const { container } = render(<RichContentText content="   " />);
     expect(container.innerHTML).toBe('');

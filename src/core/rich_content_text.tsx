@@ -5,6 +5,7 @@ import { containsLatex } from './math/latex.ts';
 import { isSafeLink, splitContent } from './rich_content.ts';
 import styles from './rich_content_text.module.css';
 import { type ImageSourceResolver, RichImageCard } from './rich_image_card.tsx';
+import { hasLongRun } from './ui/text_scan.ts';
 
 export interface RichContentTextProps {
   content: string;
@@ -39,7 +40,11 @@ function TextSegment({
 }: Omit<RichContentTextProps, 'content'> & { text: string }) {
   if (containsLatex(text)) return <KatexView text={text} className={className} />;
   return (
-    <div className={[styles.markdown, className].filter(Boolean).join(' ')} data-spacing={spacing}>
+    <div
+      className={[styles.markdown, className].filter(Boolean).join(' ')}
+      data-spacing={spacing}
+      data-long-runs={hasLongRun(text) || undefined}
+    >
       <Markdown skipHtml components={markdownComponents(resolveImage)}>
         {text}
       </Markdown>

@@ -12,6 +12,7 @@ import { createAppStore, overrideValue } from '../core/provider_container.ts';
 import { SnackBarHost } from '../core/ui/snack_bar.tsx';
 import { contextControllerProvider, homeControllerProvider } from '../core/user_services.ts';
 import { MeData } from '../core/workspace_models.ts';
+import { expectIsolated, wholeText } from '../test/isolated_text.ts';
 import { DeliveriesScreen } from './deliveries_screen.tsx';
 import type { InstantPracticeSources } from './instant_practice.ts';
 
@@ -86,7 +87,7 @@ describe('the assigned tests screen', () => {
   it('lists the selected workspace’s tests under its name', async () => {
     const s = await renderScreen({ selected: 'ws1', payloads: { ws1: [open('a', 'started'), open('b')] } });
     expect(s.asked).toEqual(['ws1']);
-    expect(screen.getByText('Apex · Your class workspace')).toBeTruthy();
+    expectIsolated(screen.getByText(wholeText('Apex · Your class workspace')), 'Apex');
     expect(screen.getByText('One test is in progress')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Start test' })).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Resume test' }));

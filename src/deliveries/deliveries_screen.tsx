@@ -64,11 +64,16 @@ export function DeliveriesScreen({ practice }: { practice: InstantPracticeSource
   const lists = tabLists(deliveries, new Date());
   const workspace = context.selected;
   const subtitle =
-    workspace === null
-      ? 'Join your institute to see assigned tests here.'
-      : deliveries.length > 0
-        ? `${workspace.name} · Your class workspace`
-        : workspace.name;
+    workspace === null ? (
+      'Join your institute to see assigned tests here.'
+    ) : deliveries.length > 0 ? (
+      // The workspace's name is isolated: its own direction never reorders the words after it.
+      <>
+        <bdi>{workspace.name}</bdi> · Your class workspace
+      </>
+    ) : (
+      workspace.name
+    );
 
   const reducedMotion = useReducedMotion();
   const showTab = (index: number) => {

@@ -139,8 +139,14 @@ export function HomeScreen(props: HomeScreenProps) {
     );
   }
 
-  let subtitle = 'Your exam preparation, one session at a time.';
-  if (workspace) subtitle = `${workspace.name} · your next step`;
+  let subtitle: ReactNode = 'Your exam preparation, one session at a time.';
+  // The workspace's name is isolated: its own direction never reorders the words after it.
+  if (workspace)
+    subtitle = (
+      <>
+        <bdi>{workspace.name}</bdi> · your next step
+      </>
+    );
   else if (goals.length > 0) subtitle = `Your ${goals[0]} prep`;
 
   const hero = heroArea(

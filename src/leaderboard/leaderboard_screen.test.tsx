@@ -18,6 +18,7 @@ import {
 import { SessionState } from '../core/session_state.ts';
 import { FakeSession } from '../test/fake_session.ts';
 import { FakeUserHolder } from '../test/fake_user_holder.ts';
+import { expectIsolated } from '../test/isolated_text.ts';
 import { LeaderboardController, LeaderboardRepository } from './leaderboard_data.ts';
 import { type ExamCatalog, LeaderboardScreen } from './leaderboard_screen.tsx';
 import { leaderboardControllerProvider } from './providers.ts';
@@ -122,6 +123,7 @@ describe('the leaderboard', () => {
     const entries = [row(1, 'a'), row(7, 'x', 'Tied Classmate'), row(7, 'u_me', 'Asha Verma')];
     await openLeaderboard(() => ({ entries: entries.slice(1), myEntry: entries[2] }));
     expect(screen.getAllByText(/\(You\)$/).map((name) => name.textContent)).toEqual(['Asha Verma (You)']);
+    expectIsolated(screen.getByText(/\(You\)$/), 'Asha Verma');
     const tied = screen.getByText('Tied Classmate').closest('[data-mine]');
     expect(tied).toBeNull();
   });

@@ -244,7 +244,10 @@ function EntryCard({ entry, ownImage }: { entry: LeaderboardEntry; ownImage: str
       <span className={styles.rowRank}>#{entry.rank}</span>
       <Avatar name={entry.name} image={image} large={false} highlighted={mine} />
       <span className={styles.rowText}>
-        <span className={styles.rowName}>{mine ? `${entry.name} (You)` : entry.name}</span>
+        <span className={styles.rowName}>
+          <bdi>{entry.name}</bdi>
+          {mine ? ' (You)' : null}
+        </span>
         <span className={styles.rowLine}>
           {oneDecimal(entry.score)}% · {entry.tests} tests
         </span>

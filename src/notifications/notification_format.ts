@@ -85,11 +85,16 @@ export const EMPTY_INBOX: Readonly<Record<NotificationFilter, EmptyInbox>> = {
 
 /** The second line of a tile: body, time and "Read", the body always first. */
 export function tileDetail(item: NotificationItem, now: Date): string {
-  const parts = [item.body];
+  return item.body + tileDetailAfterBody(item, now);
+}
+
+/** The second line after the body (" · " and the time, " · Read"): ours, shown beside the service's body. */
+export function tileDetailAfterBody(item: NotificationItem, now: Date): string {
+  const parts: string[] = [];
   const time = formatNotificationTime(item.createdAt, now);
   if (time !== '') parts.push(time);
   if (item.isRead) parts.push('Read');
-  return parts.join(' · ');
+  return parts.map((part) => ` · ${part}`).join('');
 }
 
 export function tileLabel(item: NotificationItem): string {

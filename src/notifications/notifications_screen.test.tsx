@@ -8,6 +8,7 @@ import { NotificationItem } from '../core/notifications_repository.ts';
 import { createAppStore, disposeAppStore, overrideWith } from '../core/provider_container.ts';
 import { SnackBarHost } from '../core/ui/snack_bar.tsx';
 import { notificationsControllerProvider } from '../core/user_services.ts';
+import { expectIsolated } from '../test/isolated_text.ts';
 import { NotificationsScreen } from './notifications_screen.tsx';
 
 const stores: ReturnType<typeof createAppStore>[] = [];
@@ -68,6 +69,10 @@ describe('the inbox', () => {
   it('marks everything read and says so; a refused mark puts the unread items back', async () => {
     const ok = source([result, badge]);
     await openInbox(ok);
+    expectIsolated(
+      screen.getByRole('button', { name: /^Unread notification\. Your mock result/ }),
+      'You scored 128',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Mark all as read' }));
     expect(await screen.findByText('All notifications marked as read')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Mark all as read' })).toBeNull();

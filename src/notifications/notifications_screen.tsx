@@ -16,7 +16,13 @@ import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useMounted } from '../core/ui/use_mounted.ts';
 import { useController } from '../core/use_controller.ts';
 import { notificationsControllerProvider } from '../core/user_services.ts';
-import { EMPTY_INBOX, FILTER_CHIPS, filteredItems, tileDetail, tileLabel } from './notification_format.ts';
+import {
+  EMPTY_INBOX,
+  FILTER_CHIPS,
+  filteredItems,
+  tileDetailAfterBody,
+  tileLabel,
+} from './notification_format.ts';
 import { NotificationFilter, notificationDestination, resolveCategory } from './notification_routes.ts';
 import styles from './notifications_screen.module.css';
 
@@ -168,7 +174,11 @@ function NotificationTile({ item, now, onTap }: { item: NotificationItem; now: D
         {item.isRead ? null : <span className={styles.dot} />}
         {item.title}
       </span>
-      <span className={styles.tileDetail}>{tileDetail(item, now)}</span>
+      <span className={styles.tileDetail}>
+        {/* The body is isolated: its own direction never reorders the time and state after it. */}
+        <bdi>{item.body}</bdi>
+        {tileDetailAfterBody(item, now)}
+      </span>
     </button>
   );
 }

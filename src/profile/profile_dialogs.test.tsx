@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceTextScale } from '../core/ui/text_scale.ts';
+import { expectIsolated, wholeText } from '../test/isolated_text.ts';
 import { deferred, profileFixture } from './profile_screen.fixtures.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
 
@@ -30,7 +31,7 @@ describe('the edit-profile dialog', () => {
   it('refuses a blank name or a bad phone before sending anything', async () => {
     const f = await shown();
     const dialog = open();
-    expect(within(dialog).getByText('Email · asha@quorvel.test')).toBeTruthy();
+    expectIsolated(within(dialog).getByText(wholeText('Email · asha@quorvel.test')), 'asha@quorvel.test');
     type(dialog, 'Full name', '   ');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save profile' }));
     expect(within(dialog).getByText('Enter your full name.')).toBeTruthy();

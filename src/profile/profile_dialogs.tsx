@@ -86,7 +86,11 @@ export function EditProfileDialog({ user, profile, onClose }: EditProfileDialogP
         onDone={() => void save()}
         disabled={saving}
       />
-      {user.email ? <p className={styles.email}>Email · {user.email}</p> : null}
+      {user.email ? (
+        <p className={styles.email}>
+          Email · <bdi>{user.email}</bdi>
+        </p>
+      ) : null}
       {message ? (
         <p className={styles.error} role="alert">
           {message}

@@ -46,17 +46,27 @@ describe('identityLines', () => {
 describe('workspaceRowTexts', () => {
   const apex = { id: 'ws_apex', name: 'Apex' };
   it.each([
-    ['a workspace selected', [apex], apex, 'Workspace · Apex', 'Switch to Personal Practice'],
+    ['a workspace selected', [apex], apex, ['Workspace · ', 'Apex'], ['Switch to Personal Practice', null]],
     [
       'workspaces, none selected',
       [apex, { id: 'b', name: 'B' }],
       null,
-      'Workspace · Personal Practice',
-      'Switch to Apex',
+      ['Workspace · Personal Practice', null],
+      ['Switch to ', 'Apex'],
     ],
-    ['no workspaces', [], null, 'Workspace · Personal Practice', 'Choose an institute workspace'],
-  ])('%s', (_case, workspaces, selected, title, value) => {
-    expect(workspaceRowTexts(workspaces, selected)).toEqual({ title, value });
+    [
+      'no workspaces',
+      [],
+      null,
+      ['Workspace · Personal Practice', null],
+      ['Choose an institute workspace', null],
+    ],
+  ])('%s', (_case, workspaces, selected, [title, titleName], [value, valueName]) => {
+    // The workspace's name comes apart from our words, for the screen to isolate it.
+    expect(workspaceRowTexts(workspaces, selected)).toEqual({
+      title: { text: title, name: titleName },
+      value: { text: value, name: valueName },
+    });
   });
 });
 
@@ -77,6 +87,18 @@ describe('profileChanges', () => {
     ['ten digits without a plus', 'A', '9876543210', { ok: true, name: 'A', phoneNumber: '9876543210' }],
     ['fifteen digits', 'A', '123456789012345', { ok: true, name: 'A', phoneNumber: '123456789012345' }],
     ['a name of spaces', '   ', '9876543210', { ok: false, message: NAME_MISSING_MESSAGE }],
+    [
+      'a name of zero-width characters',
+      ' \u200b\u200d\ufeff ',
+      '',
+      { ok: false, message: NAME_MISSING_MESSAGE },
+    ],
+    [
+      'bidirectional controls are dropped from the name',
+      '\u202eAsha\u202c',
+      '',
+      { ok: true, name: 'Asha', phoneNumber: null },
+    ],
     ['ten digits beginning with 0', 'A', '0987654321', { ok: false, message: PHONE_INVALID_MESSAGE }],
     ['nine digits', 'A', '987654321', { ok: false, message: PHONE_INVALID_MESSAGE }],
     ['sixteen digits', 'A', '1234567890123456', { ok: false, message: PHONE_INVALID_MESSAGE }],

@@ -1,4 +1,4 @@
-import type { User } from '../core/models.ts';
+import { personName, type User } from '../core/models.ts';
 import type { Workspace } from '../core/workspace_models.ts';
 
 /** Up to two initials of the name, upper-cased; "S" when there are none. */
@@ -25,15 +25,28 @@ export function identityLines(user: Pick<User, 'name' | 'email' | 'phone'>): {
   return { name, contact };
 }
 
+/** A line of ours that may end in the service's words (a workspace's name), kept apart to be isolated. */
+export interface NamedLine {
+  text: string;
+  name: string | null;
+}
+
 /** The workspace row's title and value line. */
 export function workspaceRowTexts(
   workspaces: readonly Pick<Workspace, 'id' | 'name'>[],
   selected: Pick<Workspace, 'name'> | null,
-): { title: string; value: string } {
-  const title = `Workspace · ${selected ? selected.name : 'Personal Practice'}`;
-  if (selected) return { title, value: 'Switch to Personal Practice' };
+): { title: NamedLine; value: NamedLine } {
+  const title = selected
+    ? { text: 'Workspace · ', name: selected.name }
+    : { text: 'Workspace · Personal Practice', name: null };
+  if (selected) return { title, value: { text: 'Switch to Personal Practice', name: null } };
   const first = workspaces[0];
-  return { title, value: first ? `Switch to ${first.name}` : 'Choose an institute workspace' };
+  return {
+    title,
+    value: first
+      ? { text: 'Switch to ', name: first.name }
+      : { text: 'Choose an institute workspace', name: null },
+  };
 }
 
 export const PHONE_INVALID_MESSAGE = 'Enter a valid mobile number, including country code if needed.';
@@ -44,7 +57,8 @@ export function profileChanges(
   name: string,
   phone: string,
 ): { ok: true; name: string; phoneNumber: string | null } | { ok: false; message: string } {
-  const trimmedName = name.trim();
+  // Trimmed, without bidirectional controls; nothing but zero-width characters counts as no name.
+  const trimmedName = personName(name);
   if (trimmedName === '') return { ok: false, message: NAME_MISSING_MESSAGE };
   const digits = phone.trim().replace(/[\s()-]/g, '');
   if (digits !== '' && !/^\+?[1-9]\d{9,14}$/.test(digits))

@@ -2,15 +2,25 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { Glyph, type GlyphName } from '../core/ui/glyph.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
-import { initialsOf } from './profile_format.ts';
+import { initialsOf, type NamedLine } from './profile_format.ts';
 import styles from './profile_parts.module.css';
 
 export interface ProfileActionRowProps {
-  title: string;
-  value: string;
+  title: ReactNode;
+  value: ReactNode;
   onTap?: () => void;
   /** A row that looks tappable but ignores taps (a busy or refused state). */
   inert?: boolean;
+}
+
+/** The line with the service's words isolated: their own direction never reorders ours. */
+export function namedLine(line: NamedLine): ReactNode {
+  return (
+    <>
+      {line.text}
+      {line.name !== null ? <bdi>{line.name}</bdi> : null}
+    </>
+  );
 }
 
 /** A white bordered row, a title above a value line; tappable only with an action. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../core/models.ts';
 import { MeData } from '../core/workspace_models.ts';
+import { expectIsolated, wholeText } from '../test/isolated_text.ts';
 import {
   APEX,
   deferred,
@@ -52,6 +53,7 @@ describe('the profile page', () => {
     expect(button('Change profile photo').textContent).toContain('S');
     expect(screen.getByText('Student account · Personal practice')).toBeTruthy();
     expect(button(/^Workspace · Personal Practice/).textContent).toContain('Switch to Apex Coaching Centre');
+    expectIsolated(button(/^Workspace · Personal Practice/), 'Apex Coaching Centre');
     expect(button(/^Target Exams/).textContent).toContain('SSC CGL · IBPS PO');
     expect(screen.getByText('Text size · 100%')).toBeTruthy();
     expect(
@@ -259,13 +261,14 @@ describe('the workspace sheet', () => {
       '○ Apex Coaching CentreInstitute assignments and scorecards',
       '○ Northfield AcademyInstitute assignments and scorecards',
     ]);
+    expectIsolated(cards[1], 'Northfield Academy');
     expect(within(sheet).getByRole('button', { pressed: true }).textContent).toBe(
       '● Personal PracticeYour independent preparation',
     );
     switchTo(sheet, /Northfield Academy/);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose workspace' })).toBeNull());
     expect(f.saved).toEqual(['ws_north']);
-    expect(screen.getByText('Workspace · Northfield Academy')).toBeTruthy();
+    expectIsolated(screen.getByText(wholeText('Workspace · Northfield Academy')), 'Northfield Academy');
   });
 
   it('closes without a change when the pick is already selected', async () => {

@@ -30,12 +30,13 @@ import { DeleteAccountDialog, EditProfileDialog, SignOutWarningDialog } from './
 import { identityLines, scaleBarFill, scalePercent, workspaceRowTexts } from './profile_format.ts';
 import {
   ModernLinkTile,
+  namedLine,
   PreferenceContent,
   ProfileActionRow,
   ProfileAvatar,
   ProfileLanguagePreference,
 } from './profile_parts.tsx';
-import { MAX_PHOTO_BYTES, resizedPhoto } from './profile_photo.ts';
+import { MAX_PHOTO_BYTES, NotAnImageError, resizedPhoto } from './profile_photo.ts';
 import styles from './profile_screen.module.css';
 import { accountActionsProvider } from './providers.ts';
 import { type QueuedSubmissionsSource, submissionWaitsAtSignOut } from './sign_out_check.ts';
@@ -63,6 +64,7 @@ export const SIGN_OUT_FAILED_MESSAGE = 'Could not sign out. Please retry.';
 export const PHOTO_TOO_LARGE_MESSAGE = 'Choose a photo smaller than 2 MB.';
 export const PHOTO_UPDATED_MESSAGE = 'Profile photo updated.';
 export const PHOTO_FAILED_MESSAGE = 'Could not update your photo. Please try again.';
+export const PHOTO_NOT_IMAGE_MESSAGE = 'That file is not an image. Choose a JPEG, PNG or WebP photo.';
 
 type Overlay = 'edit' | 'goals' | 'workspace' | 'delete' | 'signOutWarning' | null;
 
@@ -162,8 +164,10 @@ export function ProfileScreen({ push, attempt, queued, goalsSheet }: ProfileScre
     let photo: Blob;
     try {
       photo = await resizedPhoto(file);
-    } catch {
-      if (mounted.current) snackBar?.show(PHOTO_FAILED_MESSAGE);
+    } catch (error) {
+      // Trying again would not help with a file that is not a picture: say what is wrong with it.
+      if (mounted.current)
+        snackBar?.show(error instanceof NotAnImageError ? PHOTO_NOT_IMAGE_MESSAGE : PHOTO_FAILED_MESSAGE);
       return;
     }
     if (!mounted.current) return;
@@ -242,8 +246,8 @@ export function ProfileScreen({ push, attempt, queued, goalsSheet }: ProfileScre
         </section>
 
         <ProfileActionRow
-          title={row.title}
-          value={row.value}
+          title={namedLine(row.title)}
+          value={namedLine(row.value)}
           inert={context.isBusy || submissionPending}
           onTap={() => setOverlay('workspace')}
         />

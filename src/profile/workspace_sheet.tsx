@@ -112,7 +112,7 @@ export function WorkspaceSheet({ context, hasDraft, onClose }: WorkspaceSheetPro
               }}
             >
               <span className={styles.optionName}>
-                {picked ? '●' : '○'} {choice.name}
+                {picked ? '●' : '○'} <bdi>{choice.name}</bdi>
               </span>
               <span className={styles.optionSubtitle}>{choice.subtitle}</span>
             </button>

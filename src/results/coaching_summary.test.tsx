@@ -5,6 +5,7 @@ import { ApiException } from '../core/api_exception.ts';
 import type { JsonObject } from '../core/json.ts';
 import { overrideValue } from '../core/provider_container.ts';
 import { deferred } from '../test/async.ts';
+import { expectIsolated, wholeText } from '../test/isolated_text.ts';
 import { CoachingController } from './coaching_controller.ts';
 import type { CoachingUseCase } from './coaching_repository.ts';
 import { CoachingPanel } from './coaching_summary.tsx';
@@ -82,7 +83,7 @@ describe('CoachingPanel', () => {
     expect(screen.queryByRole('button', { name: 'Generate my summary' })).toBeNull();
     expect(screen.getByText('What went well')).toBeTruthy();
     expect(screen.getByText('Series: 92% accuracy. Sure-footed.')).toBeTruthy();
-    expect(screen.getByText('Polity · Not attempted')).toBeTruthy();
+    expect(screen.getByText(wholeText('Polity · Not attempted'))).toBeTruthy();
     expect(screen.queryByText(/Grammar/)).toBeNull();
     // Only the potential marks: one tile and the estimate note.
     expect(screen.getByText('Potential marks')).toBeTruthy();
@@ -90,13 +91,31 @@ describe('CoachingPanel', () => {
     expect(screen.getByText('Potential is an estimate, not a guaranteed score.')).toBeTruthy();
 
     fireEvent.click(button('View topic advice'));
-    expect(screen.getByText('Grammar · 100%')).toBeTruthy();
+    expect(screen.getByText(wholeText('Grammar · 100%'))).toBeTruthy();
     expect(screen.getAllByText(/^(Strong|Focus|Not attempted|Build)$/).map((b) => b.textContent)).toEqual([
       'Strong',
       'Focus',
       'Not attempted',
       'Build',
     ]);
+  });
+
+  it('sets the topic names the service wrote apart from our words around them', async () => {
+    const rtl = 'Ratios \u202eflipped';
+    const summary = {
+      topic_breakdown: [
+        { topic: rtl, status: 'weak', attempted: 2, accuracy: 50 },
+        { topic: 'Polity', status: 'steady', attempted: 0 },
+      ],
+    };
+    const { controller } = coaching([{ summary }]);
+    panel(controller);
+    const notAttempted = await screen.findByText(wholeText('Polity · Not attempted'));
+    expectIsolated(notAttempted, 'Polity');
+    fireEvent.click(button('View topic advice'));
+    expectIsolated(screen.getByText(wholeText(`${rtl} · 50%`)), rtl);
+    fireEvent.click(button('Ask AI tutor'));
+    expectIsolated(screen.getByText(wholeText(`${rtl} · linked to this result`)), rtl);
   });
 
   it('ticks plan steps, and a reload starts the plan without ticks', async () => {
@@ -146,7 +165,7 @@ describe('CoachingPanel', () => {
     );
     panel(controller);
     fireEvent.click(await screen.findByRole('button', { name: 'Ask AI tutor' }));
-    expect(screen.getByText('Ratios · linked to this result')).toBeTruthy();
+    expect(screen.getByText(wholeText('Ratios · linked to this result'))).toBeTruthy();
     const field = screen.getByLabelText('Your message') as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: '   ' } });
     expect(button('Send message').disabled).toBe(true);

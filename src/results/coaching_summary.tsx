@@ -19,17 +19,32 @@ import {
   type TopicCase,
   topicView,
   tutorSubtitle,
+  weakTopicName,
 } from './coaching_topics.ts';
 import { TutorComposer } from './coaching_tutor_composer.tsx';
 import { coachingControllerProvider } from './providers.ts';
 
 /** The titled row card that the coaching views share. */
+/**
+ * A line of ours that begins with a topic's name from the service: the name stands in a <bdi> of its
+ * own, so that its direction never reorders our words after it.
+ */
+function NamedLine({ line, name }: { line: string; name: string | null }) {
+  if (name === null || !line.startsWith(name)) return <>{line}</>;
+  return (
+    <>
+      <bdi>{name}</bdi>
+      {line.slice(name.length)}
+    </>
+  );
+}
+
 export function CoachingRow({
   title,
   body,
   tone,
 }: {
-  title: string;
+  title: ReactNode;
   body: ReactNode;
   /** Tints the card and its title; white with an ink title when absent. */
   tone?: TopicCase | 'you';
@@ -259,7 +274,9 @@ export function CoachingSummary({
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: the server's order of one summary
               <div key={i} className={styles.topicCard}>
-                <p className={styles.topicTitle}>{t.cardTitle}</p>
+                <p className={styles.topicTitle}>
+                  <NamedLine line={t.cardTitle} name={t.name} />
+                </p>
                 <span className={styles.topicBadge} data-tone={t.case}>
                   {t.badge}
                 </span>
@@ -313,8 +330,15 @@ export function CoachingSummary({
       ) : null}
       {parts.topics.slice(0, 3).map((entry, i) => {
         const t = topicView(entry);
-        // biome-ignore lint/suspicious/noArrayIndexKey: the server's order of one summary
-        return <CoachingRow key={i} title={t.compactTitle} body={t.compactBody} tone={t.case} />;
+        return (
+          <CoachingRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order of one summary
+            key={i}
+            title={<NamedLine line={t.compactTitle} name={t.name} />}
+            body={t.compactBody}
+            tone={t.case}
+          />
+        );
       })}
       {boosterBanner}
       <AppButton fullWidth onClick={() => setView('priorityTopics')}>
@@ -334,7 +358,9 @@ export function CoachingTutorContent({ resultId }: { resultId: string }) {
   return (
     <div className={styles.tutor}>
       <h3 className={styles.viewHeading}>Work through it together</h3>
-      <p className={styles.note}>{tutorSubtitle(controller.summary)}</p>
+      <p className={styles.note}>
+        <NamedLine line={tutorSubtitle(controller.summary)} name={weakTopicName(controller.summary)} />
+      </p>
       {controller.messages.map((m, i) => (
         <CoachingRow
           // biome-ignore lint/suspicious/noArrayIndexKey: the conversation only grows

@@ -100,11 +100,16 @@ export function planChanged(before: readonly PlanTask[], after: readonly PlanTas
   return before.some((p, i) => p.step !== after[i].step || p.task !== after[i].task);
 }
 
+/** The first weak topic's name as the service wrote it, when it has one. */
+export function weakTopicName(summary: JsonObject | null): string | null {
+  const weak = summary ? summaryParts(summary).topics.find((t) => t.status === 'weak') : undefined;
+  return weak && typeof weak.topic === 'string' && weak.topic.trim() !== '' ? weak.topic : null;
+}
+
 /** The inline tutor's subtitle: the first weak topic, when it has a name. */
 export function tutorSubtitle(summary: JsonObject | null): string {
-  const weak = summary ? summaryParts(summary).topics.find((t) => t.status === 'weak') : undefined;
-  const topic = weak && typeof weak.topic === 'string' ? weak.topic.trim() : '';
-  return topic === '' ? 'Linked to this result' : `${weak?.topic} · linked to this result`;
+  const topic = weakTopicName(summary);
+  return topic === null ? 'Linked to this result' : `${topic} · linked to this result`;
 }
 
 export const TUTOR_TOO_LONG = `Shorten your question to ${TUTOR_QUERY_MAX_UNITS} characters to send it.`;

@@ -57,6 +57,10 @@ export class DatabaseHandler {
         const engine = await this.#loadEngine();
         const connection = await SqliteConnection.open(engine, fileName);
         try {
+          // Deleted rows are overwritten, not only unlinked: a signed-out student's sealed draft or
+          // queued answers leave no copy in the file's free pages. The setting is the connection's,
+          // so every context that opens the file (the page's worker, the service worker) sets it.
+          await connection.execute('PRAGMA secure_delete = ON');
           await migrate(connection);
         } catch (error) {
           await connection.close();

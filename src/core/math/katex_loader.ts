@@ -28,11 +28,26 @@ export function loadKatex(): Promise<Katex> {
 }
 
 /**
+ * The longest formula that is typeset. KaTeX's time and the size of what it draws grow with the
+ * formula, and its own limits bound macro expansion, not length: a formula of tens of thousands of
+ * characters from the service would hold the player for seconds. Longer ones are shown as their
+ * source text; no question of a paper comes near this.
+ */
+export const MAX_TYPESET_LENGTH = 4000;
+
+/** Whether a formula is short enough to be typeset (see `MAX_TYPESET_LENGTH`). */
+export function typesets(tex: string): boolean {
+  return tex.length <= MAX_TYPESET_LENGTH;
+}
+
+/**
  * One formula as sanitised HTML. Untrusted commands (\href, \url, \htmlId, \includegraphics and
  * their kin) are refused by `trust: false` and shown as errors; macro expansion and sizes are
- * bounded so a hostile formula cannot stall the page; the output passes DOMPurify all the same.
+ * bounded so a hostile formula cannot stall the page, and so is the formula's length (a longer one
+ * is refused: the caller shows its source); the output passes DOMPurify all the same.
  */
 export function renderFormula(katex: Katex, tex: string, display: boolean): string {
+  if (!typesets(tex)) throw new RangeError('Formula too long to typeset');
   const html = katex.renderToString(tex, {
     displayMode: display,
     throwOnError: false,

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { isSafeImageSource } from '../rich_content.ts';
-import { loadKatex, renderFormula } from './katex_loader.ts';
+import { hasLongRun } from '../ui/text_scan.ts';
+import { loadKatex, renderFormula, typesets } from './katex_loader.ts';
 import styles from './katex_view.module.css';
 import { formatInline, splitMath } from './latex.ts';
 
@@ -32,18 +33,24 @@ function InlineText({ text }: { text: string }): ReactNode {
 
 /**
  * A text with mathematics typeset by KaTeX into the page. Formulas are rendered as sanitised HTML;
- * the text around them is only ever inserted as text. Until KaTeX has loaded the raw text shows.
+ * the text around them is only ever inserted as text, and so is a formula too long to typeset (its
+ * source as written). Until KaTeX has loaded the raw text shows.
  */
 export function KatexView({ text, className, style }: KatexViewProps) {
   const pieces = useMemo(() => splitMath(text), [text]);
+  const typeset = useMemo(() => pieces.some((p) => p.kind === 'formula' && typesets(p.tex)), [pieces]);
+  const longRuns = useMemo(() => hasLongRun(text) || undefined, [text]);
   const [rendered, setRendered] = useState<{ text: string; html: string[] } | null>(null);
 
   useEffect(() => {
+    if (!typeset) return;
     let current = true;
     loadKatex().then(
       (katex) => {
         if (!current) return;
-        const html = pieces.map((p) => (p.kind === 'formula' ? renderFormula(katex, p.tex, p.display) : ''));
+        const html = pieces.map((p) =>
+          p.kind === 'formula' && typesets(p.tex) ? renderFormula(katex, p.tex, p.display) : '',
+        );
         setRendered({ text, html });
       },
       () => {},
@@ -51,21 +58,28 @@ export function KatexView({ text, className, style }: KatexViewProps) {
     return () => {
       current = false;
     };
-  }, [pieces, text]);
+  }, [pieces, text, typeset]);
 
   const classes = [styles.math, className].filter(Boolean).join(' ');
-  if (rendered === null || rendered.text !== text) {
+  if (typeset && (rendered === null || rendered.text !== text)) {
     return (
-      <div className={classes} style={style} data-math-state="loading">
+      <div className={classes} style={style} data-math-state="loading" data-long-runs={longRuns}>
         {text}
       </div>
     );
   }
   return (
     // biome-ignore lint/a11y/useSemanticElements: one labelled element for the whole typeset text, not a form group
-    <div className={classes} style={style} role="group" aria-label={text} data-math-state="ready">
+    <div
+      className={classes}
+      style={style}
+      role="group"
+      aria-label={text}
+      data-math-state="ready"
+      data-long-runs={longRuns}
+    >
       {pieces.map((piece, index) =>
-        piece.kind === 'formula' ? (
+        piece.kind === 'formula' && typesets(piece.tex) && rendered ? (
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: pieces are positional and rebuilt with the text
             key={index}
@@ -77,7 +91,7 @@ export function KatexView({ text, className, style }: KatexViewProps) {
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: pieces are positional and rebuilt with the text
           <span key={index} aria-hidden="true">
-            <InlineText text={piece.text} />
+            {piece.kind === 'formula' ? piece.source : <InlineText text={piece.text} />}
           </span>
         ),
       )}

@@ -1,25 +1,76 @@
+import { ForwardScan, ImageTargets, scanFor, scanForCode } from '../ui/text_scan.ts';
+
 /** Whether a text holds mathematics: "\(" or "\[", or a $$…$$ span, or a $…$ span on one line. */
 export function containsLatex(text: string): boolean {
   if (text.includes('\\(') || text.includes('\\[')) return true;
   return /\$\$[^$]+\$\$|\$[^$\n]+\$/.test(text);
 }
 
-/** A piece of a text with mathematics: plain text, or one formula and whether it is a display formula. */
-export type MathPiece = { kind: 'text'; text: string } | { kind: 'formula'; tex: string; display: boolean };
+/**
+ * A piece of a text with mathematics: plain text, or one formula (its TeX, whether it is a display
+ * formula, and its source with the delimiters as written).
+ */
+export type MathPiece =
+  { kind: 'text'; text: string } | { kind: 'formula'; tex: string; display: boolean; source: string };
 
-const FORMULA = /\\\((.*?)\\\)|\\\[(.*?)\\\]|\$\$(.*?)\$\$|\$([^$\n]+?)\$/gs;
-
-/** Splits a text into plain text and formulas: \( \) and $ $ inline, \[ \] and $$ $$ display. */
+/**
+ * Splits a text into plain text and formulas: \( \) and $ $ inline, \[ \] and $$ $$ display. From
+ * each opener the formula runs to the first closer (a $ $ formula only on one line); an opener
+ * without its closer is text. The walk is the pattern
+ * "\\\((.*?)\\\)|\\\[(.*?)\\\]|\$\$(.*?)\$\$|\$([^$\n]+?)\$" (dot matching line breaks) in one pass:
+ * the pattern itself looks for a missing closer again from every opener.
+ */
 export function splitMath(source: string): MathPiece[] {
   const pieces: MathPiece[] = [];
+  const openers = new ForwardScan(source, (text, from) => {
+    for (let at = from; at < text.length; at++) {
+      const code = text.charCodeAt(at);
+      if (code === 0x24) return at;
+      if (code === 0x5c && (text[at + 1] === '(' || text[at + 1] === '[')) return at;
+    }
+    return -1;
+  });
+  const parenCloses = scanFor(source, '\\)');
+  const bracketCloses = scanFor(source, '\\]');
+  const doubleCloses = scanFor(source, '$$');
+  const singleStops = scanForCode(source, (code) => code === 0x24 || code === 0x0a);
   let last = 0;
-  for (const match of source.matchAll(FORMULA)) {
-    const start = match.index;
+  let from = 0;
+  while (from < source.length) {
+    const start = openers.next(from);
+    if (start < 0) break;
+    let texStart = start + 2;
+    let texEnd = -1;
+    let display = true;
+    if (source[start] === '\\') {
+      texEnd = (source[start + 1] === '(' ? parenCloses : bracketCloses).next(start + 2);
+      display = source[start + 1] === '[';
+    } else {
+      if (source[start + 1] === '$') texEnd = doubleCloses.next(start + 2);
+      if (texEnd < 0) {
+        // A single-dollar formula: one or more characters other than "$" and a line break, then "$".
+        const stop = singleStops.next(start + 1);
+        if (stop > start + 1 && source[stop] === '$') {
+          texStart = start + 1;
+          texEnd = stop;
+          display = false;
+        }
+      }
+    }
+    if (texEnd < 0) {
+      from = start + 1;
+      continue;
+    }
+    const end = texEnd + (texStart - start);
     if (start > last) pieces.push({ kind: 'text', text: source.slice(last, start) });
-    const [, paren, bracket, double, single] = match;
-    const tex = paren ?? bracket ?? double ?? single ?? '';
-    pieces.push({ kind: 'formula', tex, display: bracket !== undefined || double !== undefined });
-    last = start + match[0].length;
+    pieces.push({
+      kind: 'formula',
+      tex: source.slice(texStart, texEnd),
+      display,
+      source: source.slice(start, end),
+    });
+    last = end;
+    from = end;
   }
   if (last < source.length) pieces.push({ kind: 'text', text: source.slice(last) });
   return pieces;
@@ -33,7 +84,6 @@ export type InlinePiece =
   | { kind: 'em'; text: string }
   | { kind: 'image'; src: string; alt: string };
 
-const IMAGE = /!\[([^\]]*)\]\(((?:https?:\/\/|data:image\/)[^\s)]+)\)/gi;
 const EMPHASIS = /(\*\*[^*]+\*\*|\*[^*\n]+\*|\n)/g;
 
 /**
@@ -52,10 +102,26 @@ export function formatInline(text: string): InlinePiece[] {
       else pieces.push({ kind: 'text', text: token });
     }
   };
-  for (const match of text.matchAll(IMAGE)) {
-    pushText(text.slice(last, match.index));
-    pieces.push({ kind: 'image', src: match[2], alt: match[1] || 'Diagram' });
-    last = match.index + match[0].length;
+  // A Markdown image: "![", an alternative text without "]", "](" and a target. From each "!["
+  // only the first "]" can close the alternative text, so a walk over the text reads it once.
+  const starts = scanFor(text, '![');
+  const closes = scanFor(text, ']');
+  const targets = new ImageTargets(text);
+  for (let from = 0, start = starts.next(0); start >= 0; start = starts.next(from)) {
+    const close = closes.next(start + 2);
+    const end = close >= 0 && text[close + 1] === '(' ? targets.end(close + 2) : -1;
+    if (end < 0) {
+      from = start + 1;
+      continue;
+    }
+    pushText(text.slice(last, start));
+    pieces.push({
+      kind: 'image',
+      src: targets.url(close + 2, end),
+      alt: text.slice(start + 2, close) || 'Diagram',
+    });
+    last = end;
+    from = end;
   }
   pushText(text.slice(last));
   return pieces;

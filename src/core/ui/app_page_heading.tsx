@@ -1,8 +1,10 @@
+import type { ReactNode } from 'react';
 import styles from './app_page_heading.module.css';
 
 export interface AppPageHeadingProps {
   title: string;
-  subtitle?: string;
+  /** A text, or a line that sets the service's words (a workspace name) apart in `<bdi>`. */
+  subtitle?: ReactNode;
   /** Space between title and subtitle as a CSS length. */
   subtitleGap?: string;
   /** The heading level; a page's own title is level 1. */
