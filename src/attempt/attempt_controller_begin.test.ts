@@ -18,7 +18,7 @@ import {
   TERMINAL,
 } from './attempt_controller.fixtures.ts';
 import { OFFLINE_MESSAGE, PENDING_SUBMISSION_MESSAGE } from './attempt_controller.ts';
-import { type Attempt, NativePaper, Question, SyncState } from './attempt_models.ts';
+import { type Attempt, NativePaper, Question, SubmitReceipt, SyncState } from './attempt_models.ts';
 
 afterEach(closeDatabases);
 
@@ -519,18 +519,37 @@ describe('AttemptController after its tab reloads while the submission is out', 
     },
   );
 
-  it('shows how the submitted attempt ended once: the next opening of the paper starts anew', async () => {
-    const r = await submittedThenDelivered();
-    const reloaded = rig(null, r.db, r.session);
-    reloaded.repo.resume = [SUBMITTED];
-    await reloaded.controller.begin('p1', null);
-    expect(reloaded.controller.state).toBe(SyncState.submitted);
+  it.each([
+    ['reloaded, it asked the service', 'reload'],
+    ['its pending view heard of the delivery', 'heard'],
+    ['the service answered its own send', 'sent'],
+  ] as const)(
+    'once the tab has shown the end (%s), its next opening of the paper starts anew',
+    async (_name, how) => {
+      const r = rig();
+      r.repo.start = [attemptOf('a1'), attemptOf('a2')];
+      await r.controller.begin('p1', null);
+      r.controller.answer(answer('q1', 2));
+      r.repo.submit = [how === 'sent' ? new SubmitReceipt('a1') : OFFLINE];
+      await r.controller.submit('p1');
+      if (how === 'heard') {
+        r.controller.confirmDelivered(['a1']);
+      } else if (how === 'reload') {
+        await r.db.purgeAttempt('u1', 'a1');
+        const reloaded = rig(null, r.db, r.session);
+        reloaded.repo.resume = [SUBMITTED];
+        await reloaded.controller.begin('p1', null);
+        expect(reloaded.controller.state).toBe(SyncState.submitted);
+      }
+      if (how !== 'reload') expect(r.controller.state).toBe(SyncState.submitted);
+      await r.db.purgeAttempt('u1', 'a1');
 
-    const again = rig(null, r.db, r.session);
-    await again.controller.begin('p1', null);
-    expect(again.repo.calls).toEqual(['start p1 null']);
-    expect(again.controller.canEdit).toBe(true);
-  });
+      const again = rig(null, r.db, r.session);
+      await again.controller.begin('p1', null);
+      expect(again.repo.calls).toEqual(['start p1 null']);
+      expect(again.controller.canEdit).toBe(true);
+    },
+  );
 
   it('opens locked when the submission is delivered while the attempt resumes, and then learns its end', async () => {
     const r = rig();
@@ -547,6 +566,8 @@ describe('AttemptController after its tab reloads while the submission is out', 
 
     expect(r.controller.pendingSubmission).toBe(true);
     expect(r.controller.canEdit).toBe(false);
+    // Nothing is written for it: a reload offline must not find an empty draft to answer in.
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
     await r.controller.reconcilePending();
     expect(r.controller.state).toBe(SyncState.submitted);
     expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
