@@ -134,6 +134,18 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
   };
 
   /**
+   * The connection comes back. The app asks the browser for a one-off `sync` whenever it queues a
+   * row, and the browser fires it once a connection is there; DevTools' offline switch fires none,
+   * so the run does, as the browser would, when rows wait out a back-off (rows due now are the
+   * page's to send).
+   */
+  const reconnect = async (d: ChaosDriver) => {
+    await d.setOffline(false);
+    const due = new Set(await d.dueIds());
+    if ((await d.queuedIds()).some((id) => !due.has(id))) await d.wakeServiceWorker();
+  };
+
+  /**
    * The submission: sent online, or queued offline and then delivered by the page's drain, by the
    * service worker with the page closed, or by the service worker while the page shows it pending;
    * with what the schedule has happen once it is sent or queued.
@@ -149,7 +161,7 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
     if (sent === 'refused') problems.push('the submission was neither delivered nor queued');
     if (sent === 'queued') await afterQueued(d);
     if (ending === 'workerWhilePending') await d.holdPageSubmits(true);
-    await d.setOffline(false);
+    await reconnect(d);
     if (sent !== 'delivered') {
       if (ending === 'offlineThenServiceWorker') await d.closeAttemptPage();
       const bySw = ending === 'offlineThenServiceWorker' || ending === 'workerWhilePending';
@@ -198,7 +210,7 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
     } else if (twist === 'contentChangeQueued' || twist === 'reloadSubmitting') {
       // The tab reloads as the connection returns, racing its root drain for the queued submission.
       if (twist === 'contentChangeQueued') await changeContent('chaos-queued');
-      await d.setOffline(false);
+      await reconnect(d);
       const shown = await d.reloadTab();
       fired[twist] += 1;
       if (shown !== 'pending' && shown !== 'result' && shown !== 'submitted') {
@@ -214,20 +226,24 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
    * the attempt from it.
    */
   const endByDeadline = async (d: ChaosDriver) => {
-    await d.setOffline(false);
+    await reconnect(d);
     await service.send('POST', `${attemptPath()}/deadline`, { inSeconds: DEADLINE_AHEAD_MS / 1000 });
     const deadlineAt = Date.now() + DEADLINE_AHEAD_MS;
     await d.reload();
     await sleep(deadlineAt - LAST_ANSWER_BEFORE_MS - Date.now());
     await d.setOffline(true);
-    const last = await d.answer(schedule.lastAnswer.question, schedule.lastAnswer.option);
-    if (last && Date.now() < deadlineAt) {
-      expected.set(last.questionId, last.option);
-      given += 1;
+    // Too close to the deadline (a slow reopening), the answer is left out rather than raced.
+    if (deadlineAt - Date.now() > LAST_ANSWER_BEFORE_MS / 2) {
+      // An answer the attempt took is one it must keep, however close to the end it came.
+      const last = await d.answer(schedule.lastAnswer.question, schedule.lastAnswer.option);
+      if (last) {
+        expected.set(last.questionId, last.option);
+        given += 1;
+      }
     }
     const shown = await d.expired(deadlineAt);
     if (shown !== 'expired') problems.push(`the page shows ${shown} once the time ran out`);
-    await d.setOffline(false);
+    await reconnect(d);
     const until = deadlineAt + GRACE_MS;
     let rows = await d.queuedIds();
     while (rows.length > 0 && Date.now() < until) {
@@ -309,6 +325,8 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
             break;
           }
           case 'syncInBackoff': {
+            // The browser fires it when a connection is there; offline it would send nothing.
+            if (d.offline) break;
             await clearFaults();
             await d.queueCheckpoint();
             await service.send('POST', '/api/__test/faults', {
@@ -370,7 +388,7 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
       }
       if (offlineLeft > 0) {
         offlineLeft -= 1;
-        if (offlineLeft === 0) await d.setOffline(false);
+        if (offlineLeft === 0) await reconnect(d);
       }
     }
 
