@@ -141,6 +141,10 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
    */
   const reconnect = async (d: ChaosDriver) => {
     await d.setOffline(false);
+    await retryWaiting(d);
+  };
+  /** The browser tries a `sync` again that ended with rows left (they wait out a back-off). */
+  const retryWaiting = async (d: ChaosDriver) => {
     const due = new Set(await d.dueIds());
     if ((await d.queuedIds()).some((id) => !due.has(id))) await d.wakeServiceWorker();
   };
@@ -165,13 +169,19 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
     if (sent !== 'delivered') {
       if (ending === 'offlineThenServiceWorker') await d.closeAttemptPage();
       const bySw = ending === 'offlineThenServiceWorker' || ending === 'workerWhilePending';
+      // Delivered once the app has the service's decision too: a reply it could not read after the
+      // service applied the submission leaves the row queued, to go again under its key. With the
+      // page closed the queue is read at the end.
+      const decided = async () =>
+        (await stored()).status === 'submitted' &&
+        (ending === 'offlineThenServiceWorker' || !(await d.queuedIds()).includes(`${attemptId()}:submit`));
       const deadline = Date.now() + DELIVERY_MS;
-      while ((await stored()).status !== 'submitted' && Date.now() < deadline) {
+      while (!(await decided()) && Date.now() < deadline) {
         if (bySw) await d.wakeServiceWorker();
         else await d.drain();
         await sleep(1_000);
       }
-      if ((await stored()).status !== 'submitted') {
+      if (!(await decided())) {
         problems.push(`the queued submission was not delivered within ${DELIVERY_MS / 1000} s`);
       }
     }
@@ -403,6 +413,7 @@ export async function chaosRun(seed: number, options: RunOptions): Promise<RunOu
     let rows = await d.queuedIds();
     while (rows.length > 0 && Date.now() < rowsDeadline) {
       await d.drain();
+      await retryWaiting(d);
       await sleep(500);
       rows = await d.queuedIds();
     }
