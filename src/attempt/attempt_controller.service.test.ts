@@ -196,6 +196,29 @@ describe('AttemptController after a change of the paper’s content against the 
   });
 });
 
+describe('AttemptController checkpoints against the local service', () => {
+  it('never sends other answers under a revision it sent before the page died', async () => {
+    const s = await openAttempt();
+    s.answerQuestion(0, 1);
+    while (!s.controller.hasDurableDraft) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The student stays on the question: the checkpoint records the time spent, a revision of its own.
+    s.clock.now += 10;
+    await s.controller.sync();
+    const sent = (await s.held()).revision;
+    expect(sent).toBe(2);
+    s.controller.dispose();
+
+    // Reopened after the page died, the next answer goes out under a revision the service has not seen.
+    const again = await s.reopened();
+    const question = again.paper?.questions[1].id ?? '';
+    again.answer(new ResponseValue({ questionId: question, selectedIndex: 2 }));
+    await again.sync();
+    const held = await s.held();
+    expect(held.revision).toBeGreaterThan(sent);
+    expect(held.responses.map((r) => `${r.questionId}=${r.selectedIndex}`)).toContain(`${question}=2`);
+  });
+});
+
 describe('AttemptController expiry against the local service', () => {
   it('gets an answer given offline in the last seconds into the result once the time runs out', async () => {
     const s = await openAttempt();

@@ -1073,6 +1073,7 @@ export class AttemptController extends SessionController {
       return;
     }
     const g = this.#generation;
+    const before = this.#revision;
     this.#recordQuestionTime();
     const r = this.#revision;
     const answers = [...this.#responses.values()];
@@ -1081,6 +1082,12 @@ export class AttemptController extends SessionController {
     this.notifyListeners();
     const stale = () => this.#generation !== g || isFinal(this.#state);
     try {
+      // The draft holds r before the service does. A page that dies after the send would otherwise
+      // reopen below r, and its next edit would go out under r's key with other answers, which the
+      // service answers as the replay of the first and never stores.
+      if (r !== before) void this.#persist();
+      await this.#persistChain;
+      if (stale()) return;
       const receipt = await this.#repository.checkpoint(
         attemptId,
         r,
