@@ -17,10 +17,35 @@ const singleFileServiceWorker: Plugin = {
   },
 };
 
+/**
+ * Preloads the Latin face of the app's font with the page: text is first laid out in a fallback
+ * font while it downloads, and laid out (and painted) whole again when it arrives.
+ */
+const preloadFont: Plugin = {
+  name: 'quorvel-preload-font',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, context) {
+      const font = Object.keys(context.bundle ?? {}).find((name) =>
+        /(^|\/)inter-latin-wght-normal-[^/]*\.woff2$/.test(name),
+      );
+      if (!font) return [];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head',
+        },
+      ];
+    },
+  },
+};
+
 export default defineConfig({
   plugins: [
     katexAssetsPlugin(),
     react(),
+    preloadFont,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -1,18 +1,22 @@
 // npm run bench:drain — in headless Chromium against the local service: the page's drain of 100
-// queued checkpoints, against a bare loop of 100 fetch POSTs of the same bodies to the same
-// endpoint, alternating in one run. Prints the median of several runs of each and their ratio.
+// queued checkpoints, against the floor: a bare loop of 100 fetch POSTs of the same bodies to the
+// same endpoint, taking turns in one run. Each run's two blocks of revisions are new to the service,
+// so every POST of either side is accepted and stored: the floor does the service's full work too.
+// Prints the median of several runs of each, their ratio and the verdict.
+//   --profile   then profiles four more drains and prints where the page's own time went
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import type {} from '../e2e/harness/offline.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 import { freePorts } from '../e2e/support/port.ts';
 
 const ROWS = 100;
-const RUNS = 7;
+const RUNS = 9;
 const GOAL_RATIO = 1.5;
 const PAPER = 'ssc-cgl-mock-01';
 const dist = process.env.QUORVEL_DIST ?? 'dist';
+const profiling = process.argv.includes('--profile');
 
 function ensureBuilt(): void {
   if (!existsSync(`${dist}/index.html`)) {
@@ -58,6 +62,37 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/** Four drains of fresh rows under the CPU profiler: the page's self time per function, per row. */
+async function profileDrains(page: Page, attemptId: string, from: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  let wall = 0;
+  for (let i = 0; i < 4; i += 1) {
+    wall += await page.evaluate(
+      (x) => window.offlineHarness.timeDrain(x.paper, x.attemptId, x.from, x.count),
+      { paper: PAPER, attemptId, from: from + i * ROWS, count: ROWS },
+    );
+  }
+  const { profile } = await cdp.send('Profiler.stop');
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame) return;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}`.trim();
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const rows = 4 * ROWS;
+  console.log(
+    `profile of 4 drains (${rows} rows, ${(wall / rows).toFixed(2)} ms per row in all, queueing included):`,
+  );
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`  ${(ms / rows).toFixed(3).padStart(7)} ms per row  ${name}`);
+  }
+}
+
 async function main(): Promise<void> {
   ensureBuilt();
   const [port, playerPort] = await freePorts(2);
@@ -73,22 +108,38 @@ async function main(): Promise<void> {
     );
     const drains: number[] = [];
     const bare: number[] = [];
-    // One warm-up of each, then alternating runs, so both see the same machine and service state.
+    // One warm-up of each, then runs in which the two take turns at going first. Revisions only grow:
+    // whoever goes first sends the run's lower block, the other the higher one.
     for (let run = 0; run <= RUNS; run += 1) {
-      const from = run * ROWS + 1;
-      const a = { paper: PAPER, attemptId, from, count: ROWS };
-      const drain = await page.evaluate(
-        (x) => window.offlineHarness.timeDrain(x.paper, x.attemptId, x.from, x.count),
-        a,
-      );
-      const loop = await page.evaluate(
-        (x) => window.offlineHarness.timeBareLoop(x.attemptId, x.from, x.count),
-        a,
-      );
+      const lower = run * 2 * ROWS + 1;
+      const higher = lower + ROWS;
+      const timeDrain = (from: number) =>
+        page.evaluate((x) => window.offlineHarness.timeDrain(x.paper, x.attemptId, x.from, x.count), {
+          paper: PAPER,
+          attemptId,
+          from,
+          count: ROWS,
+        });
+      const timeBare = (from: number) =>
+        page.evaluate((x) => window.offlineHarness.timeBareLoop(x.attemptId, x.from, x.count), {
+          attemptId,
+          from,
+          count: ROWS,
+        });
+      let drain: number;
+      let loop: number;
+      if (run % 2 === 0) {
+        drain = await timeDrain(lower);
+        loop = await timeBare(higher);
+      } else {
+        loop = await timeBare(lower);
+        drain = await timeDrain(higher);
+      }
       if (run === 0) continue;
       drains.push(drain);
       bare.push(loop);
     }
+    if (profiling) await profileDrains(page, attemptId, (RUNS + 1) * 2 * ROWS + 1);
     const left = await page.evaluate(() => window.offlineHarness.queuedIds());
     if (left.length > 0) throw new Error(`${left.length} rows were not delivered`);
     const ratio = median(drains) / median(bare);
@@ -96,9 +147,8 @@ async function main(): Promise<void> {
     console.log(
       `bare loop of ${ROWS} POSTs:   median ${median(bare).toFixed(1)} ms over ${RUNS} runs (floor)`,
     );
-    console.log(
-      `ratio ${ratio.toFixed(2)}× (goal within ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
-    );
+    console.log(`ratio ${ratio.toFixed(2)}×`);
+    console.log(`goal (within ${GOAL_RATIO}× of the floor): ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`);
     console.log(
       `per row: drain ${(median(drains) / ROWS).toFixed(2)} ms, bare ${(median(bare) / ROWS).toFixed(2)} ms`,
     );

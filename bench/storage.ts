@@ -1,7 +1,12 @@
 // npm run bench:storage — builds the benchmark page into bench/out/storage, serves it, runs it in
-// headless Chromium and prints, per VFS candidate, the time to seal and write an attempt draft of 200
-// answered questions through LocalDatabase.putDraft, the same for one plain IndexedDB put of the same
-// sealed text, the floor (sealing plus that put), the ratio to the floor, and the cold open time (new worker to first answer).
+// headless Chromium with the page's CPU slowed 4× and prints, per VFS candidate, the time of an
+// attempt draft write of 200 answered questions from the player's call (AttemptLocalStore.saveDraft:
+// the answers' JSON, the message to the database's worker, sealing and the SQLite write there) until
+// it is committed, against the floor in the same run, interleaved: the same JSON, sealed and written
+// with one plain IndexedDB put in a worker of its own. Prints floor, ratio and verdict, the older
+// floor (sealing and the put on the page) for reference, when the draft is durable while the page is
+// busy right after the call, and the cold open (new worker to first answer). Chromium slows only the
+// page: its workers, the database's included, run at the machine's speed.
 //   --only=IDBMirrorVFS   run one candidate
 //   --trace               also print where a write's time goes (statements, VFS locks and syncs,
 //                         IndexedDB transactions, Web Locks, the page's round trips)
@@ -20,10 +25,13 @@ const outDir = join(here, 'out', 'storage');
 
 /** The app's VFS comes first; the budget applies to it. */
 const CHOSEN = 'IDBMirrorVFS';
+const CPU_SLOWDOWN = 4;
+/** How long the page stays busy after a call of the busy series: a render of the player at 4×. */
+const BUSY_MS = 60;
 const RUNS: BenchConfig[] = [
-  { vfs: 'IDBMirrorVFS', writes: 200, coldOpens: 12 },
-  { vfs: 'IDBBatchAtomicVFS', writes: 200, coldOpens: 12 },
-  { vfs: 'OPFSAnyContextVFS', writes: 30, coldOpens: 6 },
+  { vfs: 'IDBMirrorVFS', writes: 300, busyWrites: 60, coldOpens: 12, busyMs: BUSY_MS },
+  { vfs: 'IDBBatchAtomicVFS', writes: 150, busyWrites: 20, coldOpens: 12, busyMs: BUSY_MS },
+  { vfs: 'OPFSAnyContextVFS', writes: 30, busyWrites: 0, coldOpens: 6, busyMs: BUSY_MS },
 ];
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
@@ -90,9 +98,16 @@ async function main(): Promise<void> {
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`http://127.0.0.1:${port}/storage.html`);
     await page.waitForFunction(() => 'runStorageBench' in globalThis);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    console.log('Seal + LocalDatabase.putDraft of an attempt draft with 200 answered questions');
-    console.log('floor: sealing plus one plain IndexedDB put of the same sealed text\n');
+    console.log(`An attempt draft write with 200 answered questions, page CPU ${CPU_SLOWDOWN}× slower`);
+    console.log(
+      'measured: AttemptLocalStore.saveDraft, call to commit (JSON, message, seal and SQLite in the worker)',
+    );
+    console.log(
+      'floor:    the same JSON, sealed and written with one IndexedDB put in a worker, interleaved\n',
+    );
     for (const run of RUNS.filter((r) => !only || r.vfs === only)) {
       const config = { ...run, trace };
       const result: BenchResult = await page.evaluate(
@@ -102,31 +117,30 @@ async function main(): Promise<void> {
           ).runStorageBench(c),
         config,
       );
-      const draftMedian = quantile(result.putDraftMs, 0.5);
-      const draftP95 = quantile(result.putDraftMs, 0.95);
-      // The work no design can skip: sealing the draft and one IndexedDB put of the sealed text.
-      const floorMs = result.idbPutMs.map((put, i) => put + (result.sealMs[i] ?? 0));
-      const floorMedian = quantile(floorMs, 0.5);
-      const floorP95 = quantile(floorMs, 0.95);
+      const p = (values: number[]) =>
+        `median ${ms(quantile(values, 0.5))}   p95 ${ms(quantile(values, 0.95))}`;
+      const measuredP95 = quantile(result.saveMs, 0.95);
+      const floorP95 = quantile(result.floorMs, 0.95);
       const chosen = config.vfs === CHOSEN;
       console.log(
-        `${config.vfs}${chosen ? ' (the app’s VFS)' : ''}: ${result.putDraftMs.length} writes of ${(result.payloadChars / 1024).toFixed(0)} KiB sealed`,
+        `${config.vfs}${chosen ? ' (the app’s VFS)' : ''}: ${result.saveMs.length} writes each, draft ${(result.draftChars / 1024).toFixed(1)} KiB sealed (its paper, written once: ${(result.paperChars / 1024).toFixed(0)} KiB)`,
+      );
+      console.log(`  saveDraft, call to commit   ${p(result.saveMs)}`);
+      console.log(`    of it on the page         ${p(result.callMs)}`);
+      console.log(`  floor (seal + put, worker)  ${p(result.floorMs)}`);
+      console.log(
+        `  ratio                       median ${(quantile(result.saveMs, 0.5) / quantile(result.floorMs, 0.5)).toFixed(2)}×   p95 ${(measuredP95 / floorP95).toFixed(2)}×`,
       );
       console.log(
-        `  seal + putDraft   median ${ms(draftMedian)}   p95 ${ms(draftP95)}   (seal alone median ${ms(quantile(result.sealMs, 0.5))})`,
+        `  older floor (on the page)   ${p(result.pageFloorMs)}   (seal ${ms(quantile(result.sealMs, 0.5))}, put ${ms(quantile(result.putMs, 0.5))} median)`,
       );
+      if (result.busyDurableMs.length > 0) {
+        console.log(
+          `  page busy ${config.busyMs} ms after the call: committed ${p(result.busyDurableMs)} after it`,
+        );
+      }
       console.log(
-        `  seal              median ${ms(quantile(result.sealMs, 0.5))}   p95 ${ms(quantile(result.sealMs, 0.95))}`,
-      );
-      console.log(
-        `  IndexedDB put     median ${ms(quantile(result.idbPutMs, 0.5))}   p95 ${ms(quantile(result.idbPutMs, 0.95))}`,
-      );
-      console.log(`  floor (seal + put) median ${ms(floorMedian)}   p95 ${ms(floorP95)}`);
-      console.log(
-        `  ratio             median ${(draftMedian / floorMedian).toFixed(1)}×   p95 ${(draftP95 / floorP95).toFixed(1)}×`,
-      );
-      console.log(
-        `  cold open         median ${ms(quantile(result.coldOpenMs, 0.5))}   max ${ms(Math.max(...result.coldOpenMs))}`,
+        `  cold open                   median ${ms(quantile(result.coldOpenMs, 0.5))}   max ${ms(Math.max(...result.coldOpenMs))}`,
       );
       if (result.trace) {
         console.log('  per write (median over writes): count × label = total');
@@ -141,9 +155,9 @@ async function main(): Promise<void> {
       }
       if (result.timeline) console.log(`  one write, in the worker:\n    ${result.timeline.join('\n    ')}`);
       if (chosen) {
-        const within = draftP95 < BUDGET_P95_MS && draftP95 <= BUDGET_RATIO * floorP95;
+        const within = measuredP95 < BUDGET_P95_MS && measuredP95 <= BUDGET_RATIO * floorP95;
         console.log(
-          `  budget (p95 < ${BUDGET_P95_MS} ms and within ${BUDGET_RATIO}× of the floor): ${within ? 'met' : 'MISSED'}`,
+          `  goal (p95 under ${BUDGET_P95_MS} ms and within ${BUDGET_RATIO}× of the floor): ${within ? 'met' : 'MISSED'}`,
         );
       }
       console.log('');

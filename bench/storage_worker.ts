@@ -1,5 +1,6 @@
-// The benchmark's database worker: the app's handler on the VFS named by the worker's name. A name
-// ending in "+trace" also records statement, VFS and IndexedDB timings, posted on a "trace" request.
+// The benchmark's database worker: the app's handler on the VFS named by the worker's name. It tells
+// when its last batch ended (epoch milliseconds) on a "lastCommit" request. A name ending in "+trace"
+// also records statement, VFS and IndexedDB timings, posted on a "trace" request.
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import { IDBMirrorVFS } from '@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js';
 import { OPFSAnyContextVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSAnyContextVFS.js';
@@ -86,6 +87,16 @@ function tracedClass(base: SqliteVfsClass): SqliteVfsClass {
 const handler = new DatabaseHandler(
   browserEngineLoader(tracing ? { ...choice, vfsClass: tracedClass(choice.vfsClass) } : choice),
 );
+let lastCommit = 0;
+const runRequest = handler.run.bind(handler);
+handler.run = async (body: DatabaseRequestBody) => {
+  const result = await runRequest(body);
+  if (body.kind === 'batch') lastCommit = performance.timeOrigin + performance.now();
+  return result;
+};
+globalThis.addEventListener('message', (event: MessageEvent<{ kind?: string }>) => {
+  if (event.data?.kind === 'lastCommit') postMessage({ lastCommit });
+});
 if (tracing) {
   traceBrowserApis();
   const run = handler.run.bind(handler);

@@ -38,7 +38,9 @@ async function pendingSubmission(page: Page, request: APIRequestContext, paperId
   await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
     timeout: 15_000,
   });
-  await expect(page.getByRole('button', { name: 'Retry submission' })).toBeEnabled();
+  // While the page's own retry runs the button reads "Retrying submission"; on a loaded machine
+  // that retry can outlast the default wait.
+  await expect(page.getByRole('button', { name: 'Retry submission' })).toBeEnabled({ timeout: 15_000 });
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.waitForTimeout(5_000);
   return attemptId;

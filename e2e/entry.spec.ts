@@ -1,5 +1,5 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { expectNoSeriousViolations } from './support/axe.ts';
+import { expectNoSeriousViolations, expectNoViolationsOf } from './support/axe.ts';
 
 // The entry flows as a student meets them on a phone: opening screen, welcome page, sign-in, sign-up
 // with the e-mailed code, password reset, and the redirects that carry a deep link through sign-in.
@@ -351,6 +351,7 @@ test.describe('accessibility of the entry screens', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: /Practice smarter/ })).toBeVisible();
     await expectNoSeriousViolations(page);
+    await expectNoViolationsOf(page, ['landmark-one-main', 'heading-order']);
     await page.getByTestId('continue-with-email').click();
     await expect(page.getByRole('dialog', { name: 'Sign in with email' })).toBeVisible();
     await expectNoSeriousViolations(page);
@@ -360,6 +361,7 @@ test.describe('accessibility of the entry screens', () => {
     await page.goto('/auth');
     await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
     await expectNoSeriousViolations(page);
+    await expectNoViolationsOf(page, ['landmark-one-main', 'heading-order']);
 
     await page.getByLabel('Email address').fill(DEMO_EMAIL);
     await page.getByRole('button', { name: 'Forgot password?' }).click();

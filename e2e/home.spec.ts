@@ -175,6 +175,30 @@ test('in a workspace whose home payload fails: no placeholder stays, and no coun
   await expect(pending).toHaveText('—Pending assignments');
 });
 
+test('home draws from the session’s student at once, and the profile refreshes it behind', async ({
+  page,
+  request,
+}) => {
+  let answerProfile = () => {};
+  const profileHeld = new Promise<void>((resolve) => {
+    answerProfile = resolve;
+  });
+  await page.route(
+    (url) => url.pathname === '/api/mobile/v1/profile',
+    async (route) => {
+      await profileHeld;
+      await route.continue();
+    },
+  );
+  // The sign-in helper waits for home's heading, which must not wait for the profile.
+  await signedInStudent(page, request);
+  await expect(page.getByText('Your SSC CGL prep')).toBeVisible();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  answerProfile();
+  await expect(page.getByText('Your SSC CGL prep')).toBeVisible();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+});
+
 test('a student without goals is asked for them first, with no bottom bar', async ({ page, request }) => {
   await signedInStudent(page, request, { examTags: [] });
   await expect(bar(page)).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { expectNoSeriousViolations } from './support/axe.ts';
+import { expectNoSeriousViolations, expectNoViolationsOf } from './support/axe.ts';
 
 // A student's results at phone size: the history list, a result's scorecard in both document
 // layouts, a result made by taking a test, and a result read again offline.
@@ -99,6 +99,8 @@ test('a result that cannot be loaded leads back to the results from its own page
 });
 
 test('both document layouts show their lenses', async ({ page }) => {
+  // Two documents, every lens of each, and an audit of each lens: longer than one screen's walk.
+  test.setTimeout(60_000);
   await signIn(page, DEMO.email, DEMO.password);
   await page.goto('/results');
   const cards = page.getByRole('button', { name: /^Open scorecard for / });
@@ -107,6 +109,8 @@ test('both document layouts show their lenses', async ({ page }) => {
   await cards.filter({ hasText: 'Full Mock' }).first().click();
   await expect(page.getByText('Quick diagnostic')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('region', { name: 'Interactive "What-if" rank simulator' })).toBeVisible();
+  // Under the page's title, no heading skips a level in any lens (screen readers move by them).
+  await expectNoViolationsOf(page, ['heading-order']);
 
   await page.getByRole('switch', { name: 'Convert skipped to correct' }).click();
   await expect(page.getByText('Scenario score')).toBeVisible();
@@ -114,10 +118,12 @@ test('both document layouts show their lenses', async ({ page }) => {
   await expect(page.getByRole('region', { name: 'Section performance' })).toBeVisible();
   await expect(page.getByText('NET SCORE AFTER NEGATIVE MARKING')).toBeVisible();
   await expectNoSeriousViolations(page);
+  await expectNoViolationsOf(page, ['heading-order']);
   await page.getByRole('button', { name: 'Time & AI' }).click();
   await expect(page.getByRole('heading', { name: 'Overtime traps' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'You vs. Topper vs. Average' })).toBeVisible();
   await expectNoSeriousViolations(page);
+  await expectNoViolationsOf(page, ['heading-order']);
   await page.getByRole('button', { name: 'Attempts', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Attempts on this paper' });
   await expect(sheet).toBeVisible();
@@ -138,13 +144,16 @@ test('both document layouts show their lenses', async ({ page }) => {
   await cards.first().click();
   await expect(page.getByText('NET SCORE AFTER NEGATIVE MARKING')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Quick diagnostic')).toHaveCount(0);
+  await expectNoViolationsOf(page, ['heading-order']);
   await page.getByRole('button', { name: 'Sections', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Paper sections' })).toBeVisible();
   await expect(page.getByText('NET SCORE AFTER NEGATIVE MARKING')).toHaveCount(0);
   await expectNoSeriousViolations(page);
+  await expectNoViolationsOf(page, ['heading-order']);
   await page.getByRole('button', { name: 'Time & AI' }).click();
   await expect(page.getByRole('heading', { name: 'Overtime traps' })).toBeVisible();
   await expectNoSeriousViolations(page);
+  await expectNoViolationsOf(page, ['heading-order']);
 });
 
 test('at phone width the lenses share one line and the cutoff picker stands beside its caption', async ({

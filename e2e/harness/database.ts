@@ -1,6 +1,6 @@
 // The local database in real Chromium: the page's worker-owned connection and a service worker's
 // in-process one on the same file, racing for the same queue rows.
-import { openLocalDatabase } from '../../src/core/local_database.ts';
+import { openLocalDatabase } from '../../src/core/database/open_local_database.ts';
 import { PayloadCipher } from '../../src/core/payload_cipher.ts';
 import {
   claimOnSchedule,

@@ -1,6 +1,5 @@
 // Shared by the database harness page and its test service worker (static imports only: a module
 // service worker cannot import dynamically).
-import { sql } from 'kysely';
 import type { LocalDatabase } from '../../src/core/local_database.ts';
 
 export type ServiceWorkerCommand =
@@ -13,8 +12,8 @@ export type ServiceWorkerAnswer =
   | { ok: false; error: string };
 
 export async function integrityOf(db: LocalDatabase): Promise<string> {
-  const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db.executor);
-  return rows.map((row) => row.integrity_check).join('\n');
+  const { rows } = await db.execute('PRAGMA integrity_check');
+  return rows.map((row) => String(row.integrity_check)).join('\n');
 }
 
 /** Rows to claim, row i at `startAt + i * spacingMs` (epoch milliseconds), so that both sides meet on each row. */

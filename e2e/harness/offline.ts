@@ -1,7 +1,7 @@
 // Queues attempt rows through the app's real store and database worker, drains them from the page,
 // and registers the app's own service worker, whose background task the tests wake through CDP.
 
-import { AttemptLocalStore } from '../../src/attempt/attempt_local_store.ts';
+import { AttemptLocalStore, checkpointRow, queueBinding } from '../../src/attempt/attempt_local_store.ts';
 import { AttemptMediaCache } from '../../src/attempt/attempt_media_cache.ts';
 import { NativePaper, ResponseValue } from '../../src/attempt/attempt_models.ts';
 import { AttemptRepository, checkpointBody } from '../../src/attempt/attempt_repository.ts';
@@ -9,8 +9,9 @@ import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
 import { SyncQueue } from '../../src/attempt/sync_queue.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { requestBackgroundSync } from '../../src/core/background_sync.ts';
+import { openLocalDatabase } from '../../src/core/database/open_local_database.ts';
 import { mapOf } from '../../src/core/json.ts';
-import { type LocalDatabase, openLocalDatabase } from '../../src/core/local_database.ts';
+import type { LocalDatabase } from '../../src/core/local_database.ts';
 import { User } from '../../src/core/models.ts';
 import { PayloadCipher } from '../../src/core/payload_cipher.ts';
 import { SecureStore } from '../../src/core/secure_store.ts';
@@ -18,7 +19,10 @@ import { SecureStore } from '../../src/core/secure_store.ts';
 export interface OfflineHarness {
   /** Signs in, stores the session and the service address as a root drain would, starts an attempt. */
   signIn(email: string, password: string, paperId: string): Promise<{ userId: string; attemptId: string }>;
-  /** Stores the attempt's draft, then its checkpoints 1…n and, when asked, its submission. */
+  /**
+   * Stores the attempt's draft, then its checkpoints 1…n, each its own row (as rows stand that a
+   * newer checkpoint has not yet replaced), and, when asked, its submission.
+   */
   queue(paperId: string, attemptId: string, checkpoints: number, submit: boolean): Promise<void>;
   /** The page's drain; answers the delivered attempt ids. */
   drain(): Promise<string[]>;
@@ -97,6 +101,32 @@ function draftOf(paperId: string, attemptId: string, user: string) {
   };
 }
 
+/**
+ * Checkpoints `from`…`from + count − 1` of the attempt, each its own row, written straight to the
+ * queue: the store keeps only an attempt's newest checkpoint, and the drain's tests and benchmark
+ * need many rows to send.
+ */
+async function queueCheckpoints(
+  user: string,
+  attemptId: string,
+  from: number,
+  count: number,
+  responses: ResponseValue[],
+): Promise<void> {
+  const database = await db();
+  const sealer = await cipher();
+  const body = { responses: responses.map((r) => r.toJson()), remainingTime: 600 };
+  for (let revision = from; revision < from + count; revision += 1) {
+    const encryptedPayload = await sealer.encryptJson(
+      body,
+      queueBinding(user, attemptId, 'checkpoint', revision),
+    );
+    await database.syncRows.insertOrUpdate(
+      checkpointRow({ userId: user, attemptId, revision, encryptedPayload, nextTryAt: new Date() }),
+    );
+  }
+}
+
 const harness: OfflineHarness = {
   async signIn(email, password, paperId) {
     const open = new ApiClient({ baseUrl: location.origin, secureStore: store, log: () => {} });
@@ -114,15 +144,7 @@ const harness: OfflineHarness = {
     const user = await userId();
     const local = new AttemptLocalStore(await db(), await cipher());
     await local.saveDraft({ ...draftOf(paperId, attemptId, user), revision: from + count });
-    for (let revision = from; revision < from + count; revision += 1) {
-      await local.enqueueCheckpoint({
-        userId: user,
-        attemptId,
-        revision,
-        responses: benchResponses,
-        remainingTime: 600,
-      });
-    }
+    await queueCheckpoints(user, attemptId, from, count, benchResponses);
     const started = performance.now();
     await harness.drain();
     return performance.now() - started;
@@ -151,9 +173,7 @@ const harness: OfflineHarness = {
     const local = new AttemptLocalStore(await db(), await cipher());
     await local.saveDraft({ ...draftOf(paperId, attemptId, user), revision: checkpoints });
     const responses = [new ResponseValue({ questionId: 'q1', selectedIndex: 1 })];
-    for (let revision = 1; revision <= checkpoints; revision += 1) {
-      await local.enqueueCheckpoint({ userId: user, attemptId, revision, responses, remainingTime: 600 });
-    }
+    await queueCheckpoints(user, attemptId, 1, checkpoints, responses);
     if (submit) await local.enqueueSubmission({ userId: user, attemptId, paperId, responses });
   },
 

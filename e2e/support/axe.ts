@@ -12,3 +12,14 @@ export async function expectNoSeriousViolations(page: Page, exclude: string[] = 
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
+
+/**
+ * Fails on any violation of the named axe rules, whatever their impact: the moderate ones that an
+ * audit such as Lighthouse's still counts (one main landmark, headings without skipped levels).
+ */
+export async function expectNoViolationsOf(page: Page, rules: string[]): Promise<void> {
+  const results = await new AxeBuilder({ page }).withRules(rules).analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}

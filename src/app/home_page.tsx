@@ -1,60 +1,107 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { useCallback, useEffect } from 'react';
+import { type Atom, atom } from 'jotai/vanilla';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { attemptControllerProvider, attemptStorageReadyProvider } from '../attempt/providers.ts';
+import type { AttemptController } from '../attempt/attempt_controller.ts';
 import { useAuthController } from '../auth/use_auth_controller.ts';
-import { catalogControllerProvider } from '../catalog/providers.ts';
-import { resultsControllerProvider } from '../core/results/providers.ts';
+import { perUserProvider, readerOf } from '../core/provider_container.ts';
 import { useShellGo } from '../core/shell_navigation.ts';
-import { useController } from '../core/use_controller.ts';
+import { useController, type Watched } from '../core/use_controller.ts';
 import { useStudentUser } from '../core/use_student_user.ts';
 import {
   contextControllerProvider,
   homeControllerProvider,
   notificationsControllerProvider,
 } from '../core/user_services.ts';
+import { draftOfWorkspace } from '../home/home_card_rules.ts';
 import { HomeScreen } from '../home/home_screen.tsx';
-import type { AttemptSelection } from '../home/home_screen_state.ts';
-import { pushServiceProvider } from '../notifications/providers.ts';
+import { type AttemptSelection, HomeScreenState } from '../home/home_screen_state.ts';
 import { preferencesProvider } from '../profile/preferences_provider.ts';
-import { homeScreenStateProvider } from './providers.ts';
+import { loadStudentServices, type StudentServicesModule } from './chunk_plan.ts';
+
+/**
+ * The home screen's own state for the signed-in student: kept across tab switches, dropped with the
+ * user. Its catalog, results and draft read come with the student's services, after its first frame.
+ */
+export const homeScreenStateProvider = perUserProvider((get, scope) => {
+  const read = readerOf(get);
+  return new HomeScreenState({
+    context: get(contextControllerProvider),
+    home: get(homeControllerProvider),
+    services: loadStudentServices().then((services) => {
+      // Another student by now: this state is gone, and the next one reads for them.
+      if (!scope.isActive) return new Promise<never>(() => {});
+      return {
+        catalog: read(services.catalogControllerProvider),
+        results: read(services.resultsControllerProvider),
+        readDraft: async (userId: string, workspaceId: string | null) => {
+          const store = await read(services.attemptLocalStoreProvider);
+          return draftOfWorkspace(await store.readDraft(userId), workspaceId);
+        },
+      };
+    }),
+  });
+});
+
+const NO_ATTEMPT: AttemptSelection = {
+  attemptId: null,
+  revision: null,
+  syncState: null,
+  pendingSubmission: false,
+};
+
+/** Stand in for the attempt controller until the student's services are here. */
+const NO_CONTROLLER: Atom<AttemptController | null> = atom(null);
+const NOT_YET: Watched = { subscribe: () => () => {}, version: 0 };
 
 /** Home with what it needs of the other features: the student, goals, preferences, push and the shell. */
 export function HomePage() {
   const auth = useAuthController();
   const preferences = useController(useAtomValue(preferencesProvider));
   const go = useShellGo();
-  const push = useAtomValue(pushServiceProvider);
   const notifications = useAtomValue(notificationsControllerProvider);
   const navigate = useNavigate();
+  const store = useStore();
+  const [services, setServices] = useState<StudentServicesModule | null>(null);
+  useEffect(() => {
+    let shown = true;
+    loadStudentServices().then(
+      (module) => {
+        if (!shown) return;
+        setServices(module);
+        // Opens the attempt's local store and image cache early; a failure here is the player's to meet.
+        void Promise.resolve(store.get(module.attemptStorageReadyProvider)).catch(() => {});
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [store]);
   const startPush = useCallback(() => {
-    void push.initialize(() => void notifications.load({ force: true }));
-  }, [push, notifications]);
+    void loadStudentServices().then(({ pushServiceProvider }) =>
+      store.get(pushServiceProvider).initialize(() => void notifications.load({ force: true })),
+    );
+  }, [store, notifications]);
   const userId = auth.user?.id ?? null;
   const student = useStudentUser();
   // What of the open attempt the draft read follows; the draft is read again when any of it changes.
-  const attemptController = useAtomValue(attemptControllerProvider);
-  const attempt = useController(
-    attemptController,
-    (c): AttemptSelection => ({
-      attemptId: c.attempt?.testResultId ?? null,
-      revision: c.revision,
-      syncState: c.state,
-      pendingSubmission: c.pendingSubmission,
-    }),
-  );
-  const store = useStore();
-  useEffect(() => {
-    // Opens the attempt's local store and image cache early; a failure here is the player's to meet.
-    void Promise.resolve(store.get(attemptStorageReadyProvider)).catch(() => {});
-  }, [store]);
+  const attemptController = useAtomValue(services?.attemptControllerProvider ?? NO_CONTROLLER);
+  useController(attemptController ?? NOT_YET);
+  const attempt: AttemptSelection =
+    attemptController === null
+      ? NO_ATTEMPT
+      : {
+          attemptId: attemptController.attempt?.testResultId ?? null,
+          revision: attemptController.revision,
+          syncState: attemptController.state,
+          pendingSubmission: attemptController.pendingSubmission,
+        };
   return (
     <HomeScreen
       state={useAtomValue(homeScreenStateProvider)}
       context={useAtomValue(contextControllerProvider)}
       home={useAtomValue(homeControllerProvider)}
-      catalog={useAtomValue(catalogControllerProvider)}
-      results={useAtomValue(resultsControllerProvider)}
       userId={userId}
       goals={student?.examTags ?? EMPTY}
       attempt={attempt}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AttemptController } from '../attempt/attempt_controller.ts';
 import { attemptControllerProvider, syncQueueProvider } from '../attempt/providers.ts';
 import type { SyncQueue } from '../attempt/sync_queue.ts';
@@ -23,6 +23,7 @@ import { FakeSession } from '../test/fake_session.ts';
 import { routerProvider } from './providers.ts';
 import { createRootLoops, runRootLoops } from './root_wiring.ts';
 import { createQuorvelStore } from './store.ts';
+import * as studentServices from './student_services.ts';
 
 const stores: AppStore[] = [];
 afterEach(() => {
@@ -91,8 +92,9 @@ function setUp() {
     }),
   ]);
   stores.push(store);
-  const loops = createRootLoops(store, platform);
-  const stop = runRootLoops(store, loops);
+  const services = async () => studentServices;
+  const loops = createRootLoops(store, platform, services);
+  const stop = runRootLoops(store, loops, services);
   const publish = (userId: string | null, destination: string) => {
     for (const listener of listeners.get(userId) ?? []) listener(destination);
   };
@@ -105,12 +107,15 @@ describe('the root loops over the container', () => {
     t.session.moveTo(SessionState.signedIn, 'u1');
     await t.loops.drain();
     await settle();
-    expect(t.log).toEqual(['drain u1 by u1 true', 'confirm u1 a1', 'results true', 'home w1 true']);
+    expect(t.log.slice(0, 2)).toEqual(['drain u1 by u1 true', 'confirm u1 a1']);
+    expect(t.log.slice(2).sort()).toEqual(['home w1 true', 'results true']);
     expect(await t.secureStore.readBackend()).toBe('https://quorvel.test');
   });
 
   it('opens the push destinations of the user signed in now, and only allowed ones', async () => {
     const t = setUp();
+    // Nothing listens before a student is signed in: the push service comes with the student's services.
+    t.publish(null, '/tests');
     t.session.moveTo(SessionState.signedIn, 'u1');
     await settle();
     t.publish('u1', 'https://quorvel.test/results/r1?tab=review#x');
@@ -121,10 +126,13 @@ describe('the root loops over the container', () => {
     t.publish('u2', '/deliveries');
     t.stop();
     t.publish('u2', '/notifications');
-    expect(t.log.filter((line) => line.startsWith('open'))).toEqual([
-      'open /results/r1?tab=review',
-      'open /deliveries',
-    ]);
+    // The router comes with the routed app, which the first destination loads.
+    await vi.waitFor(() =>
+      expect(t.log.filter((line) => line.startsWith('open'))).toEqual([
+        'open /results/r1?tab=review',
+        'open /deliveries',
+      ]),
+    );
   });
 
   it('hands a delivery another context announces to the signed-in user’s controller, until stopped', async () => {

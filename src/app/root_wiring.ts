@@ -1,20 +1,15 @@
 // The root's loops bound to the container: the queue drain, the reloads on return to the
-// foreground and the push destinations, each reading the objects of the user signed in then.
-import { attemptControllerProvider, syncQueueProvider } from '../attempt/providers.ts';
+// foreground and the push destinations, each reading the objects of the user signed in then. Those
+// objects come with the student's services, which load once a student is signed in
+// (`chunk_plan.ts`): the welcome page does without them.
 import { authControllerProvider } from '../auth/providers.ts';
 import { listenForDeliveries } from '../core/delivery_channel.ts';
 import type { AppStore } from '../core/provider_container.ts';
+import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { apiBaseUrlProvider, secureStoreProvider } from '../core/providers.ts';
-import { resultsControllerProvider } from '../core/results/providers.ts';
 import { RootLoops, type RootLoopsPlatform } from '../core/root_loops.ts';
 import { SessionState } from '../core/session_state.ts';
-import {
-  contextControllerProvider,
-  homeControllerProvider,
-  notificationsControllerProvider,
-} from '../core/user_services.ts';
-import { pushDestinationProvider } from '../notifications/providers.ts';
-import { routerProvider } from './providers.ts';
+import { loadRoutedApp, loadStudentServices, type StudentServicesModule } from './chunk_plan.ts';
 
 /** The host of the service's web origin, which push links must name (the default API base URL's). */
 function serviceHost(baseUrl: string): string {
@@ -25,7 +20,11 @@ function serviceHost(baseUrl: string): string {
   }
 }
 
-export function createRootLoops(store: AppStore, platform?: RootLoopsPlatform): RootLoops {
+export function createRootLoops(
+  store: AppStore,
+  platform?: RootLoopsPlatform,
+  services: () => Promise<StudentServicesModule> = loadStudentServices,
+): RootLoops {
   const auth = () => store.get(authControllerProvider);
   return new RootLoops(
     {
@@ -33,23 +32,37 @@ export function createRootLoops(store: AppStore, platform?: RootLoopsPlatform): 
       isSignedIn: () => auth().state === SessionState.signedIn,
       saveBackend: () => store.get(secureStoreProvider).saveBackend(store.get(apiBaseUrlProvider)),
       drain: async (userId, shouldContinue) => {
+        const { syncQueueProvider } = await services();
         const queue = await store.get(syncQueueProvider);
         return [...(await queue.drain(userId, shouldContinue))];
       },
-      confirmDelivered: (attemptIds) => {
+      confirmDelivered: async (attemptIds) => {
+        const { attemptControllerProvider } = await services();
         const controller = store.get(attemptControllerProvider);
         controller.confirmDelivered(attemptIds);
         // A submission still pending whose row is gone was delivered elsewhere: the service says.
         return controller.reconcilePending().catch(() => {});
       },
-      reloadResults: () => store.get(resultsControllerProvider).load({ force: true }),
-      reloadHome: () =>
-        store
+      reloadResults: async () => {
+        const { resultsControllerProvider } = await services();
+        return store.get(resultsControllerProvider).load({ force: true });
+      },
+      reloadHome: async () => {
+        const { homeControllerProvider, contextControllerProvider } = await services();
+        return store
           .get(homeControllerProvider)
-          .load(store.get(contextControllerProvider).selectedWorkspaceId, { force: true }),
-      loadContext: () => store.get(contextControllerProvider).load(),
-      loadNotifications: () => store.get(notificationsControllerProvider).load({ force: true }),
-      navigate: (location) => void store.get(routerProvider).navigate(location),
+          .load(store.get(contextControllerProvider).selectedWorkspaceId, { force: true });
+      },
+      loadContext: async () => {
+        const { contextControllerProvider } = await services();
+        return store.get(contextControllerProvider).load();
+      },
+      loadNotifications: async () => {
+        const { notificationsControllerProvider } = await services();
+        return store.get(notificationsControllerProvider).load({ force: true });
+      },
+      navigate: (location) =>
+        void loadRoutedApp(store).then(({ routerProvider }) => store.get(routerProvider).navigate(location)),
       serviceHost: serviceHost(store.get(apiBaseUrlProvider)),
     },
     platform,
@@ -57,13 +70,51 @@ export function createRootLoops(store: AppStore, platform?: RootLoopsPlatform): 
 }
 
 /**
- * Runs the loops while the root is shown: hands every push destination of the signed-in user's
- * push service to them (re-listening when the user changes), and keeps the attempt controller
- * built, so a workspace switch or a new user replaces the coordinator's controller at once.
- * Answers the function that stops all of it.
+ * Runs the loops while the root is shown. Once a student is signed in (and the student's services
+ * have loaded) it hands every push destination of the signed-in user's push service to them
+ * (re-listening when the user changes), and keeps the attempt controller built, so a workspace
+ * switch or a new user replaces the coordinator's controller at once. Answers the function that
+ * stops all of it.
  */
-export function runRootLoops(store: AppStore, loops: RootLoops): () => void {
+export function runRootLoops(
+  store: AppStore,
+  loops: RootLoops,
+  services: () => Promise<StudentServicesModule> = loadStudentServices,
+): () => void {
   loops.start();
+  let stopped = false;
+  let bound: Promise<void> | null = null;
+  let unbind = () => {};
+  const bind = () => {
+    if (bound !== null || store.get(sessionIdentityProvider) === null) return;
+    bound = services().then(
+      (module) => {
+        if (!stopped) unbind = bindStudentServices(store, loops, module);
+      },
+      () => {
+        // Not here (offline, say): the next sign-in tries again.
+        bound = null;
+      },
+    );
+  };
+  const unsubscribeIdentity = store.sub(sessionIdentityProvider, bind);
+  bind();
+  // Heard from the start: a message sent before the student's services are here still counts.
+  const stopDeliveries = listenForDeliveries((userId, attemptIds) => loops.delivered(userId, attemptIds));
+  return () => {
+    stopped = true;
+    stopDeliveries();
+    unsubscribeIdentity();
+    unbind();
+    loops.stop();
+  };
+}
+
+function bindStudentServices(
+  store: AppStore,
+  loops: RootLoops,
+  { pushDestinationProvider, attemptControllerProvider }: StudentServicesModule,
+): () => void {
   let stopListening = () => {};
   const listen = () => {
     stopListening();
@@ -74,12 +125,9 @@ export function runRootLoops(store: AppStore, loops: RootLoops): () => void {
   const unsubscribePush = store.sub(pushDestinationProvider, listen);
   listen();
   const unsubscribeAttempt = store.sub(attemptControllerProvider, () => {});
-  const stopDeliveries = listenForDeliveries((userId, attemptIds) => loops.delivered(userId, attemptIds));
   return () => {
-    stopDeliveries();
     unsubscribeAttempt();
     unsubscribePush();
     stopListening();
-    loops.stop();
   };
 }

@@ -1,19 +1,17 @@
-import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
+import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
-import { LazyAuthScreen } from '../auth/lazy_auth_screen.tsx';
-import { WelcomeScreen } from '../auth/welcome_screen.tsx';
-import styles from '../core/router.module.css';
-import { lazyPage, page, preloadablePage, redirectingRoot, shellBranch } from '../core/router.tsx';
+import { lazyPage, page, redirectingRoot, shellBranch } from '../core/router.tsx';
 import type { SessionSource } from '../core/session_state.ts';
-import { AppSpinner } from '../core/ui/app_spinner.tsx';
+import { entryPageElement } from './entry_pages.tsx';
+import { HomePage } from './home_page.tsx';
+import { GatedPage } from './student_pages.tsx';
 import { StudentShell } from './student_shell.tsx';
 
-const GatedPage = lazy(() => import('./student_pages.tsx').then((m) => ({ default: m.GatedPage })));
 const onboardingPage = lazyPage(() =>
-  import('./student_pages.tsx').then((m) => ({ default: m.OnboardingPage })),
+  import('./goals_pages.tsx').then((m) => ({ default: m.OnboardingPage })),
 );
 const examPreferencesPage = lazyPage(() =>
-  import('./student_pages.tsx').then((m) => ({ default: m.ExamPreferencesPage })),
+  import('./goals_pages.tsx').then((m) => ({ default: m.ExamPreferencesPage })),
 );
 const testsPage = lazyPage(() => import('../catalog/tests_page.tsx'));
 
@@ -22,22 +20,8 @@ function studentPage(
   Page: LazyExoticComponent<ComponentType> | ComponentType,
   { showHeader = true, showNotifications = true }: { showHeader?: boolean; showNotifications?: boolean } = {},
 ): ReactNode {
-  return (
-    <Suspense
-      fallback={
-        <div className={styles.loading}>
-          <AppSpinner />
-        </div>
-      }
-    >
-      <GatedPage page={Page} showHeader={showHeader} showNotifications={showNotifications} />
-    </Suspense>
-  );
+  return <GatedPage page={Page} showHeader={showHeader} showNotifications={showNotifications} />;
 }
-
-const home = preloadablePage(() => import('./home_page.tsx').then((m) => ({ default: m.HomePage })));
-// A start at home (a stored session's usual landing) fetches home's code while the session restores.
-if (typeof location !== 'undefined' && location.pathname === '/home') void home.preload();
 
 const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
 
@@ -128,7 +112,7 @@ function fullScreenRoutes(): RouteObject[] {
  */
 function branchRoutes(): RouteObject[] {
   return [
-    shellBranch(0, { path: '/home', element: studentPage(home.Page) }),
+    shellBranch(0, { path: '/home', element: studentPage(HomePage) }),
     shellBranch(1, { path: '/tests', element: studentPage(testsPage) }),
     shellBranch(2, { path: '/deliveries', element: studentPage(deliveriesScreen) }),
     shellBranch(3, { path: '/leaderboard', element: studentPage(leaderboardPage) }),
@@ -146,8 +130,8 @@ function branchRoutes(): RouteObject[] {
 /** The route table: the two entry pages and the student routes, under the redirecting root. */
 export function appRoutes(session: SessionSource): RouteObject[] {
   return redirectingRoot(session, [
-    { path: '/welcome', element: <WelcomeScreen /> },
-    { path: '/auth', element: <LazyAuthScreen /> },
+    { path: '/welcome', element: entryPageElement('/welcome') },
+    { path: '/auth', element: entryPageElement('/auth') },
     ...studentRoutes(),
   ]);
 }

@@ -1,12 +1,15 @@
-import { useAtomValue } from 'jotai/react';
-import type { ComponentType, LazyExoticComponent } from 'react';
-import { preparationCatalogControllerProvider } from '../catalog/providers.ts';
-import { page } from '../core/router.tsx';
-import { PreparationGoalsScreen } from '../onboarding/preparation_goals_screen.tsx';
+import { type ComponentType, type LazyExoticComponent, useEffect } from 'react';
+import { lazyPage, page as pageOf } from '../core/router.tsx';
+import { afterNextFrame } from '../core/ui/next_frame.ts';
 import { StudentExperienceGate } from '../onboarding/student_experience_gate.tsx';
+import { studentPageShown } from './chunk_plan.ts';
 
-// Composition of the student pages: the gate and the goals screen read the exams of the
-// preparation catalog, which the app hands them (features do not import one another).
+// Composition of the student pages: the gate shows the goals screen, which reads the exams of the
+// preparation catalog, to a student without goals; its code (and the catalog's) loads only then.
+
+const onboardingPage = lazyPage(() =>
+  import('./goals_pages.tsx').then((m) => ({ default: m.OnboardingPage })),
+);
 
 export interface GatedPageProps {
   page: LazyExoticComponent<ComponentType> | ComponentType;
@@ -16,20 +19,16 @@ export interface GatedPageProps {
 
 /** A student page under the student header, behind the student gate (which draws the frame). */
 export function GatedPage({ page: Page, showHeader = true, showNotifications = true }: GatedPageProps) {
-  const catalog = useAtomValue(preparationCatalogControllerProvider);
+  useEffect(() => {
+    void afterNextFrame().then(studentPageShown);
+  }, []);
   return (
-    <StudentExperienceGate catalog={catalog} showHeader={showHeader} showNotifications={showNotifications}>
-      {page(Page)}
+    <StudentExperienceGate
+      goals={pageOf(onboardingPage)}
+      showHeader={showHeader}
+      showNotifications={showNotifications}
+    >
+      {pageOf(Page)}
     </StudentExperienceGate>
   );
-}
-
-/** "/onboarding": the goals screen in its first-run form, outside the gate. */
-export function OnboardingPage() {
-  return <PreparationGoalsScreen onboarding catalog={useAtomValue(preparationCatalogControllerProvider)} />;
-}
-
-/** "/exam-preferences": the goals screen as an edit page. */
-export function ExamPreferencesPage() {
-  return <PreparationGoalsScreen catalog={useAtomValue(preparationCatalogControllerProvider)} />;
 }

@@ -8,7 +8,6 @@ import { selectedDestinationIndex, shellDestinations, showsEveryLabel } from '..
 import { branchOfMatches, type ShellNavigator } from '../core/shell_navigator.ts';
 import { StudentNavigationBar } from '../core/ui/student_navigation_bar.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
-import { useOnline } from '../core/ui/use_online.ts';
 import { useViewportWidth } from '../core/ui/use_viewport_width.ts';
 import { useController } from '../core/use_controller.ts';
 import { contextControllerProvider, homeControllerProvider } from '../core/user_services.ts';
@@ -25,7 +24,6 @@ export function StudentShell() {
   const navigator = useController(useAtomValue(shellNavigatorProvider));
   const profile = useController(useAtomValue(profileControllerProvider));
   const auth = useAuthController();
-  const online = useOnline();
   const context = useController(useAtomValue(contextControllerProvider));
   const home = useController(useAtomValue(homeControllerProvider));
   const width = useViewportWidth();
@@ -36,7 +34,7 @@ export function StudentShell() {
 
   // A page over the whole screen (no branch) hides the bar as it hides the branches.
   const showNavigation =
-    current !== null && shellShowsNavigation({ profileUser: profile.user, sessionUser: auth.user, online });
+    current !== null && shellShowsNavigation({ profileUser: profile.user, sessionUser: auth.user });
   const selectedId = context.selectedWorkspaceId;
   const destinations = shellDestinations({
     workspaceSelected: selectedId !== null,

@@ -231,11 +231,7 @@ export async function seedQueue(r: Rig, attemptId: string, submit: boolean): Pro
 
 /** What is stored: the attempts with a draft and the queued rows. */
 export async function stored(db: LocalDatabase): Promise<{ drafts: string[]; queue: string[] }> {
-  const drafts = await db.executor
-    .selectFrom('draft_rows')
-    .select('attempt_id')
-    .orderBy('attempt_id')
-    .execute();
-  const queue = await db.executor.selectFrom('sync_rows').select('id').orderBy('id').execute();
-  return { drafts: drafts.map((d) => d.attempt_id), queue: queue.map((q) => q.id) };
+  const drafts = (await db.execute('SELECT attempt_id FROM draft_rows ORDER BY attempt_id')).rows;
+  const queue = (await db.execute('SELECT id FROM sync_rows ORDER BY id')).rows;
+  return { drafts: drafts.map((d) => String(d.attempt_id)), queue: queue.map((q) => String(q.id)) };
 }

@@ -82,8 +82,7 @@ async function openAttempt() {
     purgeAttemptMedia: async () => {},
     now: at,
   });
-  const queued = async () =>
-    (await db.executor.selectFrom('sync_rows').select('id').execute()).map((r) => r.id);
+  const queued = async () => (await db.execute('SELECT id FROM sync_rows')).rows.map((r) => String(r.id));
   const answerQuestion = (index: number, selectedIndex: number) =>
     controller.answer(
       new ResponseValue({ questionId: controller.paper?.questions[index].id ?? '', selectedIndex }),

@@ -83,6 +83,9 @@ interface Checkpoint {
   responses: ResponseValue[];
 }
 
+/** Reads of the draft that need no paper leave it sealed in its row. */
+const NO_PAPER = { paper: false } as const;
+
 const isFinal = (state: SyncState) => state === SyncState.submitted || state === SyncState.expired;
 const textOf = (value: JsonValue | undefined): string | null =>
   value === undefined || value === null ? null : typeof value === 'string' ? value : JSON.stringify(value);
@@ -287,7 +290,8 @@ export class AttemptController extends SessionController {
 
     const store = this.#localStore;
     const userId = this.#userId;
-    let draft: Draft | null = store && userId !== null ? await store.readDraft(userId) : null;
+    // The paper stays in its row until an offline start needs it (below).
+    let draft: Draft | null = store && userId !== null ? await store.readDraft(userId, NO_PAPER) : null;
     if (this.#generation !== g) return;
     const awaited = this.#awaitedDraft;
     this.#awaitedDraft = null;
@@ -480,7 +484,7 @@ export class AttemptController extends SessionController {
       const store = this.#localStore;
       const userId = this.#userId;
       if (store && userId !== null && attemptId !== null) {
-        const draft = await store.readDraft(userId);
+        const draft = await store.readDraft(userId, NO_PAPER);
         if (this.#generation !== g) return;
         const paper = attempt.paper as NativePaper;
         if (draft && (this.#restores(draft, attempt) || this.#submittedFrom(draft, attempt))) {
@@ -611,7 +615,7 @@ export class AttemptController extends SessionController {
       // Only read: the other tab owns the draft until it lets go (one it cannot open either is
       // set aside, as any read does).
       const store = this.#localStore;
-      this.#awaitedDraft = store ? await store.readDraft(userId).catch(() => null) : null;
+      this.#awaitedDraft = store ? await store.readDraft(userId, NO_PAPER).catch(() => null) : null;
       if (this.#generation !== g) return false;
       this.#waitingForTab = true;
       this.#message = OTHER_TAB_MESSAGE;
@@ -687,6 +691,16 @@ export class AttemptController extends SessionController {
   // ------------------------------------------------------------------------------------------
   // The draft chain
 
+  /**
+   * Queues one draft save. The write leaves at once, in the task of the change itself: the store
+   * hands the draft to the database's worker, which seals and writes it while the page draws the
+   * change, so an answer is on disk a few milliseconds after the tap. The database runs writes in the
+   * order they were asked for; `persistChain` settles after the last one.
+   *
+   * The change itself notified already. A save's end notifies only when it changes what is drawn:
+   * the notice of answers the device could not store, or, while a checkpoint or the submission runs,
+   * whether the draft is durable. The move from syncing to saved is drawn nowhere.
+   */
   #persist(): Promise<void> {
     const n = ++this.#requestedSnapshot;
     const g = this.#generation;
@@ -699,17 +713,20 @@ export class AttemptController extends SessionController {
       revision: this.#revision,
       currentIndex: this.#currentIndex,
     };
+    // Once ended or disposed, nothing more is written.
+    const saving = isFinal(this.#state) || this.disposed ? null : this.#save(snapshot);
     this.#persistChain = this.#persistChain.then(async () => {
-      if (this.#generation !== g || isFinal(this.#state)) return;
-      const saved = await this.#save(snapshot);
+      if (saving === null) return;
+      const { saved, noticeChanged } = await saving;
       if (this.#generation !== g || isFinal(this.#state)) return;
       if (saved) this.#durableSnapshot = n;
-      this.notifyListeners();
+      if (noticeChanged || this.#submitting || this.#syncInFlight) this.notifyListeners();
     });
     return this.#persistChain;
   }
 
-  async #save(snapshot: Snapshot | null): Promise<boolean> {
+  /** Writes one snapshot; its call to the store runs before the first wait, in the caller's task. */
+  async #save(snapshot: Snapshot | null): Promise<{ saved: boolean; noticeChanged: boolean }> {
     const store = this.#localStore;
     const userId = this.#userId;
     const attemptId = snapshot?.attempt.testResultId ?? null;
@@ -717,8 +734,9 @@ export class AttemptController extends SessionController {
     if (!store || userId === null || !snapshot || attemptId === null || !paper) {
       this.#state = SyncState.pending;
       this.notifyListeners();
-      return false;
+      return { saved: false, noticeChanged: false };
     }
+    const failedBefore = this.#storageFailed;
     try {
       await store.saveDraft({
         rowId: attemptId,
@@ -738,11 +756,11 @@ export class AttemptController extends SessionController {
       });
       this.#storageFailed = false;
       if (!isFinal(this.#state) && snapshot.revision === this.#revision) this.#state = SyncState.saved;
-      return true;
+      return { saved: true, noticeChanged: failedBefore };
     } catch {
       this.#storageFailed = true;
       if (!isFinal(this.#state)) this.#state = SyncState.pending;
-      return false;
+      return { saved: false, noticeChanged: !failedBefore };
     }
   }
 

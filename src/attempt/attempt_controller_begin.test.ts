@@ -400,6 +400,30 @@ describe('AttemptController.begin', () => {
 });
 
 describe('AttemptController restore', () => {
+  it('resumes offline from a draft it wrote itself, its paper read from the paper’s own row', async () => {
+    const r = rig();
+    const played = paper('p1', 'cv1', 5);
+    r.repo.start = [attemptOf('a1', { paper: played })];
+    await r.controller.begin('p1', null);
+    r.controller.answer(answer('q4', 3));
+    r.controller.setIndex(3);
+    // The page closes once its writes are in (a queued checkpoint would be sent later, not here).
+    while (!r.controller.hasDurableDraft) await new Promise((resolve) => setTimeout(resolve, 5));
+    r.controller.dispose();
+
+    // A new page, without a connection.
+    const again = r.make();
+    r.repo.resume = [OFFLINE];
+    await again.begin('p1', null);
+
+    expect([again.message, again.paper?.questions.length, again.currentIndex]).toEqual([
+      OFFLINE_MESSAGE,
+      5,
+      3,
+    ]);
+    expect([...again.responses.values()].map((v) => [v.questionId, v.selectedIndex])).toEqual([['q4', 3]]);
+  });
+
   it('restores answers, flags, visited ids, the clamped index and the revision from the sealed draft', async () => {
     const r = rig();
     await seedDraft(r, {

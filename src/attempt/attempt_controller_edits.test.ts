@@ -107,22 +107,46 @@ describe('AttemptController answers', () => {
     expect(c.responses.size).toBe(0);
   });
 
-  it('runs saves strictly in the order they were requested', async () => {
+  it('hands every save to the store in the task of its change, and the saves land in that order', async () => {
     const r = await opened();
-    const order: number[] = [];
+    const handed: number[] = [];
     const save = r.store.saveDraft.bind(r.store);
-    r.store.saveDraft = async (draft) => {
-      // The first write is the slowest: a chain that did not wait would finish it last.
-      if (draft.revision === 1) await new Promise((resolve) => setImmediate(resolve));
-      await save(draft);
-      order.push(draft.revision);
+    r.store.saveDraft = (draft) => {
+      handed.push(draft.revision);
+      return save(draft);
     };
     r.controller.answer(answer('q1', 0));
     r.controller.answer(answer('q2', 1));
     r.controller.answer(answer('q3', 2));
-    await until(() => order.length === 3);
-    expect(order).toEqual([1, 2, 3]);
+    // No wait: the three writes are already on their way to the database.
+    expect(handed).toEqual([1, 2, 3]);
+    await until(() => r.controller.hasDurableDraft);
     expect(await storedDraft(r)).toEqual({ revision: 3, answers: ['q1=0', 'q2=1', 'q3=2'] });
+  });
+
+  it('notifies once per answer, and again for a save only when it changes what is drawn', async () => {
+    const r = await opened();
+    let notified = 0;
+    r.controller.subscribe(() => {
+      notified += 1;
+    });
+    r.controller.answer(answer('q1'));
+    expect(notified).toBe(1);
+    await until(() => r.controller.hasDurableDraft);
+    await idle();
+    expect([notified, r.controller.state]).toEqual([1, SyncState.saved]);
+
+    // A save that fails raises the notice, and the next one that goes through clears it.
+    const save = r.store.saveDraft.bind(r.store);
+    r.store.saveDraft = () => Promise.reject(new Error('disk full'));
+    r.controller.answer(answer('q2'));
+    await until(() => r.controller.storageFailed);
+    expect(notified).toBe(3);
+    r.store.saveDraft = save;
+    r.controller.answer(answer('q3'));
+    await until(() => !r.controller.storageFailed);
+    await idle();
+    expect(notified).toBe(5);
   });
 
   it('leaves no draft when the session closes while a save is pending', async () => {
@@ -133,21 +157,14 @@ describe('AttemptController answers', () => {
     expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
   });
 
-  it('writes nothing more once disposed with a save still waiting its turn', async () => {
+  it('writes nothing more once disposed', async () => {
     const r = await opened();
-    const held = deferred();
-    const save = r.store.saveDraft.bind(r.store);
-    r.store.saveDraft = async (draft) => {
-      await held.promise;
-      await save(draft);
-    };
     r.controller.answer(answer('q1'));
-    r.controller.answer(answer('q2'));
     r.controller.dispose();
-    held.resolve();
+    r.controller.setIndex(3);
+    r.controller.answer(answer('q2'));
     await idle();
-    // The save already running may land; the one queued behind it never starts.
-    expect((await storedDraft(r)).revision).toBeLessThan(2);
+    expect(await storedDraft(r)).toEqual({ revision: 1, answers: ['q1=1'] });
   });
 
   it('lets the student move between questions after submission but not flag them', async () => {

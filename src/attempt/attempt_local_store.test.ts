@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../core/database/node_engine.ts';
 import type { LocalDatabase } from '../core/local_database.ts';
 import { PayloadCipher } from '../core/payload_cipher.ts';
-import { AttemptLocalStore, type SavedDraft } from './attempt_local_store.ts';
+import { AttemptLocalStore, draftBinding, paperBinding, type SavedDraft } from './attempt_local_store.ts';
 import { NativePaper, ResponseValue } from './attempt_models.ts';
 
 const KEY = 'a'.repeat(64);
@@ -48,7 +48,21 @@ function draft(overrides: Partial<SavedDraft> = {}): SavedDraft {
 }
 
 async function syncRows(db: LocalDatabase) {
-  return db.executor.selectFrom('sync_rows').selectAll().orderBy('id').execute();
+  return (await db.execute('SELECT * FROM sync_rows ORDER BY id')).rows;
+}
+
+async function rowsOf(db: LocalDatabase, table: 'draft_rows' | 'paper_rows') {
+  return (await db.execute(`SELECT * FROM ${table} ORDER BY id`)).rows;
+}
+
+/** Changes stored columns behind the store's back. */
+async function alter(
+  db: LocalDatabase,
+  table: 'draft_rows' | 'paper_rows',
+  change: Record<string, string | number>,
+) {
+  const columns = Object.keys(change);
+  await db.execute(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')}`, Object.values(change));
 }
 
 describe('AttemptLocalStore drafts', () => {
@@ -97,7 +111,7 @@ describe('AttemptLocalStore drafts', () => {
     const { db, store } = setUp();
     await store.saveDraft(draft({ workspaceId: 'w1', contentVersion: 'cv1', revision: 1 }));
     await store.saveDraft(draft({ workspaceId: null, contentVersion: null, revision: 2 }));
-    const row = await db.executor.selectFrom('draft_rows').selectAll().executeTakeFirstOrThrow();
+    const [row] = await rowsOf(db, 'draft_rows');
     expect([row.workspace_id, row.content_version]).toEqual([null, null]);
     expect(await store.readDraft('u1')).toMatchObject({
       revision: 2,
@@ -118,13 +132,16 @@ describe('AttemptLocalStore drafts', () => {
       const { db, store, reports } = setUp();
       await store.saveDraft(draft());
       await store.enqueueSubmission({ userId: 'u1', attemptId: 'a1', paperId: 'p1', responses: [] });
-      await db.executor.updateTable('draft_rows').set(change).execute();
+      await alter(db, 'draft_rows', change);
+      // Moved with its paper, so the paper is not what fails.
+      if ('user_id' in change) await alter(db, 'paper_rows', { user_id: change.user_id });
 
       expect(await store.readDraft(reader)).toBeNull();
       expect(await store.readDraft(reader)).toBeNull();
 
       expect(reports).toEqual(['An unreadable attempt draft was discarded']);
-      expect(await db.executor.selectFrom('draft_rows').selectAll().execute()).toEqual([]);
+      expect(await rowsOf(db, 'draft_rows')).toEqual([]);
+      expect(await rowsOf(db, 'paper_rows')).toEqual([]);
       expect((await syncRows(db)).map((row) => row.id)).toEqual(['a1:submit']);
       // A new attempt can start.
       await store.saveDraft(draft({ userId: reader, attemptId: 'a2' }));
@@ -137,6 +154,114 @@ describe('AttemptLocalStore drafts', () => {
     await first.store.saveDraft(draft());
     const other = new AttemptLocalStore(first.db, new PayloadCipher('b'.repeat(64)), { report: () => {} });
     expect(await other.readDraft('u1')).toBeNull();
+  });
+
+  it('stores the paper once in its own row and the draft without it', async () => {
+    const { db, store } = setUp();
+    const cipher = new PayloadCipher(KEY);
+    await store.saveDraft(draft({ revision: 1 }));
+    const [paperRow] = await rowsOf(db, 'paper_rows');
+    await store.saveDraft(draft({ revision: 2, currentIndex: 2 }));
+    await store.saveDraft(draft({ revision: 3, currentIndex: 3 }));
+
+    // Sealed and written once: later drafts leave the row as it was.
+    expect(await rowsOf(db, 'paper_rows')).toEqual([paperRow]);
+    expect(await cipher.decryptJson(String(paperRow.encrypted_payload), paperBinding(draft()))).toEqual(
+      draft().paper.toJson(),
+    );
+    const [draftRow] = await rowsOf(db, 'draft_rows');
+    const payload = await cipher.decryptJson(
+      String(draftRow.encrypted_payload),
+      JSON.stringify(['u1', null, 'a1', 'p1', 'cv1', 3]),
+    );
+    expect(Object.keys(payload ?? {})).toEqual([
+      'attemptId',
+      'paperId',
+      'contentVersion',
+      'responses',
+      'reviewFlags',
+      'visitedQuestionIds',
+      'currentIndex',
+      'deadline',
+      'sessionId',
+    ]);
+    expect(await store.readDraft('u1', { paper: false })).not.toHaveProperty('paper');
+    expect(await store.readDraft('u1')).toMatchObject({
+      paper: { id: 'p1', name: 'Paper one' },
+      currentIndex: 3,
+    });
+  });
+
+  it('writes the paper again when its row has gone behind the store’s back', async () => {
+    const { db, store } = setUp();
+    await store.saveDraft(draft({ revision: 1 }));
+    await db.execute('DELETE FROM paper_rows');
+    await store.saveDraft(draft({ revision: 2 }));
+    expect(await store.readDraft('u1')).toMatchObject({ revision: 2, paper: { id: 'p1' } });
+  });
+
+  // The draft opens, but its paper is not there to play it with.
+  it.each([
+    ['its paper row is missing', 'DELETE FROM paper_rows'],
+    ['its paper row is another version', "UPDATE paper_rows SET content_version = 'cv2'"],
+    ['its paper row is another attempt’s', "UPDATE paper_rows SET attempt_id = 'a9'"],
+    ['its paper row does not open', "UPDATE paper_rows SET encrypted_payload = 'v3:AAAA'"],
+  ])(
+    'reads a draft whose %s as none, deletes it once, reports it and keeps the queued submission',
+    async (_name, change) => {
+      const { db, store, reports } = setUp();
+      await store.saveDraft(draft());
+      await store.enqueueSubmission({ userId: 'u1', attemptId: 'a1', paperId: 'p1', responses: [] });
+      await db.execute(change);
+
+      expect(await store.readDraft('u1')).toBeNull();
+      expect(await store.readDraft('u1')).toBeNull();
+
+      expect(reports).toEqual(['An unreadable attempt draft was discarded']);
+      expect([await rowsOf(db, 'draft_rows'), await rowsOf(db, 'paper_rows')]).toEqual([[], []]);
+      expect((await syncRows(db)).map((row) => row.id)).toEqual(['a1:submit']);
+    },
+  );
+
+  it('opens a draft stored with its paper inside, and stores the paper apart from the next write on', async () => {
+    const { db, store } = setUp();
+    const cipher = new PayloadCipher(KEY);
+    const old = draft({ revision: 4 });
+    // As the app wrote drafts before papers had rows of their own.
+    const payload = {
+      attemptId: 'a1',
+      paperId: 'p1',
+      contentVersion: 'cv1',
+      paper: old.paper.toJson(),
+      responses: [answer('q1', 2).toJson()],
+      reviewFlags: ['q2'],
+      visitedQuestionIds: ['q1', 'q2'],
+      currentIndex: 1,
+      deadline: '2025-03-01T11:00:00.000Z',
+      sessionId: 's1',
+    };
+    await db.putDraft({
+      id: 'a1',
+      userId: 'u1',
+      workspaceId: null,
+      attemptId: 'a1',
+      paperId: 'p1',
+      contentVersion: 'cv1',
+      encryptedPayload: await cipher.encryptJson(payload, draftBinding(old)),
+      revision: 4,
+      updatedAt: NOW,
+    });
+    await store.enqueueSubmission({ userId: 'u1', attemptId: 'a1', paperId: 'p1', responses: [] });
+
+    expect(await store.readDraft('u1', { paper: false })).toEqual({
+      ...payload,
+      revision: 4,
+      workspaceId: null,
+      pendingSubmission: true,
+    });
+    await store.saveDraft(draft({ revision: 5 }));
+    expect(await rowsOf(db, 'paper_rows')).toHaveLength(1);
+    expect(await store.readDraft('u1')).toMatchObject({ revision: 5, paper: payload.paper });
   });
 
   it('deletes an unreadable draft only while it holds the revision it was read at', async () => {
@@ -246,17 +371,37 @@ describe('AttemptLocalStore queue', () => {
     ]);
     const cipher = new PayloadCipher(KEY);
     expect(
-      await cipher.decryptJson(rows[0].encrypted_payload, JSON.stringify(['u1', 'a1', 'checkpoint', 7])),
+      await cipher.decryptJson(
+        String(rows[0].encrypted_payload),
+        JSON.stringify(['u1', 'a1', 'checkpoint', 7]),
+      ),
     ).toEqual({
       responses: [],
       remainingTime: 90,
     });
     expect(
-      await cipher.decryptJson(rows[1].encrypted_payload, JSON.stringify(['u1', 'a1', 'submit', 0])),
+      await cipher.decryptJson(String(rows[1].encrypted_payload), JSON.stringify(['u1', 'a1', 'submit', 0])),
     ).toEqual({
       paperId: 'p1',
       responses: [answer('first').toJson()],
     });
+  });
+
+  it('keeps only the newest checkpoint of the attempt and asks for a drain only when one is queued', async () => {
+    const { db } = setUp();
+    let asked = 0;
+    const store = new AttemptLocalStore(db, new PayloadCipher(KEY), {
+      now: () => NOW,
+      onQueued: () => (asked += 1),
+    });
+    await store.saveDraft(draft());
+    const checkpoint = (revision: number) =>
+      store.enqueueCheckpoint({ userId: 'u1', attemptId: 'a1', revision, responses: [], remainingTime: 5 });
+    await checkpoint(3);
+    await checkpoint(5);
+    await checkpoint(4);
+    expect((await syncRows(db)).map((row) => row.id)).toEqual(['a1:checkpoint:5']);
+    expect(asked).toBe(2);
   });
 
   it('claims the submission once within its lease', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createService } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
 import { ApiClient } from '../core/api_client.ts';
@@ -10,11 +10,11 @@ import { PayloadCipher } from '../core/payload_cipher.ts';
 import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
 import { SecureStore } from '../core/secure_store.ts';
 import { deferred } from '../test/async.ts';
-import { AttemptLocalStore, queueBinding } from './attempt_local_store.ts';
+import { AttemptLocalStore, checkpointRow, queueBinding } from './attempt_local_store.ts';
 import { NativePaper, ResponseValue } from './attempt_models.ts';
 import { AttemptRepository } from './attempt_repository.ts';
 import { queueLock } from './queue_lock.ts';
-import { retryDelaySeconds, SyncQueue } from './sync_queue.ts';
+import { CLAIM_BATCH, retryDelaySeconds, SyncQueue } from './sync_queue.ts';
 
 const BASE = 'http://local.test';
 const PAPER = 'ssc-cgl-mock-01';
@@ -25,6 +25,17 @@ const open: LocalDatabase[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((db) => db.close()));
 });
+
+/** A stored queue row as SQL reads it. */
+interface QueuedRow {
+  id: string;
+  attempt_id: string;
+  operation: string;
+  revision: number;
+  attempts: number;
+  next_try_at: number;
+  terminal_code: string | null;
+}
 
 /** A signed-in student with one started attempt, its draft stored, and a queue over a fake clock. */
 async function setUp() {
@@ -102,8 +113,9 @@ async function setUp() {
   const applied = async (key: string) =>
     mapOf(mapOf(await (await app.request(`/api/__test/idempotency/${encodeURIComponent(key)}`)).json()).data)
       .applied;
-  const rows = () => db.executor.selectFrom('sync_rows').selectAll().orderBy('id').execute();
-  const drafts = () => db.executor.selectFrom('draft_rows').select('id').execute();
+  const rows = async () =>
+    (await db.execute('SELECT * FROM sync_rows ORDER BY id')).rows as unknown as QueuedRow[];
+  const drafts = async () => (await db.execute('SELECT id FROM draft_rows')).rows;
   const checkpoint = (revision: number) =>
     local.enqueueCheckpoint({
       userId,
@@ -113,6 +125,20 @@ async function setUp() {
       remainingTime: 100,
     });
   const submit = () => local.enqueueSubmission({ userId, attemptId, paperId: PAPER, responses: [] });
+  /** A checkpoint row as the app queued them before a newer one superseded the older ones. */
+  const leftRow = async (revision: number) =>
+    db.syncRows.insert(
+      checkpointRow({
+        userId,
+        attemptId,
+        revision,
+        encryptedPayload: await cipher.encryptJson(
+          { responses: [{ questionId: 'q1', selectedIndex: revision % 4 }], remainingTime: 100 },
+          queueBinding(userId, attemptId, 'checkpoint', revision),
+        ),
+        nextTryAt: clock.now,
+      }),
+    );
   const drain = () => queue.drain(userId, () => true);
   const seconds = (date: Date) => date.getTime() / 1000;
   return {
@@ -134,6 +160,7 @@ async function setUp() {
     drafts,
     checkpoint,
     submit,
+    leftRow,
     drain,
     seconds,
   };
@@ -176,10 +203,21 @@ describe('SyncQueue.drain outcomes', () => {
     expect(told).toEqual([[s.userId, s.attemptId]]);
   });
 
+  it('sends only the newest of the checkpoints queued for an attempt', async () => {
+    const s = await setUp();
+    await s.checkpoint(2);
+    await s.checkpoint(3);
+    expect(await s.drain()).toEqual(new Set());
+    expect(s.sent).toEqual([
+      `POST /api/mobile/v1/attempts/${s.attemptId}/checkpoint checkpoint:${s.attemptId}:3`,
+    ]);
+    expect(await s.rows()).toEqual([]);
+  });
+
   it('delivers checkpoints in revision order and deletes each', async () => {
     const s = await setUp();
-    await s.checkpoint(3);
-    await s.checkpoint(2);
+    await s.leftRow(3);
+    await s.leftRow(2);
 
     expect(await s.drain()).toEqual(new Set());
 
@@ -311,13 +349,9 @@ describe('SyncQueue.drain outcomes', () => {
       nextTryAt: T0,
     });
     // Sealed for revision 3 but stored at revision 2: it no longer opens.
-    await s.db.executor
-      .updateTable('sync_rows')
-      .set({
-        encrypted_payload: await s.cipher.encryptJson({}, queueBinding(s.userId, s.attemptId, 'submit', 3)),
-      })
-      .where('operation', '=', 'submit')
-      .execute();
+    await s.db.execute("UPDATE sync_rows SET encrypted_payload = ? WHERE operation = 'submit'", [
+      await s.cipher.encryptJson({}, queueBinding(s.userId, s.attemptId, 'submit', 3)),
+    ]);
 
     // A submission whose paper id would vanish from its path.
     await s.db.syncRows.insert({
@@ -368,8 +402,8 @@ describe('SyncQueue.drain concurrency and timing', () => {
   it('sends the whole queue at once when asked, back-off or not, but never a row being sent elsewhere', async () => {
     const s = await setUp();
     await s.submit();
-    await s.checkpoint(1);
-    await s.checkpoint(2);
+    await s.leftRow(1);
+    await s.leftRow(2);
     await s.arm('POST', SUBMIT, 503, 1);
     await s.arm('POST', CHECKPOINT, 503, 1);
     await s.drain();
@@ -422,13 +456,76 @@ describe('SyncQueue.drain concurrency and timing', () => {
 
   it('deletes a delivered checkpoint when the continuation test turns false right after it', async () => {
     const s = await setUp();
-    await s.checkpoint(1);
-    await s.checkpoint(2);
+    await s.leftRow(1);
+    await s.leftRow(2);
+    await s.leftRow(3);
     let asked = 0;
-    // Asked before the claim and before the send of the first row, then no more.
+    // Asked before the claim, before the send of the first row and before the second's, then no more.
     expect(await s.queue.drain(s.userId, () => ++asked <= 2)).toEqual(new Set());
     expect(await s.applied(`checkpoint:${s.attemptId}:1`)).toBe(1);
-    expect((await s.rows()).map((row) => row.id)).toEqual([`${s.attemptId}:checkpoint:2`]);
+    // The second keeps its lease; the third, never sent, is due as it was.
+    expect((await s.rows()).map((row) => [row.id, row.next_try_at - s.seconds(T0)])).toEqual([
+      [`${s.attemptId}:checkpoint:2`, 120],
+      [`${s.attemptId}:checkpoint:3`, 0],
+    ]);
+  });
+
+  it('leases many rows per write, and leaves the rows after a 401 as they were', async () => {
+    const s = await setUp();
+    const rows = CLAIM_BATCH + 5;
+    for (let revision = 1; revision <= rows; revision += 1) await s.leftRow(revision);
+    const claims = vi.spyOn(s.db, 'claimNextMutations');
+    const writes = () => claims.mock.calls.length;
+    let armed = false;
+    // The second claim's third row meets a 401 (and so does its resend after the refresh).
+    const failAt = CLAIM_BATCH + 3;
+    expect(
+      await s.queue.drain(s.userId, async () => {
+        if (!armed && s.sent.length === failAt - 1) {
+          armed = true;
+          await s.arm('POST', CHECKPOINT, 401, 2);
+        }
+        return true;
+      }),
+    ).toEqual(new Set());
+
+    expect(writes()).toBe(2);
+    const left = await s.rows();
+    expect(left.map((row) => row.revision)).toEqual([failAt, failAt + 1, failAt + 2]);
+    // The 401's row keeps its lease; the ones after it stand as they were: due, no failure counted.
+    const [refused, ...after] = [...left].sort((a, b) => a.revision - b.revision);
+    expect([refused.revision, refused.next_try_at - s.seconds(T0)]).toEqual([failAt, 120]);
+    expect(after.map((row) => [row.attempts, row.next_try_at - s.seconds(T0)])).toEqual(
+      after.map(() => [0, 0]),
+    );
+    expect(
+      s.sent.filter((line) => line.includes(`:checkpoint:${failAt + 1}`) || line.includes(`:${failAt + 1}`)),
+    ).toEqual([]);
+  });
+
+  it('sends a long claim’s later rows under a fresh lease', async () => {
+    const s = await setUp();
+    for (let revision = 1; revision <= 4; revision += 1) await s.leftRow(revision);
+    const claims = vi.spyOn(s.db, 'claimNextMutations');
+    let seen = 0;
+    // Each send takes 40 s: the fourth row would go more than half a lease after the claim.
+    expect(
+      await s.queue.drain(s.userId, () => {
+        if (s.sent.length > seen) {
+          seen = s.sent.length;
+          s.clock.now = new Date(s.clock.now.getTime() + 40_000);
+        }
+        return true;
+      }),
+    ).toEqual(new Set());
+    expect(await s.rows()).toEqual([]);
+    expect(s.sent).toHaveLength(4);
+    const claimed = await Promise.all(claims.mock.results.map((result) => result.value));
+    expect(claimed.map((rows) => rows.map((row: { revision: number }) => row.revision))).toEqual([
+      [1, 2, 3, 4],
+      [4],
+      [],
+    ]);
   });
 
   it('stops before sending when the continuation test turns false, keeping the lease', async () => {

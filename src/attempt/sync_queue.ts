@@ -1,4 +1,5 @@
 import { ApiException } from '../core/api_exception.ts';
+import { MUTATION_LEASE_SECONDS } from '../core/database/lease.ts';
 import type { LocalDatabase, SyncRow } from '../core/local_database.ts';
 import type { JsonValue, PayloadCipher } from '../core/payload_cipher.ts';
 import { isProcessingConflict, isSubmittedAttemptConflict, shouldPurgeAttempt } from './attempt_conflicts.ts';
@@ -11,6 +12,17 @@ import { type QueueLock, queueLock } from './queue_lock.ts';
 export const UNSUPPORTED_OPERATION = 'UNSUPPORTED_OPERATION';
 /** Marks a row whose payload does not open or is not a request this app can send. */
 export const UNREADABLE_PAYLOAD = 'UNREADABLE_PAYLOAD';
+
+/**
+ * How many checkpoints one claim leases: the claim and the delete of the rows delivered before it
+ * are one write, so a drain costs a write per this many rows instead of one per row.
+ */
+export const CLAIM_BATCH = 20;
+const LEASE_MS = MUTATION_LEASE_SECONDS * 1000;
+/** A claim's rows not yet sent this long after it go back and are claimed anew, well within the lease. */
+const BATCH_HOLD_MS = LEASE_MS / 2;
+
+const idOf = (row: SyncRow) => row.id;
 
 /** The wait before the n-th retry of a row, in seconds: 4, 8, 16, … up to 256. */
 export function retryDelaySeconds(failures: number): number {
@@ -41,6 +53,13 @@ export interface DrainOptions {
   wholeQueue?: boolean;
 }
 
+/** One claim's outcome so far, settled by the write of the next claim. */
+interface Claim {
+  completed: string[];
+  released: string[];
+  claimedAt: Date | null;
+}
+
 /** A row that can never be sent: it is set aside instead of retried. */
 class UnreadableRow extends Error {}
 
@@ -59,6 +78,13 @@ function responsesOf(payload: { [key: string]: JsonValue }): ResponseValue[] {
  * Delivers a user's queued checkpoints and submissions one row at a time until nothing is due. The
  * only place where a queued row is sent, retried, set aside or deleted; a submission row goes only
  * once the server has decided on it.
+ *
+ * Rows are leased a claim at a time (a submission alone, else up to `CLAIM_BATCH` checkpoints) and
+ * sent one after another; the delivered checkpoints are deleted in the write of the next claim. A
+ * drain that stops early (a 401, the continuation test) gives the rows it did not send their time
+ * back, so they stand as they were; the row whose send got the 401 keeps its lease. A row sent twice
+ * (a lease that ran out in a crash) goes under its same Idempotency-Key, which the service answers
+ * as the first time.
  */
 export class SyncQueue {
   readonly #database: LocalDatabase;
@@ -117,18 +143,55 @@ export class SyncQueue {
   }
 
   async #sendDue(userId: string, shouldContinue: ContinueTest, delivered: Set<string>): Promise<void> {
-    // A delivered checkpoint is deleted together with the next claim, in one write.
-    let completed: string | null = null;
-    for (;;) {
-      if (!(await shouldContinue())) break;
-      const row = await this.#database.claimNextMutation(userId, this.#now(), completed);
-      completed = null;
-      if (!row) break;
-      const outcome = await this.#deliver(userId, row, shouldContinue, delivered);
-      if (outcome === 'stop') break;
-      if (outcome === 'completed') completed = row.id;
+    let settle: Claim = { completed: [], released: [], claimedAt: null };
+    try {
+      for (;;) {
+        if (!(await shouldContinue())) break;
+        const claimedAt = this.#now();
+        const rows = await this.#database.claimNextMutations(userId, claimedAt, CLAIM_BATCH, settle);
+        settle = { completed: [], released: [], claimedAt };
+        if (rows.length === 0) break;
+        if (await this.#sendClaimed(userId, rows, claimedAt, shouldContinue, delivered, settle)) break;
+      }
+    } catch (failure) {
+      // Also after a failure: what was delivered is deleted, what was not sent stands as it was.
+      await this.#database.settleMutations(settle).catch(() => {});
+      throw failure;
     }
-    if (completed !== null) await this.#database.deleteMutation(completed);
+    await this.#database.settleMutations(settle);
+  }
+
+  /**
+   * Sends the rows of one claim in order, noting in `settle` what the next write deletes and gives
+   * back. Answers whether the drain stops.
+   */
+  async #sendClaimed(
+    userId: string,
+    rows: readonly SyncRow[],
+    claimedAt: Date,
+    shouldContinue: ContinueTest,
+    delivered: Set<string>,
+    settle: Claim,
+  ): Promise<boolean> {
+    const purged = new Set<string>();
+    for (const [index, row] of rows.entries()) {
+      // A purge took the attempt's other rows with it.
+      if (purged.has(row.attemptId)) continue;
+      if (this.#now().getTime() - claimedAt.getTime() > BATCH_HOLD_MS) {
+        // Long sends: the rest go back, to be claimed anew under a fresh lease.
+        settle.released.push(...rows.slice(index).map(idOf));
+        return false;
+      }
+      const outcome = await this.#deliver(userId, row, shouldContinue, delivered);
+      if (outcome === 'completed') settle.completed.push(row.id);
+      if (outcome === 'purged') purged.add(row.attemptId);
+      if (outcome === 'stop') {
+        // This row keeps its lease; the ones after it were never sent and stand as they were.
+        settle.released.push(...rows.slice(index + 1).map(idOf));
+        return true;
+      }
+    }
+    return false;
   }
 
   async #deliver(
@@ -136,7 +199,7 @@ export class SyncQueue {
     row: SyncRow,
     shouldContinue: ContinueTest,
     delivered: Set<string>,
-  ): Promise<'next' | 'completed' | 'stop'> {
+  ): Promise<'next' | 'completed' | 'purged' | 'stop'> {
     try {
       const payload = await this.#open(row);
       // The lease stays: the row is due again once it ends.
@@ -198,7 +261,7 @@ export class SyncQueue {
     row: SyncRow,
     failure: unknown,
     delivered: Set<string>,
-  ): Promise<'next' | 'stop'> {
+  ): Promise<'next' | 'purged' | 'stop'> {
     if (failure instanceof UnreadableRow) {
       // Retrying could never succeed, and an open submission row would block every other paper.
       await this.#database.markMutationTerminal(row.id, UNREADABLE_PAYLOAD);
@@ -210,11 +273,11 @@ export class SyncQueue {
       if (isSubmittedAttemptConflict(failure)) {
         await this.#purge(userId, row.attemptId);
         delivered.add(row.attemptId);
-        return 'next';
+        return 'purged';
       }
       if (shouldPurgeAttempt(failure) && !isProcessingConflict(failure)) {
         await this.#purge(userId, row.attemptId);
-        return 'next';
+        return 'purged';
       }
     }
     const failures = row.attempts + 1;

@@ -83,9 +83,11 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
   const { view, recovery } = screen;
   const titleKey = view === 'form' && screen.signUp ? 'signUp' : view;
   const lead = leadText(screen, asSheet);
+  // The page is the document's main content; in the welcome page's sheet it is the dialog's.
+  const Root = asSheet ? 'div' : 'main';
 
   return (
-    <div
+    <Root
       ref={scroller}
       className={styles.page}
       data-quiet={screen.quiet || undefined}
@@ -131,7 +133,7 @@ export function AuthScreen({ asSheet = false }: AuthScreenProps) {
       {recovery?.kind === 'reset' ? (
         <ResetPasswordDialog controller={screen.auth} email={recovery.email} onClose={screen.resetClosed} />
       ) : null}
-    </div>
+    </Root>
   );
 }
 

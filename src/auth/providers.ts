@@ -2,6 +2,7 @@ import { provider, readerOf } from '../core/provider_container.ts';
 import {
   apiClientProvider,
   attemptSessionCoordinatorProvider,
+  beforeSignOutProvider,
   googleSignInProvider,
   localDatabaseProvider,
   secureStoreProvider,
@@ -9,7 +10,6 @@ import {
   workspaceRepositoryProvider,
 } from '../core/providers.ts';
 import { googleServerClientId } from '../core/settings.ts';
-import { beforeSignOutProvider } from '../core/user_services.ts';
 import { AuthController } from './auth_controller.ts';
 import { AuthRepository } from './auth_repository.ts';
 

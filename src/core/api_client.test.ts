@@ -311,6 +311,32 @@ const mappingCases: MappingCase[] = [
   },
 ];
 
+describe('ApiClient and the stored session', () => {
+  it('unseals the stored user and token once for many requests, and sends a refreshed token at once', async () => {
+    const seen: (string | null)[] = [];
+    server.use(
+      http.get(`${BASE}${ME}`, ({ request }) => {
+        seen.push(bearer(request));
+        return ok({ user: { id: 'u1' } });
+      }),
+    );
+    const { storage, store } = signedIn('u1', ['at2', 'rt2']);
+    const read = storage.read.bind(storage);
+    const reads: string[] = [];
+    storage.read = (key) => {
+      reads.push(key);
+      return read(key);
+    };
+    const { client } = makeClient(store, { expectedUserId: 'u1' });
+    for (let i = 0; i < 3; i += 1) await client.get(ME, mapOf);
+    expect(reads).toEqual([SecureStoreKeys.user, SecureStoreKeys.accessToken]);
+
+    await store.saveTokens('at3', 'rt3');
+    await client.get(ME, mapOf);
+    expect(seen).toEqual(['Bearer at2', 'Bearer at2', 'Bearer at2', 'Bearer at3']);
+  });
+});
+
 describe('ApiClient failures', () => {
   it.each(mappingCases)('maps $name', async ({ respond, fetch, transport, expected }) => {
     let failure: unknown;

@@ -523,7 +523,9 @@ export class ApiClient {
   async #send(state: RequestState): Promise<TransportResponse> {
     let accessToken: string | null;
     try {
-      const storedUserId = (await this.#store.readUser())?.id ?? null;
+      // The resend after a refresh reads the storage itself: the token it found there is the one to send.
+      const session = await this.#store.session({ fresh: state.retried });
+      const storedUserId = session.userId;
       const bindingId = this.expectedUserId ?? state.sessionUserId ?? null;
       if (bindingId !== null && bindingId !== storedUserId) {
         throw new TransportError('unknown', 'Session changed', {
@@ -531,7 +533,7 @@ export class ApiClient {
         });
       }
       state.sessionUserId = storedUserId;
-      accessToken = await this.#store.readAccessToken();
+      accessToken = session.accessToken;
       if (storedUserId !== null && !accessToken && this.#carriesSession(state.path)) {
         // A stored user without a token is a damaged store (a token write that failed), not an
         // ended session: sent without its token, the request would end in a forced sign-out.

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { deferred } from '../test/async.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, settle } from '../test/async.ts';
 import { ApiException } from './api_exception.ts';
 import { HomeController } from './home_controller.ts';
 import { Delivery, HomeData } from './home_models.ts';
@@ -79,14 +79,29 @@ describe('HomeRepository', () => {
       },
     } as unknown as ResponseCache;
     const client = api(async () => ({ deliveries: [] }));
-    const repo = new HomeRepository(client, Promise.resolve(cache));
+    // The cache (and the database under it) is asked for by the first load, once.
+    const open = vi.fn(() => Promise.resolve(cache));
+    const repo = new HomeRepository(client, open);
+    expect(open).not.toHaveBeenCalled();
     await repo.load(null);
     await repo.load('ws_apex');
+    expect(open).toHaveBeenCalledTimes(1);
     expect(client.calls).toEqual([
       ['/api/mobile/v1/home', undefined],
       ['/api/mobile/v1/home', { workspaceId: 'ws_apex' }],
     ]);
     expect(keys).toEqual(['home:personal', 'home:ws_apex']);
+  });
+
+  it('asks the server while the cache (and the database under it) still opens', async () => {
+    const opening = deferred<ResponseCache | null>();
+    const client = api(async () => ({ deliveries: [{ id: 'fresh' }] }));
+    const repo = new HomeRepository(client, () => opening.promise);
+    const load = repo.load('ws_apex');
+    await settle();
+    expect(client.calls).toEqual([['/api/mobile/v1/home', { workspaceId: 'ws_apex' }]]);
+    opening.resolve(null);
+    expect((await load).data.deliveries[0]?.id).toBe('fresh');
   });
 
   it('tells a stored copy served while offline from a fresh answer', async () => {
@@ -96,7 +111,7 @@ describe('HomeRepository', () => {
     } as unknown as ResponseCache;
     const repo = new HomeRepository(
       api(() => Promise.reject(new ApiException('offline'))),
-      Promise.resolve(cache),
+      () => Promise.resolve(cache),
     );
     const load = await repo.load(null);
     expect([load.fromNetwork, load.data.deliveries[0]?.id]).toEqual([false, 'old']);

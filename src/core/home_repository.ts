@@ -1,6 +1,6 @@
 import type { Parse, QueryValue } from './api_client.ts';
 import { HomeData } from './home_models.ts';
-import type { ResponseCache } from './response_cache.ts';
+import { loadThroughCache, type ResponseCache } from './response_cache.ts';
 
 const HOME_PATH = '/api/mobile/v1/home';
 
@@ -14,18 +14,27 @@ export interface HomeLoad {
   readonly fromNetwork: boolean;
 }
 
-/** The home payload of a workspace (or of personal practice), through the user's response cache. */
+/**
+ * The home payload of a workspace (or of personal practice), through the user's response cache,
+ * which is asked for at the first load: the student shell builds this repository for its first
+ * frame, which must not wait for the database to open.
+ */
 export class HomeRepository {
   readonly apiClient: HomeApi;
-  readonly responseCache: Promise<ResponseCache | null>;
+  readonly #openCache: () => Promise<ResponseCache | null>;
+  #cache: Promise<ResponseCache | null> | null = null;
 
-  constructor(apiClient: HomeApi, responseCache: Promise<ResponseCache | null>) {
+  constructor(apiClient: HomeApi, responseCache: () => Promise<ResponseCache | null>) {
     this.apiClient = apiClient;
-    this.responseCache = responseCache;
+    this.#openCache = responseCache;
+  }
+
+  get responseCache(): Promise<ResponseCache | null> {
+    this.#cache ??= this.#openCache();
+    return this.#cache;
   }
 
   async load(workspaceId: string | null): Promise<HomeLoad> {
-    const cache = await this.responseCache;
     let fromNetwork = false;
     const fetch = async () => {
       const query = workspaceId === null ? undefined : { workspaceId };
@@ -33,8 +42,8 @@ export class HomeRepository {
       fromNetwork = true;
       return data;
     };
-    if (!cache) return { data: HomeData.fromJson(await fetch()), fromNetwork: true };
-    const data = await cache.load(`home:${workspaceId ?? 'personal'}`, fetch, HomeData.fromJson);
+    const key = `home:${workspaceId ?? 'personal'}`;
+    const data = await loadThroughCache(this.responseCache, key, fetch, HomeData.fromJson);
     return { data, fromNetwork };
   }
 }

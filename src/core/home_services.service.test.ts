@@ -8,7 +8,7 @@ import { NotificationsRepository } from './notifications_repository.ts';
 describe('home and inbox against the local service', () => {
   it('loads the assigned tests of the demo workspace in every state, and none for personal practice', async () => {
     const { client } = await signedInClient();
-    const controller = new HomeController(new HomeRepository(client, Promise.resolve(null)));
+    const controller = new HomeController(new HomeRepository(client, () => Promise.resolve(null)));
     await controller.load('ws_apex');
     const deliveries = controller.data?.deliveries ?? [];
     expect(deliveries.map((d) => d.status)).toEqual([

@@ -1,11 +1,17 @@
-import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqliteConnection } from './database/connection.ts';
 import { DatabaseHandler } from './database/handler.ts';
 import { loadNodeEngine, openMemoryDatabase } from './database/node_engine.ts';
 import { DatabaseError } from './database/protocol.ts';
 import { InProcessTransport } from './database/transports.ts';
-import { type DraftRowsCompanion, LocalDatabase, SyncRow, type SyncRowsCompanion } from './local_database.ts';
+import {
+  type DraftRowsCompanion,
+  LocalDatabase,
+  type PaperRowsCompanion,
+  SyncRow,
+  type SyncRowsCompanion,
+} from './local_database.ts';
+import { PayloadCipher } from './payload_cipher.ts';
 
 const NOW = new Date('2025-03-01T10:00:00.000Z');
 const at = (offsetSeconds: number) => new Date(NOW.getTime() + offsetSeconds * 1000);
@@ -51,22 +57,32 @@ function queued(
 }
 
 async function draftsOf(db: LocalDatabase, userId: string) {
-  return db.executor
-    .selectFrom('draft_rows')
-    .select(['id', 'revision', 'encrypted_payload', 'workspace_id'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
+  const { rows } = await db.execute(
+    'SELECT id, revision, encrypted_payload, workspace_id FROM draft_rows WHERE user_id = ? ORDER BY id',
+    [userId],
+  );
+  return rows;
+}
+
+function paper(overrides: Partial<PaperRowsCompanion> & { attemptId: string }): PaperRowsCompanion {
+  return {
+    id: overrides.attemptId,
+    userId: 'u1',
+    paperId: 'paper-1',
+    encryptedPayload: `paper of ${overrides.attemptId}`,
+    updatedAt: NOW,
+    ...overrides,
+  };
+}
+
+async function papersOf(db: LocalDatabase, userId: string): Promise<string[]> {
+  const { rows } = await db.execute('SELECT id FROM paper_rows WHERE user_id = ? ORDER BY id', [userId]);
+  return rows.map((row) => String(row.id));
 }
 
 async function queueOf(db: LocalDatabase, userId: string): Promise<string[]> {
-  const rows = await db.executor
-    .selectFrom('sync_rows')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => row.id);
+  const { rows } = await db.execute('SELECT id FROM sync_rows WHERE user_id = ? ORDER BY id', [userId]);
+  return rows.map((row) => String(row.id));
 }
 
 describe('putDraft', () => {
@@ -153,6 +169,236 @@ describe('putDraft', () => {
   });
 });
 
+describe('requests', () => {
+  it('go out in the caller’s own task once the file is open, and run whole, in the order sent', async () => {
+    const transport = InProcessTransport.over(new DatabaseHandler(loadNodeEngine));
+    const sent: string[] = [];
+    const send = transport.send.bind(transport);
+    transport.send = (body) => {
+      sent.push(body.kind);
+      return send(body);
+    };
+    const db = new LocalDatabase(transport, 'in-order.sqlite');
+    open.push(db);
+    await db.activeDraft('u1');
+    sent.length = 0;
+
+    const writes = [1, 2, 3].map((revision) =>
+      db.putDraft(draft({ attemptId: 'a1', revision, encryptedPayload: `rev ${revision}` })),
+    );
+    expect(sent).toEqual(['batch', 'batch', 'batch']);
+    expect(await Promise.all(writes)).toEqual(['written', 'written', 'written']);
+    expect((await draftsOf(db, 'u1')).map((row) => row.encrypted_payload)).toEqual(['rev 3']);
+  });
+});
+
+describe('putDraft with the paper', () => {
+  it('writes the paper with the draft, and a new attempt’s draft replaces the other papers', async () => {
+    const db = database();
+    expect(await db.putDraft(draft({ attemptId: 'a1' }), { paper: paper({ attemptId: 'a1' }) })).toBe(
+      'written',
+    );
+    expect(await papersOf(db, 'u1')).toEqual(['a1']);
+    await db.putDraft(draft({ attemptId: 'a2' }), { paper: paper({ attemptId: 'a2' }) });
+    expect(await papersOf(db, 'u1')).toEqual(['a2']);
+    expect((await db.activeDraftWithSubmission('u1'))?.paper?.encryptedPayload).toBe('paper of a2');
+  });
+
+  it.each([
+    { name: 'no paper row', stored: null, write: 'paperMissing' },
+    {
+      name: 'the paper of another content version',
+      stored: { contentVersion: 'cv2' },
+      write: 'paperMissing',
+    },
+    { name: 'the paper of another paper id', stored: { paperId: 'paper-2' }, write: 'paperMissing' },
+    { name: 'its own paper', stored: {}, write: 'written' },
+  ])('with the paper required and $name: $write', async ({ stored, write }) => {
+    const db = database();
+    const own = { attemptId: 'a1', contentVersion: 'cv1' };
+    if (stored) await db.putDraft(draft({ ...own, revision: 1 }), { paper: paper({ ...own, ...stored }) });
+    const before = await draftsOf(db, 'u1');
+
+    expect(await db.putDraft(draft({ ...own, revision: 2 }), { requirePaper: true })).toBe(write);
+    expect(await draftsOf(db, 'u1')).toEqual(write === 'written' ? [{ ...before[0], revision: 2 }] : before);
+  });
+
+  it('answers a write dropped for a newer stored draft, paper and all', async () => {
+    const db = database();
+    await db.putDraft(draft({ attemptId: 'a1', revision: 5 }), { paper: paper({ attemptId: 'a1' }) });
+    expect(
+      await db.putDraft(draft({ attemptId: 'a1', revision: 4 }), {
+        paper: paper({ attemptId: 'a1', encryptedPayload: 'other paper' }),
+      }),
+    ).toBe('newer');
+    expect((await db.activeDraftWithSubmission('u1'))?.paper?.encryptedPayload).toBe('paper of a1');
+  });
+
+  it('deletes a draft row’s paper with it, and keeps both when a newer write raced the delete', async () => {
+    const db = database();
+    await db.putDraft(draft({ attemptId: 'a1', revision: 2 }), { paper: paper({ attemptId: 'a1' }) });
+    await db.deleteDraftRow('a1', 1);
+    expect(await papersOf(db, 'u1')).toEqual(['a1']);
+    await db.deleteDraftRow('a1', 2);
+    expect([await draftsOf(db, 'u1'), await papersOf(db, 'u1')]).toEqual([[], []]);
+  });
+
+  it('seals a sealed parameter on the far side, before the write, as the cipher opens it', async () => {
+    const db = database();
+    const cipher = new PayloadCipher('d'.repeat(64));
+    const key = await cipher.sealingKey();
+    await db.putDraft(
+      draft({
+        attemptId: 'a1',
+        encryptedPayload: { seal: { key, text: '{"answers":[1,2]}', associatedData: 'binding' } },
+      }),
+    );
+    const stored = (await db.activeDraft('u1'))?.encryptedPayload ?? '';
+    expect(stored.startsWith('v3:')).toBe(true);
+    expect(await cipher.decryptJson(stored, 'binding')).toEqual({ answers: [1, 2] });
+    await expect(cipher.decryptJson(stored, 'other binding')).rejects.toThrow();
+  });
+});
+
+describe('queueCheckpoint', () => {
+  // Every case starts from: u1 runs a1 with checkpoints 3 (failed twice) and 5 and a submission
+  // queued; a0, an earlier attempt, left checkpoint 9; u2 has a checkpoint of its own.
+  it.each([
+    {
+      name: 'a newer revision supersedes the attempt’s older checkpoints',
+      revision: 6,
+      write: 'queued',
+      queue: ['a0:checkpoint:9', 'a1:checkpoint:6', 'a1:submit'],
+    },
+    {
+      name: 'the same revision replaces its row and supersedes the older ones',
+      revision: 5,
+      write: 'queued',
+      queue: ['a0:checkpoint:9', 'a1:checkpoint:5', 'a1:submit'],
+    },
+    {
+      name: 'an older revision than one queued is dropped',
+      revision: 4,
+      write: 'superseded',
+      queue: ['a0:checkpoint:9', 'a1:checkpoint:3', 'a1:checkpoint:5', 'a1:submit'],
+    },
+  ])('$name', async ({ revision, write, queue }) => {
+    const db = database();
+    await db.putDraft(draft({ attemptId: 'a1', revision: 1 }));
+    for (const row of [
+      queued({ attemptId: 'a1', operation: 'checkpoint', revision: 3, attempts: 2 }),
+      queued({ attemptId: 'a1', operation: 'checkpoint', revision: 5 }),
+      queued({ attemptId: 'a1', operation: 'submit' }),
+      queued({ attemptId: 'a0', operation: 'checkpoint', revision: 9 }),
+      queued({ userId: 'u2', attemptId: 'a1', operation: 'checkpoint', revision: 1 }),
+    ]) {
+      await db.syncRows.insert(row);
+    }
+
+    expect(
+      await db.queueCheckpoint(
+        queued({ attemptId: 'a1', operation: 'checkpoint', revision, encryptedPayload: 'newest' }),
+      ),
+    ).toBe(write);
+    expect(await queueOf(db, 'u1')).toEqual(queue);
+    expect(await queueOf(db, 'u2')).toEqual(['a1:checkpoint:1']);
+  });
+
+  it('queues nothing for an attempt that is not the active draft', async () => {
+    const db = database();
+    await db.putDraft(draft({ attemptId: 'a2' }));
+    await db.syncRows.insert(queued({ attemptId: 'a1', operation: 'checkpoint', revision: 1 }));
+    expect(await db.queueCheckpoint(queued({ attemptId: 'a1', operation: 'checkpoint', revision: 2 }))).toBe(
+      'inactive',
+    );
+    expect(await queueOf(db, 'u1')).toEqual(['a1:checkpoint:1']);
+  });
+});
+
+describe('claimNextMutations and settleMutations', () => {
+  const ids = (rows: SyncRow[]) => rows.map((row) => row.id);
+
+  async function queue(db: LocalDatabase, checkpoints: number, submit: boolean) {
+    for (let revision = 1; revision <= checkpoints; revision += 1) {
+      await db.syncRows.insert(
+        queued({ attemptId: `a${revision}`, operation: 'checkpoint', revision, nextTryAt: at(-revision) }),
+      );
+    }
+    if (submit) await db.syncRows.insert(queued({ attemptId: 'a0', operation: 'submit' }));
+  }
+
+  async function nextTries(db: LocalDatabase): Promise<Record<string, number>> {
+    const { rows } = await db.execute('SELECT id, next_try_at FROM sync_rows');
+    return Object.fromEntries(rows.map((row) => [row.id, Number(row.next_try_at) - NOW.getTime() / 1000]));
+  }
+
+  it('leases a due submission alone, else up to the limit of other rows in ascending revision', async () => {
+    const db = database();
+    await queue(db, 5, true);
+    expect(ids(await db.claimNextMutations('u1', NOW, 3))).toEqual(['a0:submit']);
+    expect(ids(await db.claimNextMutations('u1', NOW, 3))).toEqual([
+      'a1:checkpoint:1',
+      'a2:checkpoint:2',
+      'a3:checkpoint:3',
+    ]);
+    expect(await nextTries(db)).toMatchObject({
+      'a0:submit': 120,
+      'a1:checkpoint:1': 120,
+      'a3:checkpoint:3': 120,
+      'a4:checkpoint:4': -4,
+    });
+    expect(ids(await db.claimNextMutations('u1', NOW, 3))).toEqual(['a4:checkpoint:4', 'a5:checkpoint:5']);
+    expect(await db.claimNextMutations('u1', NOW, 3)).toEqual([]);
+  });
+
+  it('deletes delivered rows and makes unsent ones due again in the write of the next claim', async () => {
+    const db = database();
+    await queue(db, 4, false);
+    const [first, second, third] = await db.claimNextMutations('u1', NOW, 3);
+    const next = await db.claimNextMutations('u1', at(10), 3, {
+      completed: [first.id],
+      released: [second.id, third.id],
+      claimedAt: NOW,
+    });
+    // Due again from their claim, so the same write took them back.
+    expect(ids(next)).toEqual([second.id, third.id, 'a4:checkpoint:4']);
+    expect(await queueOf(db, 'u1')).toEqual(['a2:checkpoint:2', 'a3:checkpoint:3', 'a4:checkpoint:4']);
+  });
+
+  it('makes due again only rows still under the claim’s lease, with their failure counts', async () => {
+    const db = database();
+    await queue(db, 3, false);
+    await db.markMutationRetry('a3:checkpoint:3', 2, at(-3));
+    const [first, second, third] = await db.claimNextMutations('u1', NOW, 3);
+    // The first row's lease ran out and another drain leased it anew, then failed it.
+    await db.markMutationRetry(first.id, 1, at(4));
+    await db.settleMutations({ completed: [], released: [first.id, second.id, third.id], claimedAt: NOW });
+    expect(await nextTries(db)).toEqual({ 'a1:checkpoint:1': 4, 'a2:checkpoint:2': 0, 'a3:checkpoint:3': 0 });
+    expect((await db.dueMutations('u1', NOW)).map((row) => [row.id, row.attempts])).toEqual([
+      ['a2:checkpoint:2', 0],
+      ['a3:checkpoint:3', 2],
+    ]);
+  });
+
+  it('gives each row to exactly one of two connections claiming at once', async () => {
+    const fileName = 'batch-race.sqlite';
+    const app = database(fileName);
+    const background = database(fileName);
+    await queue(app, 30, false);
+    const claimed: string[] = [];
+    for (;;) {
+      const [a, b] = await Promise.all([
+        app.claimNextMutations('u1', NOW, 4),
+        background.claimNextMutations('u1', NOW, 4),
+      ]);
+      if (a.length + b.length === 0) break;
+      claimed.push(...ids(a), ...ids(b));
+    }
+    expect(claimed.sort()).toEqual((await queueOf(app, 'u1')).sort());
+    expect(new Set(claimed).size).toBe(30);
+  });
+});
+
 describe('claimMutation', () => {
   it.each([
     { name: 'due exactly now', row: { nextTryAt: NOW }, claimed: true },
@@ -163,7 +409,7 @@ describe('claimMutation', () => {
     const db = database();
     await db.syncRows.insert(queued({ attemptId: 'a1', operation: 'submit', ...row }));
     expect(await db.claimMutation('a1:submit', NOW)).toBe(claimed);
-    const [stored] = await db.executor.selectFrom('sync_rows').select('next_try_at').execute();
+    const [stored] = (await db.execute('SELECT next_try_at FROM sync_rows')).rows;
     const expected = claimed ? at(120) : row.nextTryAt;
     expect(stored.next_try_at).toBe(expected.getTime() / 1000);
   });
@@ -268,11 +514,9 @@ describe('queue insert forms', () => {
       }),
     );
 
-    const rows = await db.executor
-      .selectFrom('sync_rows')
-      .select(['id', 'encrypted_payload', 'attempts', 'next_try_at'])
-      .orderBy('id')
-      .execute();
+    const { rows } = await db.execute(
+      'SELECT id, encrypted_payload, attempts, next_try_at FROM sync_rows ORDER BY id',
+    );
     expect(rows).toEqual([
       { id: 'a1:checkpoint:7', encrypted_payload: 'new', attempts: 2, next_try_at: NOW.getTime() / 1000 },
       { id: 'a1:submit', encrypted_payload: 'first', attempts: 3, next_try_at: at(64).getTime() / 1000 },
@@ -283,7 +527,9 @@ describe('queue insert forms', () => {
 describe('purgeUser and purgeAttempt', () => {
   async function seed(db: LocalDatabase): Promise<void> {
     for (const userId of ['u1', 'u2']) {
-      await db.putDraft(draft({ userId, attemptId: `${userId}-a1` }));
+      await db.putDraft(draft({ userId, attemptId: `${userId}-a1` }), {
+        paper: paper({ userId, attemptId: `${userId}-a1` }),
+      });
       await db.syncRows.insert(queued({ userId, attemptId: `${userId}-a1`, operation: 'submit' }));
       await db.syncRows.insert(
         queued({ userId, attemptId: `${userId}-a0`, operation: 'checkpoint', revision: 9 }),
@@ -299,9 +545,11 @@ describe('purgeUser and purgeAttempt', () => {
     await db.purgeUser('nobody');
 
     expect(await draftsOf(db, 'u1')).toEqual([]);
+    expect(await papersOf(db, 'u1')).toEqual([]);
     expect(await queueOf(db, 'u1')).toEqual([]);
     expect(await db.cachedResponse('u1', 'home:personal')).toBeNull();
     expect((await draftsOf(db, 'u2')).map((row) => row.id)).toEqual(['u2-a1']);
+    expect(await papersOf(db, 'u2')).toEqual(['u2-a1']);
     expect(await queueOf(db, 'u2')).toEqual(['u2-a0:checkpoint:9', 'u2-a1:submit']);
     expect(await db.cachedResponse('u2', 'home:personal')).toBe('home of u2');
   });
@@ -331,25 +579,6 @@ describe('read_cache', () => {
   });
 });
 
-describe('transactions', () => {
-  it('a failed inner transaction rolls back to its savepoint and the outer one still commits', async () => {
-    const db = database();
-    await db.transaction(async (tx) => {
-      await tx.cacheResponse('u1', 'outer', 'kept');
-      await expect(
-        tx.transaction(async (inner) => {
-          await inner.cacheResponse('u1', 'inner', 'rolled back');
-          throw new Error('inner failure');
-        }),
-      ).rejects.toThrow('inner failure');
-      await tx.putDraft(draft({ attemptId: 'a1' }));
-    });
-    expect(await db.cachedResponse('u1', 'outer')).toBe('kept');
-    expect(await db.cachedResponse('u1', 'inner')).toBeNull();
-    expect((await db.activeDraft('u1'))?.id).toBe('a1');
-  });
-});
-
 describe('opening a file', () => {
   const V1_TABLES = [
     'CREATE TABLE "draft_rows" ("id" TEXT NOT NULL, "user_id" TEXT NOT NULL, "workspace_id" TEXT NULL, "attempt_id" TEXT NOT NULL, "paper_id" TEXT NOT NULL, "content_version" TEXT NULL, "encrypted_payload" TEXT NOT NULL, "revision" INTEGER NOT NULL DEFAULT 0, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"))',
@@ -365,40 +594,57 @@ describe('opening a file', () => {
   }
 
   async function schemaOf(db: LocalDatabase) {
-    const tables = await sql<{
-      name: string;
-    }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(db.executor);
-    const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.executor);
+    const tables = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    const version = await db.execute('PRAGMA user_version');
     return { tables: tables.rows.map((row) => row.name), version: version.rows[0].user_version };
   }
 
-  it('creates a new file at version 2 with the three tables', async () => {
+  const ALL_TABLES = ['draft_rows', 'paper_rows', 'read_cache', 'sync_rows'];
+
+  it('creates a new file at version 3 with the four tables', async () => {
     const db = database();
     expect(await db.activeDraft('u1')).toBeNull();
-    expect(await schemaOf(db)).toEqual({ tables: ['draft_rows', 'read_cache', 'sync_rows'], version: 2 });
-    expect(db.schemaVersion).toBe(2);
+    expect(await schemaOf(db)).toEqual({ tables: ALL_TABLES, version: 3 });
+    expect(db.schemaVersion).toBe(3);
   });
 
-  it('adds read_cache to a version-1 file and keeps its drafts and queued rows', async () => {
-    await prepareFile('v1.sqlite', [...V1_TABLES, 'PRAGMA user_version = 1']);
-    const db = database('v1.sqlite');
+  it.each([
+    { from: 1, tables: V1_TABLES },
+    // A version-2 file has its read cache already.
+    {
+      from: 2,
+      tables: [
+        ...V1_TABLES,
+        'CREATE TABLE read_cache (user_id TEXT NOT NULL, cache_key TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY (user_id, cache_key))',
+        "INSERT INTO read_cache VALUES ('u1', 'home:personal', 'kept')",
+      ],
+    },
+  ])(
+    'brings a version-$from file to version 3 and keeps its drafts, queued rows and cached answers',
+    async ({ from, tables }) => {
+      await prepareFile(`v${from}.sqlite`, [...tables, `PRAGMA user_version = ${from}`]);
+      const db = database(`v${from}.sqlite`);
 
-    expect((await db.activeDraft('u1'))?.encryptedPayload).toBe('old draft');
-    expect((await db.dueMutations('u1', NOW)).map((row) => row.encryptedPayload)).toEqual(['old submission']);
-    expect(await schemaOf(db)).toEqual({ tables: ['draft_rows', 'read_cache', 'sync_rows'], version: 2 });
-    await db.cacheResponse('u1', 'home:personal', 'sealed');
-    expect(await db.cachedResponse('u1', 'home:personal')).toBe('sealed');
-  });
+      expect((await db.activeDraft('u1'))?.encryptedPayload).toBe('old draft');
+      expect((await db.dueMutations('u1', NOW)).map((row) => row.encryptedPayload)).toEqual([
+        'old submission',
+      ]);
+      expect(await schemaOf(db)).toEqual({ tables: ALL_TABLES, version: 3 });
+      if (from === 2) expect(await db.cachedResponse('u1', 'home:personal')).toBe('kept');
+      await db.cacheResponse('u1', 'home:personal', 'sealed');
+      expect(await db.cachedResponse('u1', 'home:personal')).toBe('sealed');
+    },
+  );
 
-  it('runs no schema statement on a version-2 file', async () => {
-    await prepareFile('v2.sqlite', [V1_TABLES[0], 'PRAGMA user_version = 2']);
-    const db = database('v2.sqlite');
-    expect(await schemaOf(db)).toEqual({ tables: ['draft_rows'], version: 2 });
+  it('runs no schema statement on a version-3 file', async () => {
+    await prepareFile('v3.sqlite', [V1_TABLES[0], 'PRAGMA user_version = 3']);
+    const db = database('v3.sqlite');
+    expect(await schemaOf(db)).toEqual({ tables: ['draft_rows'], version: 3 });
   });
 
   it.each([
     { name: 'only batched reads', use: (db: LocalDatabase) => db.activeDraft('u1') },
-    { name: 'a typed-layer statement', use: (db: LocalDatabase) => db.cachedResponse('u1', 'k') },
+    { name: 'a single statement', use: (db: LocalDatabase) => db.cachedResponse('u1', 'k') },
   ])('close ends the connection after $name; later calls fail', async ({ use }) => {
     const handler = new DatabaseHandler(loadNodeEngine);
     const db = new LocalDatabase(InProcessTransport.over(handler), 'closing.sqlite');

@@ -1,247 +1,304 @@
-import { type Compilable, CompiledQuery, Kysely, sql, type Transaction } from 'kysely';
-import { WorkerDialect } from './database/driver.ts';
-import type { BatchStatement, DatabaseTransport, ExecuteResult, SqlValue } from './database/protocol.ts';
-import { companionValues, DraftRow, SyncRow, toSeconds } from './database/rows.ts';
-import {
-  type Companion,
-  DATABASE_FILE_NAME,
-  type DatabaseSchema,
-  SCHEMA_VERSION,
-} from './database/schema.ts';
-import { WorkerTransport } from './database/transports.ts';
+import { MUTATION_LEASE_SECONDS } from './database/lease.ts';
+import type {
+  BatchParameter,
+  BatchStatement,
+  DatabaseTransport,
+  ExecuteResult,
+  SqlValue,
+} from './database/protocol.ts';
+import { companionValues, DraftRow, PaperRow, SyncRow, toSeconds } from './database/rows.ts';
+import { type Companion, DATABASE_FILE_NAME, SCHEMA_VERSION } from './database/schema.ts';
 
-export { DraftRow, type DraftRowsCompanion, SyncRow, type SyncRowsCompanion } from './database/rows.ts';
+export { MUTATION_LEASE_SECONDS } from './database/lease.ts';
+export {
+  DraftRow,
+  type DraftRowsCompanion,
+  PaperRow,
+  type PaperRowsCompanion,
+  SyncRow,
+  type SyncRowsCompanion,
+} from './database/rows.ts';
 export { DATABASE_FILE_NAME } from './database/schema.ts';
 
-/** How long a claimed queue row stays with its claimant. */
-export const MUTATION_LEASE_SECONDS = 120;
+// Every statement is written out once, here, as text with `?` placeholders: no SQL is built per call
+// (the draft write is on the path of every answer), and every value travels as a bound parameter.
 
-type Executor = Kysely<DatabaseSchema>;
-type RowTable = 'sync_rows' | 'draft_rows';
+type RowTable = 'sync_rows' | 'draft_rows' | 'paper_rows';
+type Conflict = 'fail' | 'ignore' | 'update';
 
-/** The typed layer's insert forms on one table; companions hand over only their present columns. */
+const statement = (sql: string, parameters: readonly BatchParameter[] = [], stopWhenRow = false) =>
+  ({ sql, parameters, stopWhenRow }) satisfies BatchStatement;
+
+/** The user's newest draft row; ties on `updated_at` are not ordered further. */
+const ACTIVE_DRAFT = 'SELECT * FROM draft_rows WHERE user_id = ? ORDER BY updated_at DESC LIMIT 1';
+/** The same row's deciding columns, as a subquery. */
+const CURRENT = `(SELECT id, attempt_id, revision FROM draft_rows WHERE user_id = ?
+  ORDER BY updated_at DESC LIMIT 1) AS current`;
+
+const SQL = {
+  stopWhenNewer: `SELECT 1 AS newer FROM ${CURRENT} WHERE current.id = ? AND current.revision > ?`,
+  stopWithoutPaper: `SELECT 1 AS missing WHERE NOT EXISTS (SELECT 1 FROM paper_rows
+    WHERE id = ? AND user_id = ? AND attempt_id = ? AND paper_id = ? AND content_version IS ?)`,
+  deletePreviousCheckpoints: `DELETE FROM sync_rows WHERE user_id = ? AND operation != 'submit'
+    AND attempt_id IN (SELECT current.attempt_id FROM ${CURRENT} WHERE current.attempt_id != ?)`,
+  deleteOtherDrafts: 'DELETE FROM draft_rows WHERE user_id = ? AND id != ?',
+  deleteOtherPapers: 'DELETE FROM paper_rows WHERE user_id = ? AND id != ?',
+  pendingSubmission: `SELECT id FROM sync_rows WHERE user_id = ? AND operation = 'submit'
+    AND terminal_code IS NULL AND attempt_id IN (SELECT current.attempt_id FROM ${CURRENT}) LIMIT 1`,
+  paperOfActiveDraft: `SELECT * FROM paper_rows WHERE user_id = ?
+    AND id IN (SELECT current.id FROM ${CURRENT})`,
+  queuedSubmissions: `SELECT attempt_id FROM sync_rows WHERE user_id = ? AND operation = 'submit'
+    AND terminal_code IS NULL ORDER BY attempt_id`,
+  stopWhenInactive: `SELECT 1 AS refused WHERE NOT EXISTS
+    (SELECT 1 FROM ${CURRENT} WHERE current.attempt_id = ?)`,
+  stopWhenSuperseded: `SELECT 1 AS superseded FROM sync_rows WHERE user_id = ? AND attempt_id = ?
+    AND operation = 'checkpoint' AND terminal_code IS NULL AND revision > ? LIMIT 1`,
+  deleteOlderCheckpoints: `DELETE FROM sync_rows WHERE user_id = ? AND attempt_id = ?
+    AND operation = 'checkpoint' AND revision < ?`,
+  due: `SELECT * FROM sync_rows WHERE user_id = ? AND terminal_code IS NULL AND next_try_at <= ?
+    ORDER BY revision ASC`,
+  deleteRows: 'DELETE FROM sync_rows WHERE id IN (SELECT value FROM json_each(?))',
+  // A released row is due from its claim again, unless it is no longer under that lease.
+  releaseRows: `UPDATE sync_rows SET next_try_at = ?2 WHERE id IN (SELECT value FROM json_each(?1))
+    AND next_try_at = ?3 AND terminal_code IS NULL`,
+  claimSubmission: `UPDATE sync_rows SET next_try_at = ?1 WHERE id = (SELECT id FROM sync_rows
+    WHERE user_id = ?2 AND operation = 'submit' AND terminal_code IS NULL AND next_try_at <= ?3
+    ORDER BY revision ASC LIMIT 1) AND terminal_code IS NULL AND next_try_at <= ?3 RETURNING *`,
+  claimOthers: `UPDATE sync_rows SET next_try_at = ?4 WHERE id IN (SELECT id FROM sync_rows
+    WHERE user_id = ?1 AND operation != 'submit' AND terminal_code IS NULL AND next_try_at <= ?2
+    ORDER BY revision ASC LIMIT ?3) AND terminal_code IS NULL AND next_try_at <= ?2 RETURNING *`,
+  claim: `UPDATE sync_rows SET next_try_at = ? WHERE id = ? AND terminal_code IS NULL
+    AND next_try_at <= ?`,
+  releaseWaiting: `UPDATE sync_rows SET next_try_at = ?1 WHERE user_id = ?2 AND terminal_code IS NULL
+    AND next_try_at > ?1`,
+  release: 'UPDATE sync_rows SET next_try_at = ? WHERE id = ? AND terminal_code IS NULL',
+  retry: 'UPDATE sync_rows SET attempts = ?, next_try_at = ? WHERE id = ?',
+  terminal: 'UPDATE sync_rows SET terminal_code = ? WHERE id = ?',
+  deleteRow: 'DELETE FROM sync_rows WHERE id = ?',
+  cache: 'INSERT OR REPLACE INTO read_cache (user_id, cache_key, payload) VALUES (?, ?, ?)',
+  cached: 'SELECT payload FROM read_cache WHERE user_id = ? AND cache_key = ?',
+  uncache: 'DELETE FROM read_cache WHERE user_id = ? AND cache_key = ?',
+} as const;
+
+const insertTexts = new Map<string, string>();
+
+/**
+ * The insert of a companion's present columns, its text made once per table, conflict rule and set
+ * of columns. An update on conflict takes the proposed row's values, so a large payload is bound once.
+ */
+function insertStatement<T extends RowTable>(table: T, companion: Companion<T>, conflict: Conflict) {
+  const values = companionValues(companion, table);
+  const columns = Object.keys(values);
+  const key = `${table} ${conflict} ${columns.join(' ')}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    const names = columns.map((c) => `"${c}"`);
+    text = `INSERT INTO "${table}" (${names.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const updated = names.filter((name) => name !== '"id"');
+    if (conflict === 'ignore' || (conflict === 'update' && updated.length === 0)) {
+      text += ' ON CONFLICT ("id") DO NOTHING';
+    } else if (conflict === 'update') {
+      text += ` ON CONFLICT ("id") DO UPDATE SET ${updated.map((n) => `${n} = excluded.${n}`).join(', ')}`;
+    }
+    insertTexts.set(key, text);
+  }
+  return statement(text, Object.values(values));
+}
+
+/** A companion's insert forms on one table; companions hand over only their present columns. */
 export class TableRows<T extends RowTable> {
-  readonly #executor: () => Executor;
+  readonly #run: (statements: readonly BatchStatement[]) => Promise<ExecuteResult[]>;
   readonly #table: T;
 
-  constructor(executor: () => Executor, table: T) {
-    this.#executor = executor;
+  constructor(run: (statements: readonly BatchStatement[]) => Promise<ExecuteResult[]>, table: T) {
+    this.#run = run;
     this.#table = table;
   }
 
   async insert(companion: Companion<T>): Promise<void> {
-    await this.#insertQuery(companion).execute();
+    await this.#run([insertStatement(this.#table, companion, 'fail')]);
   }
 
   /** Inserts unless a row with the companion's id exists; an existing row stays as it is. */
   async insertOrIgnore(companion: Companion<T>): Promise<void> {
-    await this.insertOrIgnoreQuery(companion).execute();
-  }
-
-  /** The statement of `insertOrIgnore`, for running it as part of a batch. */
-  insertOrIgnoreQuery(companion: Companion<T>) {
-    return this.#insertQuery(companion).onConflict((conflict) => conflict.column('id').doNothing());
+    await this.#run([insertStatement(this.#table, companion, 'ignore')]);
   }
 
   /** Inserts, or updates the row with the companion's id with every column present in it. */
   async insertOrUpdate(companion: Companion<T>): Promise<void> {
-    await this.insertOrUpdateQuery(companion).execute();
-  }
-
-  /** The statement of `insertOrUpdate`, for running it as part of a batch. */
-  insertOrUpdateQuery(companion: Companion<T>) {
-    const columns = Object.keys(companionValues(companion, this.#table)).filter((column) => column !== 'id');
-    const query = this.#insertQuery(companion);
-    if (columns.length === 0) return query.onConflict((conflict) => conflict.column('id').doNothing());
-    // The update takes the proposed row's values, so a large payload is bound only once.
-    return query.onConflict((conflict) =>
-      conflict
-        .column('id')
-        .doUpdateSet(
-          (eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as never)])) as never,
-        ),
-    );
-  }
-
-  #insertQuery(companion: Companion<T>) {
-    return this.#executor()
-      .insertInto(this.#table)
-      .values(companionValues(companion, this.#table) as never);
+    await this.#run([insertStatement(this.#table, companion, 'update')]);
   }
 }
 
-/** A compiled statement as a batch carries it. */
-function statement(query: Compilable): BatchStatement {
-  const { sql: text, parameters } = query.compile();
-  return { sql: text, parameters: parameters as readonly SqlValue[] };
+/** How a draft write went: written, dropped for a newer stored draft, or refused for want of its paper. */
+export type DraftWrite = 'written' | 'newer' | 'paperMissing';
+
+/** How a queued checkpoint went: written, dropped for a newer one of the attempt, or for another attempt. */
+export type CheckpointWrite = 'queued' | 'superseded' | 'inactive';
+
+/**
+ * What a drain settles in its next write: rows delivered (deleted) and rows of its last claim left
+ * unsent (released: due again from the time of that claim, when they were due, as if never claimed).
+ */
+export interface Settlement {
+  completed: readonly string[];
+  released: readonly string[];
+  /** The claim the released rows came from; a row no longer under its lease is left alone. */
+  claimedAt: Date | null;
 }
 
-/** Every row operation, on the database itself or inside one of its transactions. */
-export abstract class LocalDatabaseOperations {
+const NOTHING_SETTLED: Settlement = { completed: [], released: [], claimedAt: null };
+
+/**
+ * The app's one SQLite database: drafts with their papers, the queue of unsent changes and cached
+ * answers, every payload sealed before it arrives here (or sealed there, see `SealedParameter`). Its
+ * connection belongs to whoever is on the far side of the transport (the dedicated worker in the app,
+ * the service worker's own code there), which runs the requests one after another in the order they
+ * were sent. Every operation that needs more than one statement, or that must see what the other
+ * context wrote, is one batch: one message, one immediate transaction.
+ */
+export class LocalDatabase {
+  readonly #transport: DatabaseTransport;
+  readonly #fileName: string;
+  #opened: Promise<unknown> | null = null;
+  #open = false;
   readonly syncRows: TableRows<'sync_rows'>;
   readonly draftRows: TableRows<'draft_rows'>;
 
-  protected constructor() {
-    this.syncRows = new TableRows(() => this.executor, 'sync_rows');
-    this.draftRows = new TableRows(() => this.executor, 'draft_rows');
+  constructor(transport: DatabaseTransport, fileName: string = DATABASE_FILE_NAME) {
+    this.#transport = transport;
+    this.#fileName = fileName;
+    const run = (statements: readonly BatchStatement[]) => this.#batch(statements);
+    this.syncRows = new TableRows(run, 'sync_rows');
+    this.draftRows = new TableRows(run, 'draft_rows');
   }
 
-  protected abstract get executor(): Executor;
-
-  /**
-   * Runs `statements` in order in one transaction (a savepoint inside an open one): it commits after
-   * the last statement, or right after a statement marked `stopWhenRow` that gives a row; the first
-   * failure rolls all of it back. Answers the results of the statements that ran.
-   */
-  protected abstract runBatch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]>;
-
-  /**
-   * Runs `action` in one transaction (a savepoint when one is already open) and commits when it
-   * completes; any failure rolls everything in it back and reaches the caller. Inside, use only the
-   * operations object handed to `action`.
-   */
-  abstract transaction<T>(action: (tx: LocalDatabaseTransaction) => Promise<T>): Promise<T>;
-
-  /** Deletes every cached answer, draft and queued row of the user, unsent ones included. */
-  purgeUser(userId: string): Promise<void> {
-    return this.transaction(async (tx) => {
-      await tx.executor.deleteFrom('read_cache').where('user_id', '=', userId).execute();
-      await tx.executor.deleteFrom('draft_rows').where('user_id', '=', userId).execute();
-      await tx.executor.deleteFrom('sync_rows').where('user_id', '=', userId).execute();
-    });
+  get schemaVersion(): number {
+    return SCHEMA_VERSION;
   }
 
   /**
-   * Deletes the user's cached answers and drafts but leaves queued rows for the queue to deliver:
-   * all of them (`keep` "queue") or only the submissions (`keep` "submissions"), which go only on
-   * the server's verdict.
+   * One statement outside any transaction, for the database's own tools and tests. The app's rows
+   * are read and written only through the operations below.
    */
-  purgeUserKeeping(userId: string, keep: 'queue' | 'submissions'): Promise<void> {
-    return this.transaction(async (tx) => {
-      await tx.executor.deleteFrom('read_cache').where('user_id', '=', userId).execute();
-      await tx.executor.deleteFrom('draft_rows').where('user_id', '=', userId).execute();
-      if (keep === 'submissions') {
-        await tx.executor
-          .deleteFrom('sync_rows')
-          .where('user_id', '=', userId)
-          .where('operation', '!=', 'submit')
-          .execute();
-      }
-    });
+  async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<ExecuteResult> {
+    return (await this.#send({ kind: 'execute', sql, parameters })) as ExecuteResult;
   }
 
-  /** Deletes the attempt's draft only; its queued checkpoints and submission stay. */
+  /** Deletes every cached answer, draft, paper and queued row of the user, unsent ones included. */
+  async purgeUser(userId: string): Promise<void> {
+    await this.#batch(
+      ['read_cache', 'draft_rows', 'paper_rows', 'sync_rows'].map((table) =>
+        statement(`DELETE FROM ${table} WHERE user_id = ?`, [userId]),
+      ),
+    );
+  }
+
+  /**
+   * Deletes the user's cached answers, drafts and papers but leaves queued rows for the queue to
+   * deliver: all of them (`keep` "queue") or only the submissions (`keep` "submissions"), which go
+   * only on the server's verdict.
+   */
+  async purgeUserKeeping(userId: string, keep: 'queue' | 'submissions'): Promise<void> {
+    const statements = ['read_cache', 'draft_rows', 'paper_rows'].map((table) =>
+      statement(`DELETE FROM ${table} WHERE user_id = ?`, [userId]),
+    );
+    if (keep === 'submissions') {
+      statements.push(
+        statement("DELETE FROM sync_rows WHERE user_id = ? AND operation != 'submit'", [userId]),
+      );
+    }
+    await this.#batch(statements);
+  }
+
+  /** Deletes the attempt's draft and paper only; its queued checkpoints and submission stay. */
   async deleteAttemptDraft(userId: string, attemptId: string): Promise<void> {
-    await this.executor
-      .deleteFrom('draft_rows')
-      .where('user_id', '=', userId)
-      .where('attempt_id', '=', attemptId)
-      .execute();
+    await this.#batch(
+      ['draft_rows', 'paper_rows'].map((table) =>
+        statement(`DELETE FROM ${table} WHERE user_id = ? AND attempt_id = ?`, [userId, attemptId]),
+      ),
+    );
   }
 
-  purgeAttempt(userId: string, attemptId: string): Promise<void> {
-    return this.transaction(async (tx) => {
-      await tx.executor
-        .deleteFrom('draft_rows')
-        .where('user_id', '=', userId)
-        .where('attempt_id', '=', attemptId)
-        .execute();
-      await tx.executor
-        .deleteFrom('sync_rows')
-        .where('user_id', '=', userId)
-        .where('attempt_id', '=', attemptId)
-        .execute();
-    });
+  async purgeAttempt(userId: string, attemptId: string): Promise<void> {
+    await this.#batch(
+      ['draft_rows', 'paper_rows', 'sync_rows'].map((table) =>
+        statement(`DELETE FROM ${table} WHERE user_id = ? AND attempt_id = ?`, [userId, attemptId]),
+      ),
+    );
   }
 
   async activeDraft(userId: string): Promise<DraftRow | null> {
-    const [result] = await this.runBatch([statement(this.#activeDraftQuery(userId).selectAll())]);
+    const [result] = await this.#batch([statement(ACTIVE_DRAFT, [userId])]);
     const row = result?.rows[0];
     return row ? DraftRow.fromSql(row) : null;
   }
 
-  /** The user's newest draft row; ties on `updated_at` are not ordered further. */
-  #activeDraftQuery(userId: string) {
-    return this.executor
-      .selectFrom('draft_rows')
-      .where('user_id', '=', userId)
-      .orderBy('updated_at', 'desc')
-      .limit(1);
-  }
-
   /**
    * Writes the user's one draft. A write at a lower revision than the stored draft of the same row
-   * is dropped. A draft of another attempt replaces the previous attempt's draft and its queued
-   * checkpoints; a queued submission of the previous attempt stays until the server has decided on it.
+   * is dropped. A draft of another attempt replaces the previous attempt's draft, its paper and its
+   * queued checkpoints; a queued submission of the previous attempt stays until the server has
+   * decided on it.
    *
-   * The whole write is one batch, so that it costs one message to the database's worker and back:
-   * the first statement stops it when the stored draft is newer; the next one finds the previous
-   * attempt with the same query over the same, still unchanged draft rows.
+   * `paper` is written with the draft, under the same id; with `requirePaper` instead, the write is
+   * refused unless the paper row of this attempt, paper and content version is stored, so a draft
+   * never stands without its paper. With neither, the draft is written alone.
+   *
+   * The whole write is one batch, sent in the caller's own task once the file is open: the first
+   * statement stops it when the stored draft is newer; the delete of the previous attempt's
+   * checkpoints finds that attempt with the same query over the same, still unchanged draft rows.
    */
-  async putDraft(companion: Companion<'draft_rows'>): Promise<void> {
-    const revision = companion.revision ?? 0;
-    // Only the columns the decision needs: the stored payload stays in the database.
-    const current = () => this.#activeDraftQuery(companion.userId).select(['id', 'attempt_id', 'revision']);
-    await this.runBatch([
-      {
-        ...statement(
-          this.executor
-            .selectFrom(current().as('current'))
-            .select('current.id')
-            .where('current.id', '=', companion.id)
-            .where('current.revision', '>', revision),
-        ),
-        stopWhenRow: true,
-      },
-      statement(
-        this.executor
-          .deleteFrom('sync_rows')
-          .where('user_id', '=', companion.userId)
-          .where('operation', '!=', 'submit')
-          .where('attempt_id', 'in', (eb) =>
-            eb
-              .selectFrom(current().as('current'))
-              .select('current.attempt_id')
-              .where('current.attempt_id', '!=', companion.attemptId),
-          ),
-      ),
-      statement(
-        this.executor
-          .deleteFrom('draft_rows')
-          .where('user_id', '=', companion.userId)
-          .where('id', '!=', companion.id),
-      ),
-      statement(this.draftRows.insertOrUpdateQuery(companion)),
-    ]);
+  putDraft(
+    companion: Companion<'draft_rows'>,
+    options: { paper?: Companion<'paper_rows'>; requirePaper?: boolean } = {},
+  ): Promise<DraftWrite> {
+    const { id, userId, attemptId } = companion;
+    const statements: BatchStatement[] = [
+      statement(SQL.stopWhenNewer, [userId, id, companion.revision ?? 0], true),
+    ];
+    if (options.paper) {
+      statements.push(insertStatement('paper_rows', options.paper, 'update'));
+    } else if (options.requirePaper) {
+      const paperId = companion.paperId;
+      const contentVersion = companion.contentVersion ?? null;
+      statements.push(
+        statement(SQL.stopWithoutPaper, [id, userId, attemptId, paperId, contentVersion], true),
+      );
+    }
+    statements.push(
+      statement(SQL.deletePreviousCheckpoints, [userId, userId, attemptId]),
+      statement(SQL.deleteOtherDrafts, [userId, id]),
+      statement(SQL.deleteOtherPapers, [userId, id]),
+      insertStatement('draft_rows', companion, 'update'),
+    );
+    return this.#batch(statements).then((results) => {
+      if ((results[0]?.rows.length ?? 0) > 0) return 'newer';
+      if (options.requirePaper && !options.paper && results.length === 2) return 'paperMissing';
+      return 'written';
+    });
   }
 
   /**
-   * The user's active draft and whether its attempt has a submission still waiting for the server's
-   * verdict, read together in one batch so the view is current (the service worker writes both).
+   * The user's active draft, its paper row (or none) and whether its attempt has a submission still
+   * waiting for the server's verdict, read together in one batch so the view is current (the service
+   * worker writes them too).
    */
   async activeDraftWithSubmission(
     userId: string,
-  ): Promise<{ draft: DraftRow; pendingSubmission: boolean } | null> {
-    const [drafts, pending] = await this.runBatch([
-      statement(this.#activeDraftQuery(userId).selectAll()),
-      statement(
-        this.executor
-          .selectFrom('sync_rows')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('operation', '=', 'submit')
-          .where('terminal_code', 'is', null)
-          .where('attempt_id', 'in', (eb) =>
-            eb
-              .selectFrom(this.#activeDraftQuery(userId).select('attempt_id').as('current'))
-              .select('current.attempt_id'),
-          )
-          .limit(1),
-      ),
+  ): Promise<{ draft: DraftRow; paper: PaperRow | null; pendingSubmission: boolean } | null> {
+    const [drafts, pending, papers] = await this.#batch([
+      statement(ACTIVE_DRAFT, [userId]),
+      statement(SQL.pendingSubmission, [userId, userId]),
+      statement(SQL.paperOfActiveDraft, [userId, userId]),
     ]);
     const row = drafts?.rows[0];
     if (!row) return null;
-    return { draft: DraftRow.fromSql(row), pendingSubmission: (pending?.rows.length ?? 0) > 0 };
+    const paper = papers?.rows[0];
+    return {
+      draft: DraftRow.fromSql(row),
+      paper: paper ? PaperRow.fromSql(paper) : null,
+      pendingSubmission: (pending?.rows.length ?? 0) > 0,
+    };
   }
 
   /**
@@ -249,30 +306,22 @@ export abstract class LocalDatabaseOperations {
    * still wait for the service's decision, whichever attempt or workspace they belong to.
    */
   async queuedSubmissionAttemptIds(userId: string): Promise<string[]> {
-    const [result] = await this.runBatch([
-      statement(
-        this.executor
-          .selectFrom('sync_rows')
-          .select('attempt_id')
-          .where('user_id', '=', userId)
-          .where('operation', '=', 'submit')
-          .where('terminal_code', 'is', null)
-          .orderBy('attempt_id'),
-      ),
-    ]);
+    const [result] = await this.#batch([statement(SQL.queuedSubmissions, [userId])]);
     return (result?.rows ?? []).map((row) => String(row.attempt_id));
   }
 
   /**
-   * Deletes one draft row, only while it still holds `revision`: a newer write that raced the caller
-   * stays. Queued rows are not touched.
+   * Deletes one draft row, only while it still holds `revision`, and its paper with it: a newer write
+   * that raced the caller stays, paper and all. Queued rows are not touched.
    */
   async deleteDraftRow(rowId: string, revision: number): Promise<void> {
-    await this.executor
-      .deleteFrom('draft_rows')
-      .where('id', '=', rowId)
-      .where('revision', '=', revision)
-      .execute();
+    await this.#batch([
+      statement('DELETE FROM draft_rows WHERE id = ? AND revision = ?', [rowId, revision]),
+      statement(
+        'DELETE FROM paper_rows WHERE id = ? AND NOT EXISTS (SELECT 1 FROM draft_rows WHERE id = ?)',
+        [rowId, rowId],
+      ),
+    ]);
   }
 
   /**
@@ -283,83 +332,81 @@ export abstract class LocalDatabaseOperations {
    * whether the attempt was the active one.
    */
   async queueForActiveDraft(companion: Companion<'sync_rows'>, replace: boolean): Promise<boolean> {
-    const write = replace
-      ? this.syncRows.insertOrUpdateQuery(companion)
-      : this.syncRows.insertOrIgnoreQuery(companion);
-    const results = await this.runBatch([
-      {
-        ...statement(
-          this.executor
-            .selectNoFrom((eb) => eb.lit(1).as('refused'))
-            .where(({ not, exists }) =>
-              not(
-                exists(
-                  this.executor
-                    .selectFrom(this.#activeDraftQuery(companion.userId).select('attempt_id').as('current'))
-                    .select('current.attempt_id')
-                    .where('current.attempt_id', '=', companion.attemptId),
-                ),
-              ),
-            ),
-        ),
-        stopWhenRow: true,
-      },
-      statement(write),
+    const results = await this.#batch([
+      statement(SQL.stopWhenInactive, [companion.userId, companion.attemptId], true),
+      insertStatement('sync_rows', companion, replace ? 'update' : 'ignore'),
     ]);
     return results.length === 2;
   }
 
+  /**
+   * Queues a checkpoint of the user's active attempt, which supersedes that attempt's older queued
+   * checkpoints: the service keeps only the newest revision, so they are deleted in the same write.
+   * A checkpoint older than one already queued is dropped; an existing row of the same revision is
+   * updated with every column present (its `attempts` and `terminal_code` stay).
+   */
+  async queueCheckpoint(companion: Companion<'sync_rows'>): Promise<CheckpointWrite> {
+    const { userId, attemptId } = companion;
+    const revision = companion.revision ?? 0;
+    const results = await this.#batch([
+      statement(SQL.stopWhenInactive, [userId, attemptId], true),
+      statement(SQL.stopWhenSuperseded, [userId, attemptId, revision], true),
+      statement(SQL.deleteOlderCheckpoints, [userId, attemptId, revision]),
+      insertStatement('sync_rows', companion, 'update'),
+    ]);
+    if (results.length === 1) return 'inactive';
+    return results.length === 2 ? 'superseded' : 'queued';
+  }
+
   /** The user's rows that may be sent at `now`, in ascending revision (submissions, revision 0, first). */
   async dueMutations(userId: string, now: Date): Promise<SyncRow[]> {
-    const [result] = await this.runBatch([
-      statement(
-        this.executor
-          .selectFrom('sync_rows')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('terminal_code', 'is', null)
-          .where('next_try_at', '<=', toSeconds(now))
-          .orderBy('revision', 'asc'),
-      ),
-    ]);
+    const [result] = await this.#batch([statement(SQL.due, [userId, toSeconds(now)])]);
     return (result?.rows ?? []).map((row) => SyncRow.fromSql(row));
   }
 
   /**
-   * Takes the 120-second lease on the user's first due row (in the order of `dueMutations`) and
-   * answers it as leased, or none when nothing is due. One conditional update picks and claims, so of
-   * any number of claimants exactly one gets each row. `completedRowId`, a row already delivered, is
-   * deleted in the same transaction: a drain then costs one write per row.
+   * Settles what the last claim left (`settle`), then takes the 120-second lease on the user's next
+   * due rows, all in one write: a due submission alone, else up to `limit` other rows in ascending
+   * revision. Answers the leased rows, or none when nothing is due. Each row is leased by a
+   * conditional update, so of any number of claimants exactly one gets it.
    */
-  async claimNextMutation(
+  async claimNextMutations(
     userId: string,
     now: Date,
-    completedRowId: string | null = null,
-  ): Promise<SyncRow | null> {
+    limit: number,
+    settle: Settlement = NOTHING_SETTLED,
+  ): Promise<SyncRow[]> {
     const nowSeconds = toSeconds(now);
-    const claim = this.executor
-      .updateTable('sync_rows')
-      .set({ next_try_at: nowSeconds + MUTATION_LEASE_SECONDS })
-      .where('id', '=', (eb) =>
-        eb
-          .selectFrom('sync_rows')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('terminal_code', 'is', null)
-          .where('next_try_at', '<=', nowSeconds)
-          .orderBy('revision', 'asc')
-          .limit(1),
-      )
-      .where('terminal_code', 'is', null)
-      .where('next_try_at', '<=', nowSeconds)
-      .returningAll();
-    const statements = [statement(claim)];
-    if (completedRowId !== null) {
-      statements.unshift(statement(this.executor.deleteFrom('sync_rows').where('id', '=', completedRowId)));
+    const lease = nowSeconds + MUTATION_LEASE_SECONDS;
+    const statements = this.#settlement(settle);
+    const settled = statements.length;
+    statements.push(
+      statement(SQL.claimSubmission, [lease, userId, nowSeconds], true),
+      statement(SQL.claimOthers, [userId, nowSeconds, limit, lease]),
+    );
+    const results = await this.#batch(statements);
+    const submission = results[settled]?.rows[0];
+    if (submission) return [SyncRow.fromSql(submission)];
+    const rows = (results[settled + 1]?.rows ?? []).map((row) => SyncRow.fromSql(row));
+    return rows.sort((a, b) => a.revision - b.revision || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /** Deletes delivered rows and gives unsent ones their time back, in one write. */
+  async settleMutations(settle: Settlement): Promise<void> {
+    const statements = this.#settlement(settle);
+    if (statements.length > 0) await this.#batch(statements);
+  }
+
+  #settlement({ completed, released, claimedAt }: Settlement): BatchStatement[] {
+    const statements: BatchStatement[] = [];
+    if (completed.length > 0) statements.push(statement(SQL.deleteRows, [JSON.stringify(completed)]));
+    if (released.length > 0 && claimedAt !== null) {
+      const claimed = toSeconds(claimedAt);
+      statements.push(
+        statement(SQL.releaseRows, [JSON.stringify(released), claimed, claimed + MUTATION_LEASE_SECONDS]),
+      );
     }
-    const results = await this.runBatch(statements);
-    const row = results[results.length - 1]?.rows[0];
-    return row ? SyncRow.fromSql(row) : null;
+    return statements;
   }
 
   /**
@@ -368,14 +415,8 @@ export abstract class LocalDatabaseOperations {
    */
   async claimMutation(rowId: string, now: Date): Promise<boolean> {
     const nowSeconds = toSeconds(now);
-    const result = await this.executor
-      .updateTable('sync_rows')
-      .set({ next_try_at: nowSeconds + MUTATION_LEASE_SECONDS })
-      .where('id', '=', rowId)
-      .where('terminal_code', 'is', null)
-      .where('next_try_at', '<=', nowSeconds)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
+    const result = await this.execute(SQL.claim, [nowSeconds + MUTATION_LEASE_SECONDS, rowId, nowSeconds]);
+    return result.changes === 1;
   }
 
   /**
@@ -383,208 +424,76 @@ export abstract class LocalDatabaseOperations {
    * count. Only for a caller that knows no row of the user is being sent meanwhile.
    */
   async releaseWaitingRows(userId: string, now: Date): Promise<void> {
-    const nowSeconds = toSeconds(now);
-    await this.executor
-      .updateTable('sync_rows')
-      .set({ next_try_at: nowSeconds })
-      .where('user_id', '=', userId)
-      .where('terminal_code', 'is', null)
-      .where('next_try_at', '>', nowSeconds)
-      .execute();
+    await this.execute(SQL.releaseWaiting, [toSeconds(now), userId]);
   }
 
   /** Gives up the lease on a row whose send ended without a verdict: it is due again at `now`. */
   async releaseMutation(rowId: string, now: Date): Promise<void> {
-    await this.executor
-      .updateTable('sync_rows')
-      .set({ next_try_at: toSeconds(now) })
-      .where('id', '=', rowId)
-      .where('terminal_code', 'is', null)
-      .execute();
+    await this.execute(SQL.release, [toSeconds(now), rowId]);
   }
 
   async markMutationRetry(rowId: string, attempts: number, nextTime: Date): Promise<void> {
-    await this.executor
-      .updateTable('sync_rows')
-      .set({ attempts, next_try_at: toSeconds(nextTime) })
-      .where('id', '=', rowId)
-      .execute();
+    await this.execute(SQL.retry, [attempts, toSeconds(nextTime), rowId]);
   }
 
   /** Marks the row never to be sent again; `code` says why. */
   async markMutationTerminal(rowId: string, code = 'UNSUPPORTED_OPERATION'): Promise<void> {
-    await this.executor
-      .updateTable('sync_rows')
-      .set({ terminal_code: code })
-      .where('id', '=', rowId)
-      .execute();
+    await this.execute(SQL.terminal, [code, rowId]);
   }
 
   async deleteMutation(rowId: string): Promise<void> {
-    await this.executor.deleteFrom('sync_rows').where('id', '=', rowId).execute();
+    await this.execute(SQL.deleteRow, [rowId]);
   }
 
   async cacheResponse(userId: string, cacheKey: string, payload: string): Promise<void> {
-    await this.executor
-      .insertInto('read_cache')
-      .values({ user_id: userId, cache_key: cacheKey, payload })
-      .onConflict((conflict) => conflict.columns(['user_id', 'cache_key']).doUpdateSet({ payload }))
-      .execute();
+    await this.execute(SQL.cache, [userId, cacheKey, payload]);
   }
 
   async cachedResponse(userId: string, cacheKey: string): Promise<string | null> {
-    const row = await this.executor
-      .selectFrom('read_cache')
-      .select('payload')
-      .where('user_id', '=', userId)
-      .where('cache_key', '=', cacheKey)
-      .executeTakeFirst();
-    return row?.payload ?? null;
+    const row = (await this.execute(SQL.cached, [userId, cacheKey])).rows[0];
+    return row ? String(row.payload) : null;
   }
 
   async removeCachedResponse(userId: string, cacheKey: string): Promise<void> {
-    await this.executor
-      .deleteFrom('read_cache')
-      .where('user_id', '=', userId)
-      .where('cache_key', '=', cacheKey)
-      .execute();
-  }
-}
-
-/** The operations of one open transaction. */
-export class LocalDatabaseTransaction extends LocalDatabaseOperations {
-  readonly #trx: Transaction<DatabaseSchema>;
-  #savepoints = 0;
-
-  constructor(trx: Transaction<DatabaseSchema>) {
-    super();
-    this.#trx = trx;
+    await this.execute(SQL.uncache, [userId, cacheKey]);
   }
 
-  /** The typed SQL layer bound to this transaction. */
-  override get executor(): Executor {
-    return this.#trx;
-  }
-
-  protected async runBatch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]> {
-    const run = async () => {
-      const results: ExecuteResult[] = [];
-      for (const { sql: text, parameters, stopWhenRow } of statements) {
-        const result = await this.#trx.executeQuery<Record<string, SqlValue>>(
-          CompiledQuery.raw(text, [...parameters]),
-        );
-        results.push({
-          rows: result.rows,
-          changes: Number(result.numAffectedRows ?? 0n),
-          lastInsertRowid: result.insertId ?? 0n,
-        });
-        if (stopWhenRow && result.rows.length > 0) break;
-      }
-      return results;
-    };
-    // One statement is atomic by itself; several get a savepoint, so that a failure undoes them all.
-    return statements.length > 1 ? this.transaction(run) : run();
-  }
-
-  async transaction<T>(action: (tx: LocalDatabaseTransaction) => Promise<T>): Promise<T> {
-    this.#savepoints += 1;
-    const name = sql.raw(`sp_${this.#savepoints}`);
-    await sql`SAVEPOINT ${name}`.execute(this.#trx);
-    try {
-      const result = await action(this);
-      await sql`RELEASE SAVEPOINT ${name}`.execute(this.#trx);
-      return result;
-    } catch (error) {
-      await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(this.#trx);
-      await sql`RELEASE SAVEPOINT ${name}`.execute(this.#trx);
-      throw error;
-    } finally {
-      this.#savepoints -= 1;
-    }
-  }
-}
-
-/**
- * The app's one SQLite database: drafts, the queue of unsent changes and cached answers, every
- * payload sealed before it arrives here. Its connection belongs to whoever is on the far side of the
- * transport (the dedicated worker in the app, the service worker's own code there); statements of
- * one instance run one after another.
- */
-export class LocalDatabase extends LocalDatabaseOperations {
-  readonly #db: Kysely<DatabaseSchema>;
-  readonly #transport: DatabaseTransport;
-  readonly #fileName: string;
-  #opened: Promise<unknown> | null = null;
-
-  constructor(transport: DatabaseTransport, fileName: string = DATABASE_FILE_NAME) {
-    super();
-    this.#transport = transport;
-    this.#fileName = fileName;
-    this.#db = new Kysely<DatabaseSchema>({ dialect: new WorkerDialect(transport, fileName) });
-  }
-
-  get schemaVersion(): number {
-    return SCHEMA_VERSION;
-  }
-
-  /** The typed SQL layer; do not use it inside a `transaction` callback, use the callback's one. */
-  override get executor(): Executor {
-    return this.#db;
-  }
-
-  transaction<T>(action: (tx: LocalDatabaseTransaction) => Promise<T>): Promise<T> {
-    return this.#db.transaction().execute((trx) => action(new LocalDatabaseTransaction(trx)));
+  /** Ends the connection; later calls fail. */
+  async close(): Promise<void> {
+    await this.#transport.dispose();
   }
 
   // A batch is one request: the far side runs it in an immediate transaction of its own. Reads whose
   // rows the other context writes (the service worker drains the queue and purges delivered attempts)
   // go this way too: taking the write lock makes the VFS bring this connection's view up to date.
-  protected async runBatch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]> {
-    const release = await this.#transport.acquire();
-    try {
-      await this.#open();
-      const results = await this.#transport.send({ kind: 'batch', statements });
-      return Array.isArray(results) ? results : [];
-    } finally {
-      release();
-    }
+  async #batch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]> {
+    const results = await this.#send({ kind: 'batch', statements });
+    return Array.isArray(results) ? results : [];
+  }
+
+  /**
+   * Once the file is open, a request goes out at once, in the caller's own task: the far side runs
+   * requests in the order they came, so nothing here waits for the answer before.
+   */
+  #send(body: Parameters<DatabaseTransport['send']>[0]) {
+    if (this.#open) return this.#transport.send(body);
+    return this.#opening().then(() => this.#transport.send(body));
   }
 
   /** The first request of this instance opens (and migrates) the file; a failed open is tried again. */
-  #open(): Promise<unknown> {
+  #opening(): Promise<unknown> {
     if (!this.#opened) {
       const opening = this.#transport.send({ kind: 'open', fileName: this.#fileName });
       this.#opened = opening;
-      opening.catch(() => {
-        if (this.#opened === opening) this.#opened = null;
-      });
+      opening.then(
+        () => {
+          if (this.#opened === opening) this.#open = true;
+        },
+        () => {
+          if (this.#opened === opening) this.#opened = null;
+        },
+      );
     }
     return this.#opened;
   }
-
-  /** Ends the connection; later calls fail. */
-  async close(): Promise<void> {
-    await this.#db.destroy();
-    // The typed layer destroys its driver only when it ran a statement itself; batches bypass it, so
-    // the transport is closed here too (closing it twice is harmless).
-    await this.#transport.dispose();
-  }
-}
-
-/**
- * The app's database on "quorvel_mobile.sqlite", its connection owned by a dedicated worker. The
- * file is opened, created and migrated on the first statement. A service worker cannot start
- * workers: it opens the same file with `openServiceWorkerDatabase` (core/database/service_worker).
- */
-export async function openLocalDatabase(fileName: string = DATABASE_FILE_NAME): Promise<LocalDatabase> {
-  if (typeof Worker === 'undefined') {
-    throw new Error('This context cannot start a worker; open the database with openServiceWorkerDatabase.');
-  }
-  // A worker that stalls is replaced by a new one (see WorkerTransport).
-  const start = () =>
-    new Worker(new URL('./database/worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'quorvel-database',
-    });
-  return new LocalDatabase(new WorkerTransport(start), fileName);
 }

@@ -31,20 +31,41 @@ export interface PayloadCipherOptions {
 }
 
 /**
- * AES-256-GCM with 12-byte nonces and 16-byte tags over the per-installation payload key. Holds only
- * the key text; the key bytes are derived again on every call, so any number of calls may run at once.
+ * AES-256-GCM with 12-byte nonces and 16-byte tags over the per-installation payload key. The key is
+ * imported once, not extractable, and kept: a draft write hands it to the database's worker, which
+ * seals there (`sealText`), so the page's task of an answer needs no wait for the key. It holds no
+ * other state; any number of calls may run at once.
  */
 export class PayloadCipher {
   readonly #keyText: string;
   readonly #randomBytes: (count: number) => Uint8Array;
+  readonly #key: Promise<CryptoKey>;
+  #keyNow: CryptoKey | null = null;
 
   constructor(keyText: string, options: PayloadCipherOptions = {}) {
     this.#keyText = keyText;
     this.#randomBytes = options.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count)));
+    this.#key = derivedKeyBytes(keyText).then(importKey);
+    this.#key.then(
+      (key) => {
+        this.#keyNow = key;
+      },
+      () => {},
+    );
   }
 
   static fromKeyText(keyText: string): PayloadCipher {
     return new PayloadCipher(keyText);
+  }
+
+  /** The key as WebCrypto holds it, for sealing elsewhere with `sealText`. */
+  sealingKey(): Promise<CryptoKey> {
+    return this.#key;
+  }
+
+  /** The key once it is imported (shortly after construction), else none. */
+  get sealingKeyNow(): CryptoKey | null {
+    return this.#keyNow;
   }
 
   /** Seals the compact JSON of `value` bound to `associatedData`: "v3:" + base64url(nonce, ciphertext, tag). */
@@ -53,23 +74,7 @@ export class PayloadCipher {
     if (json === undefined) throw new TypeError('The value cannot be encoded as JSON');
     const nonce: Bytes = Uint8Array.from(this.#randomBytes(NONCE_BYTES));
     if (nonce.length !== NONCE_BYTES) throw new Error('A nonce is 12 bytes');
-    const key = await importKey(await derivedKeyBytes(this.#keyText));
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt(
-        {
-          name: 'AES-GCM',
-          iv: nonce,
-          additionalData: encoder.encode(associatedData),
-          tagLength: TAG_BYTES * 8,
-        },
-        key,
-        encoder.encode(json),
-      ),
-    );
-    const body = new Uint8Array(NONCE_BYTES + sealed.length);
-    body.set(nonce, 0);
-    body.set(sealed, NONCE_BYTES);
-    return CURRENT_PREFIX + encodeBase64Url(body);
+    return sealText(await this.#key, json, associatedData, nonce);
   }
 
   /**
@@ -78,19 +83,19 @@ export class PayloadCipher {
    */
   async decryptJson(sealedText: string, associatedData: string): Promise<JsonValue> {
     let bodyText: string;
-    let keyBytes: Bytes;
+    let key: CryptoKey;
     let aad: Bytes;
     if (sealedText.startsWith(CURRENT_PREFIX)) {
       bodyText = sealedText.slice(CURRENT_PREFIX.length);
-      keyBytes = await derivedKeyBytes(this.#keyText);
+      key = await this.#key;
       aad = encoder.encode(associatedData);
     } else if (sealedText.startsWith(PREVIOUS_PREFIX)) {
       bodyText = sealedText.slice(PREVIOUS_PREFIX.length);
-      keyBytes = await derivedKeyBytes(this.#keyText);
+      key = await this.#key;
       aad = new Uint8Array(0);
     } else {
       bodyText = sealedText;
-      keyBytes = legacyKeyBytes(this.#keyText);
+      key = await importKey(legacyKeyBytes(this.#keyText));
       aad = new Uint8Array(0);
     }
     const body = decodeBase64Url(bodyText);
@@ -105,7 +110,7 @@ export class PayloadCipher {
             additionalData: aad,
             tagLength: TAG_BYTES * 8,
           },
-          await importKey(keyBytes),
+          key,
           body.subarray(NONCE_BYTES),
         ),
       );
@@ -118,6 +123,35 @@ export class PayloadCipher {
       throw new PayloadCipherError();
     }
   }
+}
+
+/**
+ * Seals `text` (a value's compact JSON) under `key` bound to `associatedData`, in the current form:
+ * "v3:" + base64url(nonce, ciphertext, tag). The nonce is fresh from the secure random generator
+ * unless a test hands one.
+ */
+export async function sealText(
+  key: CryptoKey,
+  text: string,
+  associatedData: string,
+  nonce: Bytes = crypto.getRandomValues(new Uint8Array(NONCE_BYTES)),
+): Promise<string> {
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt(
+      {
+        name: 'AES-GCM',
+        iv: nonce,
+        additionalData: encoder.encode(associatedData),
+        tagLength: TAG_BYTES * 8,
+      },
+      key,
+      encoder.encode(text),
+    ),
+  );
+  const body = new Uint8Array(NONCE_BYTES + sealed.length);
+  body.set(nonce, 0);
+  body.set(sealed, NONCE_BYTES);
+  return CURRENT_PREFIX + encodeBase64Url(body);
 }
 
 /** 64 hex digits (either case) are the key's 32 bytes; any other key text is hashed with SHA-256. */
@@ -160,7 +194,15 @@ export function decodeBase64Url(text: string): Bytes | null {
   const unpadded = text.replace(/=+$/, '');
   if (unpadded.length % 4 === 1) return null;
   if (text.length !== unpadded.length && text.length % 4 !== 0) return null;
+  const native = (
+    Uint8Array as unknown as {
+      fromBase64?: (text: string, options: { alphabet: string; lastChunkHandling: string }) => Bytes;
+    }
+  ).fromBase64;
   try {
+    // Checked above already: the native decoder reads the same texts, without a string per byte.
+    if (native)
+      return native.call(Uint8Array, unpadded, { alphabet: 'base64url', lastChunkHandling: 'loose' });
     const binary = atob(unpadded.replaceAll('-', '+').replaceAll('_', '/'));
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);

@@ -18,10 +18,17 @@ import {
   sessionIdentityProvider,
   sessionProvider,
 } from './provider_container.ts';
-import { localDatabaseProvider, responseCacheProvider, secureStoreProvider } from './providers.ts';
+import {
+  localDatabaseProvider,
+  responseCacheProvider,
+  secureStoreProvider,
+  workspaceRepositoryProvider,
+} from './providers.ts';
 import { ResponseCache } from './response_cache.ts';
 import { SecureStore } from './secure_store.ts';
 import { SessionState } from './session_state.ts';
+import { contextControllerProvider } from './user_services.ts';
+import { WorkspaceRepository } from './workspace_repository.ts';
 
 /** A per-user controller that loads one value for its user and counts its notifications. */
 class Inbox extends SessionController {
@@ -259,5 +266,38 @@ describe('provider container', () => {
     expect(second.disposed).toBe(true);
     expect(store.get(family('r1')).userId).toBe('u2:r1');
     four();
+  });
+});
+
+describe('the workspace context of a restored session', () => {
+  it('takes the record the restore read for its first load only, and only for that student', async () => {
+    const identity = atom<string | null>('u1');
+    const asked: string[] = [];
+    const api = {
+      get: async (path: string, parse: (data: unknown) => unknown) => {
+        asked.push(path);
+        return parse({ user: { id: 'u1', role: 'student' }, workspaces: [], selectedWorkspaceId: null });
+      },
+    };
+    const store = createAppStore([
+      overrideWith(sessionIdentityProvider, (get) => get(identity)),
+      overrideValue(workspaceRepositoryProvider, new WorkspaceRepository(api as never)),
+      overrideValue(secureStoreProvider, new SecureStore(new MemorySecureStorage())),
+    ]);
+    stores.push(store);
+    // The session restore reads the record.
+    await store.get(workspaceRepositoryProvider).me();
+    await store.get(contextControllerProvider).load();
+    expect(asked).toHaveLength(1);
+    // A reload after a join must see the join: it asks, even right after a reading of its own.
+    await store.get(contextControllerProvider).load({ force: true });
+    await store.get(contextControllerProvider).load({ force: true });
+    expect(asked).toHaveLength(3);
+
+    // Another student's context asks for their own.
+    await store.get(workspaceRepositoryProvider).me();
+    store.set(identity, 'u2');
+    await store.get(contextControllerProvider).load();
+    expect(asked).toHaveLength(5);
   });
 });

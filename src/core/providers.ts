@@ -13,6 +13,7 @@ import { SecureStore } from './secure_store.ts';
 import { SessionInvalidationCoordinator } from './session_invalidation_coordinator.ts';
 import { SessionState, type StudentSession } from './session_state.ts';
 import { apiBaseUrl } from './settings.ts';
+import { BeforeSignOut } from './sign_out_hooks.ts';
 import { WorkspaceRepository } from './workspace_repository.ts';
 
 /** The API base URL: the build setting, else the page's own origin. It never changes while the app runs. */
@@ -42,7 +43,7 @@ export const attemptSessionCoordinatorProvider = provider(() => new AttemptSessi
  * SQL layer load on first use, so they stay out of what the welcome page must download.
  */
 export const localDatabaseProvider = provider<Promise<LocalDatabase>>(
-  () => import('./local_database.ts').then((module) => module.openLocalDatabase()),
+  () => import('./database/open_local_database.ts').then((module) => module.openLocalDatabase()),
   {
     dispose: (database) => {
       database.then(
@@ -68,6 +69,9 @@ export const responseCacheProvider = perUserProvider<Promise<ResponseCache | nul
 });
 
 export const appAnalyticsProvider = provider(() => new AppAnalytics());
+
+/** Process-wide: what must run while the tokens are still valid, before a sign-out clears them. */
+export const beforeSignOutProvider = provider(() => new BeforeSignOut());
 
 const signedOutStudent: StudentSession = {
   state: SessionState.signedOut,

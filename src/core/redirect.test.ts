@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextLocation, redirectFor } from './redirect.ts';
+import { entryLanding, nextLocation, redirectFor } from './redirect.ts';
 import { SessionState } from './session_state.ts';
 
 const { loading, signedIn, signedOut, verificationRequired, blockedRole } = SessionState;
@@ -94,6 +94,31 @@ describe('redirectFor', () => {
       expect(nextLocation(new URL(toSignIn!, 'https://app.test').search)).toBe(location);
     },
   );
+});
+
+describe('entryLanding', () => {
+  it.each([
+    // The entry pages stay where the rules leave them, in any case and with trailing slashes.
+    [signedOut, '/welcome', '', { page: '/welcome', location: '/welcome' }],
+    [verificationRequired, '/AUTH/', '?next=%2Fjoin', { page: '/auth', location: '/AUTH/?next=%2Fjoin' }],
+    [blockedRole, '/welcome', '', { page: '/welcome', location: '/welcome' }],
+    [loading, '/auth', '', { page: '/auth', location: '/auth' }],
+    // A redirect to an entry page is followed, and the address follows it.
+    [signedOut, '/', '?message=x', { page: '/welcome', location: '/welcome' }],
+    [signedOut, '/home', '', { page: '/auth', location: '/auth' }],
+    [signedOut, '/no/such/page', '', { page: '/auth', location: '/auth' }],
+    [signedOut, '/join', '?code=ABC123', { page: '/auth', location: '/auth?next=%2Fjoin%3Fcode%3DABC123' }],
+    // Beyond the entry pages it is the router's: a signed-in student, a page that may stay.
+    [signedIn, '/', '', null],
+    [signedIn, '/welcome', '', null],
+    [signedIn, '/auth', '?next=%2Fjoin%3Fcode%3DABC123', null],
+    [signedIn, '/auth', `?next=${encodeURIComponent('/auth?next=%2Fwelcome')}`, null],
+    [signedIn, '/home', '', null],
+    [loading, '/home', '', null],
+    [signedIn, '/no/such/page', '', null],
+  ] as const)('%s on %s%s → %o', (state, pathname, search, expected) => {
+    expect(entryLanding(state, pathname, search)).toEqual(expected);
+  });
 });
 
 /** `target` wrapped in "next" of each of `entries`, innermost last, as a query value. */

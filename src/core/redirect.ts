@@ -97,3 +97,40 @@ export function redirectFor(state: SessionState, pathname: string, search = ''):
       return '/auth';
   }
 }
+
+/** The entry page a location shows: "/auth" or "/welcome" (whatever the case and trailing slashes), else none. */
+export function entryPageOf(pathname: string): '/auth' | '/welcome' | null {
+  if (!isEntryPage(pathname)) return null;
+  return matchedPath(pathname) === '/auth' ? '/auth' : '/welcome';
+}
+
+/** The redirects followed in a row, as the router does. */
+const MAX_ENTRY_REDIRECTS = 5;
+
+/**
+ * Where a location lands by the redirect rules when that is an entry page, which the app draws
+ * before (and without) its router: the page, and the location to show in the address (`location`,
+ * the one given unless a redirect moved it). None when the rules lead beyond the entry pages (a
+ * signed-in student leaving them, anyone on a student page who may stay there): that is the
+ * router's to show.
+ */
+export function entryLanding(
+  state: SessionState,
+  pathname: string,
+  search = '',
+): { page: '/auth' | '/welcome'; location: string } | null {
+  let path = pathname;
+  let query = search;
+  for (let step = 0; step <= MAX_ENTRY_REDIRECTS; step++) {
+    const target = redirectFor(state, path, query);
+    if (target === null) {
+      const page = entryPageOf(path);
+      return page === null ? null : { page, location: path + query };
+    }
+    // The rules' targets are in-app locations made here, never another host.
+    const url = new URL(target, APP_BASE);
+    path = url.pathname;
+    query = url.search;
+  }
+  return null;
+}

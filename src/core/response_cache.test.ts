@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred } from '../test/async.ts';
+import { deferred, nextTurn } from '../test/async.ts';
 import { ApiException } from './api_exception.ts';
 import { openMemoryDatabase } from './database/node_engine.ts';
 import type { LocalDatabase } from './local_database.ts';
 import { PayloadCipher, PayloadCipherError } from './payload_cipher.ts';
-import { ResponseCache } from './response_cache.ts';
+import { loadThroughCache, ResponseCache } from './response_cache.ts';
 
 const KEY = 'f'.repeat(64);
 const HOME = 'home:personal';
@@ -173,5 +173,48 @@ describe('ResponseCache.load', () => {
     // A copy moved into another user's row does not open there.
     await db.cacheResponse('u2', HOME, (await db.cachedResponse('u1', HOME))!);
     await expect(other.load(HOME, fail(offline()), parseHome)).rejects.toBeInstanceOf(PayloadCipherError);
+  });
+});
+
+describe('loadThroughCache', () => {
+  it.each([
+    { server: 'answers', answer: 'fresh', stored: 'fresh' },
+    { server: 'is offline', answer: 'stored earlier', stored: 'stored earlier' },
+  ])(
+    'asks the server while the cache still opens; when it $server, answers as the cache does',
+    async ({ server, answer, stored }) => {
+      const { cache } = setUp();
+      await storedCopy(cache);
+      const opening = deferred<ResponseCache | null>();
+      const request = deferred<unknown>();
+      let asked = 0;
+      const result = loadThroughCache(
+        opening.promise,
+        HOME,
+        () => {
+          asked++;
+          return request.promise;
+        },
+        parseHome,
+      );
+      expect(asked).toBe(1);
+      // A failure before the cache is open is the cache's to answer, not an unhandled rejection.
+      if (server === 'answers') request.resolve({ greeting: 'fresh' });
+      else request.reject(offline());
+      await nextTurn();
+      opening.resolve(cache);
+      expect(await result).toEqual({ greeting: answer });
+      expect(asked).toBe(1);
+      expect(await cache.load(HOME, fail(offline()), parseHome)).toEqual({ greeting: stored });
+    },
+  );
+
+  it('without a cache answers with the server’s answer, and with its failure', async () => {
+    db = openMemoryDatabase();
+    const none = Promise.resolve(null);
+    expect(await loadThroughCache(none, HOME, serve({ greeting: 'fresh' }), parseHome)).toEqual({
+      greeting: 'fresh',
+    });
+    await expect(loadThroughCache(none, HOME, fail(offline()), parseHome)).rejects.toThrow('No connection');
   });
 });

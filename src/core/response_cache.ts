@@ -89,3 +89,22 @@ export class ResponseCache {
     return parse(value);
   }
 }
+
+/**
+ * A network-first read through a cache that may still be opening (the database's code, worker and
+ * WebAssembly): the request leaves at once, beside the opening, rather than after it. With a cache
+ * it is that cache's load (the answer read back from its copy, or the copy when the server fails);
+ * without one, the server's answer parsed.
+ */
+export async function loadThroughCache<T>(
+  cache: Promise<ResponseCache | null>,
+  cacheKey: string,
+  fetch: () => Promise<unknown>,
+  parse: (json: unknown) => T,
+): Promise<T> {
+  const answer = fetch();
+  // Its failure is the cache's to answer, once the cache is open.
+  answer.catch(() => {});
+  const opened = await cache;
+  return opened ? opened.load(cacheKey, () => answer, parse) : parse(await answer);
+}

@@ -37,41 +37,6 @@ export function lazyPage(load: () => Promise<PageModule>): LazyExoticComponent<C
   return lazy(load);
 }
 
-/**
- * A lazy page whose code can be fetched ahead (`preload`): once it is here the page renders at
- * once, without the fallback and the delay with which React reveals a suspended page.
- */
-export function preloadablePage(load: () => Promise<PageModule>): {
-  Page: ComponentType;
-  preload: () => Promise<void>;
-} {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<PageModule> | null = null;
-  const fetchCode = () => {
-    pending ??= load().then((module) => {
-      loaded = module.default;
-      return module;
-    });
-    return pending;
-  };
-  const Lazy = lazy(fetchCode);
-  // biome-ignore lint/correctness/noComponentHookFactories: one component per page, made once with the route table
-  function Page() {
-    const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Lazy />;
-  }
-  return {
-    Page,
-    preload: () =>
-      fetchCode().then(
-        () => {},
-        () => {
-          pending = null;
-        },
-      ),
-  };
-}
-
 /** A lazy page with the spinner while its code loads. */
 export function page(Page: LazyExoticComponent<ComponentType> | ComponentType): ReactNode {
   return (

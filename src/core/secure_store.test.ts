@@ -4,7 +4,13 @@ import { User } from './models.ts';
 import { BrowserSecureStorage, type SealedEntry } from './platform/secure_storage.browser.ts';
 import { MemorySecureStorage } from './platform/secure_storage.memory.ts';
 import type { SecureStorage } from './platform/secure_storage.ts';
-import { SecureStore, SecureStoreKeys, UnreadableEntryError } from './secure_store.ts';
+import {
+  SESSION_CHANNEL,
+  SESSION_COPY_MS,
+  SecureStore,
+  SecureStoreKeys,
+  UnreadableEntryError,
+} from './secure_store.ts';
 
 let dbCounter = 0;
 const adapters: [string, (seed?: Record<string, string>) => Promise<SecureStorage>][] = [
@@ -303,5 +309,72 @@ describe('BrowserSecureStorage sealing', () => {
     await expect(storage.read(SecureStoreKeys.refreshToken)).rejects.toBeInstanceOf(UnreadableEntryError);
     expect(await new SecureStore(storage).sealingKeyLost()).toBe(false);
     expect((await rawEntries(dbName)).has(SecureStoreKeys.refreshToken)).toBe(true);
+  });
+});
+
+describe('SecureStore.session', () => {
+  /** Memory storage that counts its reads. */
+  class CountingStorage extends MemorySecureStorage {
+    reads = 0;
+    override async read(key: string): Promise<string | null> {
+      this.reads += 1;
+      return super.read(key);
+    }
+  }
+
+  function signedIn(clock = () => Date.now()) {
+    const storage = new CountingStorage({
+      [SecureStoreKeys.accessToken]: 'at1',
+      [SecureStoreKeys.user]: '{"id":"u1"}',
+    });
+    return { storage, store: new SecureStore(storage, { clock }) };
+  }
+
+  const heard = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it('reads the storage once, and again after a change through any store of this context', async () => {
+    const { storage, store } = signedIn();
+    expect(await store.session()).toEqual({ userId: 'u1', accessToken: 'at1' });
+    expect(await store.session()).toEqual({ userId: 'u1', accessToken: 'at1' });
+    expect(storage.reads).toBe(2);
+
+    await store.saveTokens('at2', 'rt2');
+    expect(await store.session()).toEqual({ userId: 'u1', accessToken: 'at2' });
+    // Another store over the same storage (the app's and a harness's, say) signs out.
+    await new SecureStore(storage).clearTokens();
+    expect(await store.session()).toEqual({ userId: null, accessToken: null });
+    await new SecureStore(storage).saveUser(new User({ id: 'u2' }));
+    expect((await store.session()).userId).toBe('u2');
+  });
+
+  it('hears of a change made in another context on the session channel', async () => {
+    const { storage, store } = signedIn();
+    await store.session();
+    // Another context (a tab, the service worker's refresh) wrote new tokens and said so.
+    storage.entries.set(SecureStoreKeys.accessToken, 'at2');
+    expect((await store.session()).accessToken).toBe('at1');
+    const other = new BroadcastChannel(SESSION_CHANNEL);
+    other.postMessage('changed');
+    other.close();
+    await heard();
+    expect((await store.session()).accessToken).toBe('at2');
+  });
+
+  it('trusts its copy for a bounded time when no word comes, reads afresh when asked and keeps no failed read', async () => {
+    let now = 0;
+    const { storage, store } = signedIn(() => now);
+    await store.session();
+    storage.entries.set(SecureStoreKeys.accessToken, 'at2');
+    now = SESSION_COPY_MS - 1;
+    expect((await store.session()).accessToken).toBe('at1');
+    expect((await store.session({ fresh: true })).accessToken).toBe('at2');
+    storage.entries.set(SecureStoreKeys.accessToken, 'at3');
+    now += SESSION_COPY_MS;
+    expect((await store.session()).accessToken).toBe('at3');
+
+    storage.unreadable.add(SecureStoreKeys.user);
+    now += SESSION_COPY_MS;
+    await expect(store.session()).rejects.toThrow(UnreadableEntryError);
+    await expect(store.session()).rejects.toThrow(UnreadableEntryError);
   });
 });

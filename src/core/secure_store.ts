@@ -25,6 +25,60 @@ const SESSION_KEYS = [
   SecureStoreKeys.selectedWorkspace,
 ] as const;
 
+/** The broadcast channel on which every context says that it changed the stored session. */
+export const SESSION_CHANNEL = 'quorvel.session';
+
+/**
+ * How long a context trusts its copy of the stored session without a word of a change. Every write
+ * in this context, and every word from another one, ends the copy at once; this bounds how long a
+ * word that was lost (a channel posts nothing reliably right after it is made) can go unheard.
+ */
+export const SESSION_COPY_MS = 5_000;
+
+// Raised by every change of the stored session, made here or told by another context: a copy made
+// before it is not used again.
+let sessionEpoch = 0;
+let sessionChannel: BroadcastChannel | null | undefined;
+
+/** This context's channel, made on first use (ahead of its first message); none without BroadcastChannel. */
+function openSessionChannel(): BroadcastChannel | null {
+  if (sessionChannel === undefined) {
+    sessionChannel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(SESSION_CHANNEL);
+    if (sessionChannel) {
+      sessionChannel.onmessage = () => {
+        sessionEpoch += 1;
+      };
+      // It must not keep a Node process (the tests) alive.
+      (sessionChannel as { unref?: () => void }).unref?.();
+    }
+  }
+  return sessionChannel;
+}
+
+/**
+ * Runs a change of the stored session. Copies end when it starts (a read meanwhile may see either
+ * side) and again when it has ended, when the other contexts are told.
+ */
+async function changingSession<T>(change: () => Promise<T>): Promise<T> {
+  sessionEpoch += 1;
+  try {
+    return await change();
+  } finally {
+    sessionEpoch += 1;
+    try {
+      openSessionChannel()?.postMessage('changed');
+    } catch {
+      // The other contexts' copies end within SESSION_COPY_MS all the same.
+    }
+  }
+}
+
+/** The stored user's id and access token, as every request is sent with them. */
+export interface StoredSession {
+  userId: string | null;
+  accessToken: string | null;
+}
+
 function randomHex(byteCount: number): string {
   const bytes = crypto.getRandomValues(new Uint8Array(byteCount));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -38,10 +92,42 @@ function randomHex(byteCount: number): string {
  */
 export class SecureStore {
   readonly #storage: SecureStorage;
+  readonly #clock: () => number;
   #payloadKey: Promise<string> | null = null;
+  #session: { value: StoredSession; epoch: number; at: number } | null = null;
 
-  constructor(storage: SecureStorage = new BrowserSecureStorage()) {
+  constructor(storage: SecureStorage = new BrowserSecureStorage(), options: { clock?: () => number } = {}) {
     this.#storage = storage;
+    this.#clock = options.clock ?? (() => Date.now());
+    openSessionChannel();
+  }
+
+  /**
+   * The stored user's id and access token, read together; `ApiClient` sends every request with
+   * them. Unsealing both costs milliseconds, so the answer is kept in memory and used again until the
+   * stored session changes: a write of tokens or user through any store of this context, a word from
+   * another context (another tab, the service worker's refresh) on the session channel, or at the
+   * latest `SESSION_COPY_MS` later. `fresh` reads the storage whatever the copy says. A read that
+   * fails is not kept.
+   */
+  async session(options: { fresh?: boolean } = {}): Promise<StoredSession> {
+    const copy = this.#session;
+    if (
+      !options.fresh &&
+      copy !== null &&
+      copy.epoch === sessionEpoch &&
+      this.#clock() - copy.at < SESSION_COPY_MS
+    ) {
+      return copy.value;
+    }
+    const epoch = sessionEpoch;
+    const at = this.#clock();
+    const user = await this.readUser();
+    const accessToken = await this.readAccessToken();
+    const value = { userId: user?.id ?? null, accessToken };
+    // A change while this read ran may have come between its two reads: not kept.
+    if (epoch === sessionEpoch) this.#session = { value, epoch, at };
+    return value;
   }
 
   readAccessToken(): Promise<string | null> {
@@ -53,33 +139,37 @@ export class SecureStore {
   }
 
   /** Stores both tokens, refresh token first; a failed write leaves no half of a session behind. */
-  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    try {
-      await this.#storage.write(SecureStoreKeys.refreshToken, refreshToken);
-      await this.#storage.write(SecureStoreKeys.accessToken, accessToken);
-    } catch (error) {
-      for (const key of SESSION_KEYS) {
-        try {
-          await this.#storage.delete(key);
-        } catch {
-          // The write's failure is the one that matters; keep deleting the rest.
+  saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    return changingSession(async () => {
+      try {
+        await this.#storage.write(SecureStoreKeys.refreshToken, refreshToken);
+        await this.#storage.write(SecureStoreKeys.accessToken, accessToken);
+      } catch (error) {
+        for (const key of SESSION_KEYS) {
+          try {
+            await this.#storage.delete(key);
+          } catch {
+            // The write's failure is the one that matters; keep deleting the rest.
+          }
         }
+        throw error;
       }
-      throw error;
-    }
+    });
   }
 
   /** Deletes the session entries; every deletion is tried before the first failure is raised. */
-  async clearTokens(): Promise<void> {
-    let firstFailure: { error: unknown } | null = null;
-    for (const key of SESSION_KEYS) {
-      try {
-        await this.#storage.delete(key);
-      } catch (error) {
-        firstFailure ??= { error };
+  clearTokens(): Promise<void> {
+    return changingSession(async () => {
+      let firstFailure: { error: unknown } | null = null;
+      for (const key of SESSION_KEYS) {
+        try {
+          await this.#storage.delete(key);
+        } catch (error) {
+          firstFailure ??= { error };
+        }
       }
-    }
-    if (firstFailure) throw firstFailure.error;
+      if (firstFailure) throw firstFailure.error;
+    });
   }
 
   /**
@@ -120,9 +210,9 @@ export class SecureStore {
    * Deletes every entry (session, installation id, payload key, base URL) and the sealing key, so
    * the device starts as a new installation. Data sealed with the old payload key stays unreadable.
    */
-  async startClean(): Promise<void> {
+  startClean(): Promise<void> {
     this.#payloadKey = null;
-    await this.#storage.reset();
+    return changingSession(() => this.#storage.reset());
   }
 
   /** 64 hexadecimal digits (32 random bytes), made on first use; calls on one instance share a load. */
@@ -143,7 +233,7 @@ export class SecureStore {
   }
 
   saveUser(user: User): Promise<void> {
-    return this.#storage.write(SecureStoreKeys.user, JSON.stringify(user.toJson()));
+    return changingSession(() => this.#storage.write(SecureStoreKeys.user, JSON.stringify(user.toJson())));
   }
 
   /** The stored user, without phone, image or referral code; stored text that is not JSON fails. */

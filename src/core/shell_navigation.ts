@@ -1,19 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { provider } from './provider_container.ts';
-
-/** What a screen may ask of the student shell: go to a location (a branch starts over there), show a branch. */
-export interface ShellNavigation {
-  go(location: string): Promise<void>;
-  switchTo(branch: number): Promise<void>;
-}
-
-/**
- * The student shell's navigation. Core knows only its shape; the app binds it to the shell's
- * navigator (`src/app/store.ts`). A bare store has none: going then replaces the location.
- */
-export const shellNavigationProvider = provider<ShellNavigation | null>(() => null);
+import { shellNavigationProvider } from './shell_navigation_provider.ts';
 
 /**
  * Going to a location as the shell does: a location of a branch shows that branch, started over

@@ -1,9 +1,10 @@
+import { ApiException } from './api_exception.ts';
 import { ContextController } from './context_controller.ts';
 import { HomeController } from './home_controller.ts';
 import { HomeRepository } from './home_repository.ts';
 import { NotificationsController } from './notifications_controller.ts';
 import { NotificationsRepository } from './notifications_repository.ts';
-import { perUserProvider, provider } from './provider_container.ts';
+import { perUserProvider, provider, readerOf } from './provider_container.ts';
 import {
   apiClientProvider,
   attemptSessionCoordinatorProvider,
@@ -11,21 +12,23 @@ import {
   secureStoreProvider,
   workspaceRepositoryProvider,
 } from './providers.ts';
-import { BeforeSignOut } from './sign_out_hooks.ts';
 
 // Providers of the per-user services that several features and the root read. Each one marked
 // per user is thrown away and rebuilt empty when the signed-in user id changes.
 
-/** Process-wide: what must run while the tokens are still valid, before a sign-out clears them. */
-export const beforeSignOutProvider = provider(() => new BeforeSignOut());
-
-export const contextControllerProvider = perUserProvider((get) => {
+export const contextControllerProvider = perUserProvider((get, scope) => {
   const workspaces = get(workspaceRepositoryProvider);
   const store = get(secureStoreProvider);
   const attempts = get(attemptSessionCoordinatorProvider);
+  // The first load may take the record the session restore has just read; every later one asks.
+  let first = true;
   return new ContextController(
     {
-      me: () => workspaces.me(),
+      me: () => {
+        const recent = first && scope.userId !== null ? workspaces.takeRecent(scope.userId) : null;
+        first = false;
+        return recent === null ? workspaces.me() : Promise.resolve(recent);
+      },
       selectedWorkspace: () => store.selectedWorkspace(),
       saveSelectedWorkspace: (id) => store.saveSelectedWorkspace(id),
     },
@@ -33,9 +36,12 @@ export const contextControllerProvider = perUserProvider((get) => {
   );
 });
 
-export const homeRepositoryProvider = perUserProvider(
-  (get) => new HomeRepository(get(apiClientProvider), get(responseCacheProvider)),
-);
+export const homeRepositoryProvider = perUserProvider((get, scope) => {
+  const read = readerOf(get);
+  return new HomeRepository(get(apiClientProvider), () =>
+    scope.isActive ? read(responseCacheProvider) : Promise.reject(new ApiException('Session changed')),
+  );
+});
 
 export const homeControllerProvider = perUserProvider(
   (get) => new HomeController(get(homeRepositoryProvider)),

@@ -16,7 +16,7 @@ beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
-function repository() {
+function repository(now: () => number = Date.now) {
   const storage = new MemorySecureStorage({
     [SecureStoreKeys.installationId]: 'a'.repeat(48),
     [SecureStoreKeys.user]: JSON.stringify(new User({ id: 'u1' }).toJson()),
@@ -29,7 +29,7 @@ function repository() {
     log: () => {},
     onSessionInvalidated: async () => {},
   });
-  return new WorkspaceRepository(client);
+  return new WorkspaceRepository(client, { now });
 }
 
 const envelope = (data: unknown) => HttpResponse.json({ data, error: null, meta: null });
@@ -83,5 +83,26 @@ describe('WorkspaceRepository', () => {
     expect(first).toMatch(/^\d+-[0-9a-f]{24}$/);
     expect(second).toMatch(/^\d+-[0-9a-f]{24}$/);
     expect(second).not.toBe(first);
+  });
+
+  it.each([
+    ['the same student, just now', 'u1', 9_000, 'u1'],
+    ['another student', 'u2', 0, null],
+    ['the same student, too long ago', 'u1', 10_001, null],
+  ])('hands the last record on once: %s', async (_name, taker, later, expected) => {
+    let requests = 0;
+    server.use(
+      http.get(`${BASE}${API_PREFIX}/me`, () => {
+        requests += 1;
+        return envelope({ user: { id: 'u1', role: 'student' }, workspaces: [], selectedWorkspaceId: null });
+      }),
+    );
+    let clock = 1_000;
+    const workspaces = repository(() => clock);
+    await workspaces.me();
+    clock += later;
+    expect(workspaces.takeRecent(taker)?.user.id ?? null).toBe(expected);
+    expect(workspaces.takeRecent(taker)).toBeNull();
+    expect(requests).toBe(1);
   });
 });

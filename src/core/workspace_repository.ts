@@ -4,16 +4,36 @@ import { type JsonObject, mapOf } from './json.ts';
 import { API_PREFIX } from './settings.ts';
 import { MeData } from './workspace_models.ts';
 
-/** The student record, the preview of a join code and the join request; no state of its own. */
+/** For how long the last student record may stand in for the workspace context's first reading. */
+export const RECENT_RECORD_MS = 10_000;
+
+/**
+ * The student record, the preview of a join code and the join request. It keeps only the last
+ * record it read, for a few seconds: the session restore reads it, and the workspace context's
+ * first load right after needs no second request for the same answer.
+ */
 export class WorkspaceRepository {
   readonly apiClient: ApiClient;
+  readonly #now: () => number;
+  #recent: { record: MeData; at: number } | null = null;
 
-  constructor(apiClient: ApiClient) {
+  constructor(apiClient: ApiClient, options: { now?: () => number } = {}) {
     this.apiClient = apiClient;
+    this.#now = options.now ?? Date.now;
   }
 
-  me(): Promise<MeData> {
-    return this.apiClient.get(`${API_PREFIX}/me`, MeData.fromJson);
+  async me(): Promise<MeData> {
+    const record = await this.apiClient.get(`${API_PREFIX}/me`, MeData.fromJson);
+    this.#recent = { record, at: this.#now() };
+    return record;
+  }
+
+  /** The record of `userId` read within the last seconds, once; none for anyone else or later. */
+  takeRecent(userId: string): MeData | null {
+    const recent = this.#recent;
+    this.#recent = null;
+    if (recent === null || recent.record.user.id !== userId) return null;
+    return this.#now() - recent.at <= RECENT_RECORD_MS ? recent.record : null;
   }
 
   preview(code: string): Promise<JsonObject> {

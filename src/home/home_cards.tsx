@@ -83,7 +83,7 @@ export function QuickDrillBar({ onPractice }: { onPractice: (paperType: string) 
 export function PerformanceSnapshotCard({ columns }: { columns: readonly [SnapshotColumn, SnapshotColumn] }) {
   return (
     <SurfaceCard className={styles.snapshot}>
-      <div className={styles.snapshotRow}>
+      <div className={styles.snapshotRow} data-testid="home-snapshot">
         {columns.map((column, index) => (
           <div key={column.label} className={styles.snapshotCol} data-first={index === 0 || undefined}>
             <span className={styles.snapshotValue}>{column.value}</span>

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import type { ContextController } from '../core/context_controller.ts';
 import type { HomeController } from '../core/home_controller.ts';
-import type { ResultsController } from '../core/results/results_controller.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppFeedbackBanner } from '../core/ui/app_feedback_banner.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
@@ -10,7 +9,7 @@ import { ErrorState } from '../core/ui/error_state.tsx';
 import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { SurfaceCard } from '../core/ui/surface_card.tsx';
-import { useController } from '../core/use_controller.ts';
+import { useController, type Watched } from '../core/use_controller.ts';
 import { catalogUriForExam, sameExam } from './exam_names.ts';
 import {
   attemptLocation,
@@ -30,15 +29,13 @@ import {
   UpcomingDeliveryRow,
 } from './home_cards.tsx';
 import styles from './home_screen.module.css';
-import type { AttemptSelection, HomeCatalog, HomeScreenState } from './home_screen_state.ts';
+import type { AttemptSelection, HomeScreenState } from './home_screen_state.ts';
 import { InstituteJoinCard } from './institute_join_card.tsx';
 
 export interface HomeScreenProps {
   state: HomeScreenState;
   context: ContextController;
   home: HomeController;
-  catalog: HomeCatalog;
-  results: ResultsController;
   /** The signed-in student's id, and the exam goals (the profile's user, else the signed-in one). */
   userId: string | null;
   goals: readonly string[];
@@ -49,6 +46,9 @@ export interface HomeScreenProps {
   go: (location: string) => void;
   push: (location: string) => void;
 }
+
+/** Stands in for a controller that has not arrived yet: it never changes. */
+const NOT_YET: Watched = { subscribe: () => () => {}, version: 0 };
 
 const NO_ATTEMPT: AttemptSelection = {
   attemptId: null,
@@ -63,8 +63,10 @@ export function HomeScreen(props: HomeScreenProps) {
   const state = useController(props.state);
   const context = useController(props.context);
   const home = useController(props.home);
-  const catalog = useController(props.catalog);
-  const results = useController(props.results);
+  // The catalog and the results come with the student's services, after the first frame.
+  useController(state.catalog ?? NOT_YET);
+  useController(state.results ?? NOT_YET);
+  const { catalog, results } = state;
 
   useEffect(() => {
     void state.start();
@@ -90,12 +92,12 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const openPractice = (paperType: string) => {
     const exam = state.selectedExam === 'all' ? null : state.selectedExam;
-    const id = exam === null ? null : (catalog.examIds.get(exam) ?? null);
+    const id = exam === null ? null : (catalog?.examIds.get(exam) ?? null);
     go(catalogUriForExam(exam, id, { paperType }));
   };
   const openExam = (goal: string) => {
-    let id = catalog.examIds.get(goal) ?? null;
-    if (id === null) {
+    let id = catalog?.examIds.get(goal) ?? null;
+    if (id === null && catalog) {
       for (const [name, examId] of catalog.examIds) {
         if (sameExam(name, goal)) {
           id = examId;
@@ -103,7 +105,7 @@ export function HomeScreen(props: HomeScreenProps) {
         }
       }
     }
-    if (id === null) {
+    if (id === null && catalog) {
       id =
         catalog.papers.find((p) => p.examName && p.examCatalogId && sameExam(p.examName, goal))
           ?.examCatalogId ?? null;
@@ -111,8 +113,9 @@ export function HomeScreen(props: HomeScreenProps) {
     go(catalogUriForExam(goal, id));
   };
 
+  // The results come with the student's services: a placeholder until then, as while they load.
   const snapshot = (options: { completedFirst?: boolean; pendingAssignments?: number | null }) =>
-    results.loading ? (
+    results === null || results.loading ? (
       <SectionSkeleton count={1} />
     ) : (
       <PerformanceSnapshotCard
@@ -155,8 +158,9 @@ export function HomeScreen(props: HomeScreenProps) {
       workspaceMode: workspace !== null,
       deliveries,
       recommended,
-      catalogLoading: catalog.loading,
-      catalogFailed: catalog.error !== null && catalog.error !== undefined,
+      // Before the catalog is here it counts as loading.
+      catalogLoading: catalog?.loading ?? true,
+      catalogFailed: catalog !== null && catalog.error !== null && catalog.error !== undefined,
       homeLoading: home.loading || state.initialLoading,
     }),
     () => state.filterRecommendations(goals),

@@ -10,7 +10,12 @@ import type { ResultsController } from '../core/results/results_controller.ts';
 import { MeData, Workspace } from '../core/workspace_models.ts';
 import { type Deferred, deferred, settle } from '../test/async.ts';
 import type { DraftSummary } from './home_card_rules.ts';
-import { type AttemptSelection, HomeScreenState, PUSH_DELAY_MS } from './home_screen_state.ts';
+import {
+  type AttemptSelection,
+  HomeScreenState,
+  type HomeServices,
+  PUSH_DELAY_MS,
+} from './home_screen_state.ts';
 
 class FakeCatalog extends ChangeNotifier {
   papers: readonly Paper[] = [];
@@ -25,7 +30,7 @@ const WORKSPACES = [new Workspace('w1', 'Apex'), new Workspace('w2', 'North')];
 const payload = (...ids: string[]) => new HomeData(ids.map((id) => new Delivery({ id, status: 'pending' })));
 const NONE: AttemptSelection = { attemptId: null, revision: null, syncState: null, pendingSubmission: false };
 
-function setup(options: { selected?: string | null } = {}) {
+function setup(options: { selected?: string | null; late?: boolean } = {}) {
   const me = deferred<MeData>();
   const homeLoads: { workspaceId: string | null; answer: Deferred<HomeLoad> }[] = [];
   let stored: string | null = options.selected === null ? 'personal' : (options.selected ?? null);
@@ -53,9 +58,7 @@ function setup(options: { selected?: string | null } = {}) {
     load: vi.fn(async () => {}),
   } as unknown as ResultsController;
   const drafts: { key: [string, string | null]; answer: Deferred<DraftSummary | null> }[] = [];
-  const state = new HomeScreenState({
-    context,
-    home,
+  const services: HomeServices = {
     catalog,
     results,
     readDraft: (userId, workspaceId) => {
@@ -63,9 +66,12 @@ function setup(options: { selected?: string | null } = {}) {
       drafts.push({ key: [userId, workspaceId], answer });
       return answer.promise;
     },
-  });
+  };
+  const arrival = deferred<HomeServices>();
+  const state = new HomeScreenState({ context, home, services: options.late ? arrival.promise : services });
+  const arrive = () => arrival.resolve(services);
   const record = () => new MeData(new User({ id: 'u1' }), WORKSPACES, 'w1');
-  return { me, record, context, home, homeLoads, catalog, state, drafts };
+  return { me, record, context, home, homeLoads, catalog, results, state, drafts, arrive };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -145,6 +151,53 @@ describe('HomeScreenState', () => {
     expect(s.catalog.load).toHaveBeenCalledWith({ refresh: true });
     expect(s.state.recommendedPaper([])).not.toBe(first);
     random.mockRestore();
+  });
+
+  it('loads the results beside the context and the home payload, not after them', async () => {
+    const s = setup({ selected: null });
+    void s.state.start();
+    await settle();
+    // The student record has not come back yet.
+    expect(s.homeLoads).toHaveLength(0);
+    expect(s.results.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws without the student’s services and catches up with what waited for them once they arrive', async () => {
+    const s = setup({ selected: null, late: true });
+    s.catalog.papers = [new Paper({ id: 'p1', title: 'Paper 1' })];
+    const started = s.state.start();
+    s.state.applyGoals(['SSC CGL']);
+    s.me.resolve(s.record());
+    await settle();
+    s.homeLoads[0]?.answer.resolve({ data: payload(), fromNetwork: true });
+    await started;
+    // Home's own start-up ran; the catalog, the results and the draft are not here yet.
+    expect(s.state.initialLoading).toBe(false);
+    expect(s.state.catalog).toBeNull();
+    expect(s.state.results).toBeNull();
+    expect(s.state.recommendedPaper(['SSC CGL'])).toBeNull();
+    expect(s.state.draftFor('u1', NONE)).toBeUndefined();
+    expect(s.drafts).toHaveLength(0);
+
+    const notified = vi.fn();
+    s.state.subscribe(notified);
+    s.arrive();
+    await settle();
+    expect(notified).toHaveBeenCalled();
+    expect(s.catalog.applyFilters).toHaveBeenCalledWith({ examName: 'SSC CGL', examCatalogId: null });
+    expect(s.results.load).toHaveBeenCalledTimes(1);
+    expect(s.state.recommendedPaper(['SSC CGL'])?.id).toBe('p1');
+    expect(s.state.draftFor('u1', NONE)).toBeUndefined();
+    expect(s.drafts.map((d) => d.key)).toEqual([['u1', null]]);
+  });
+
+  it('runs nothing that waited for the services once it is disposed', async () => {
+    const s = setup({ selected: null, late: true });
+    s.state.applyGoals(['SSC CGL']);
+    s.state.dispose();
+    s.arrive();
+    await settle();
+    expect(s.catalog.applyFilters).not.toHaveBeenCalled();
   });
 
   it('starts push messaging 2 seconds after it is asked to, once, and not at all when disposed first', () => {

@@ -21,13 +21,22 @@ export type HomeCatalog = ChangeNotifier &
     load(options?: { refresh?: boolean }): Promise<void>;
   };
 
-export interface HomeScreenSources {
-  context: ContextController;
-  home: HomeController;
+/** What home reads of the student's services: the home catalog, the results and the draft. */
+export interface HomeServices {
   catalog: HomeCatalog;
   results: ResultsController;
   /** The draft of the student's open attempt for this workspace, or none. */
   readDraft: (userId: string, workspaceId: string | null) => Promise<DraftSummary | null>;
+}
+
+export interface HomeScreenSources {
+  context: ContextController;
+  home: HomeController;
+  /**
+   * The student's services, or their arrival: home's first frame is drawn without them (the hero and
+   * the snapshot as placeholders) and fills in when they are here.
+   */
+  services: HomeServices | Promise<HomeServices>;
   random?: () => number;
 }
 
@@ -62,6 +71,9 @@ export class HomeScreenState extends ChangeNotifier {
   #pushStarted = false;
   #pushTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #unsubscribe: () => void;
+  #services: HomeServices | null = null;
+  /** Work that waits for the services, run in order when they arrive. */
+  #waiting: ((services: HomeServices) => void)[] = [];
 
   constructor(sources: HomeScreenSources) {
     super();
@@ -72,6 +84,40 @@ export class HomeScreenState extends ChangeNotifier {
       this.#initialLoading = false;
     }
     this.#unsubscribe = context.subscribe(() => this.#onContextChange());
+    const { services } = sources;
+    if (services instanceof Promise) {
+      services.then(
+        (ready) => this.#servicesArrived(ready),
+        () => {
+          // Their code could not be fetched: the placeholders stay, as for a load that never ends.
+        },
+      );
+    } else this.#services = services;
+  }
+
+  /** The home catalog, once the student's services are here. */
+  get catalog(): HomeCatalog | null {
+    return this.#services?.catalog ?? null;
+  }
+
+  /** The results, once the student's services are here. */
+  get results(): ResultsController | null {
+    return this.#services?.results ?? null;
+  }
+
+  #servicesArrived(services: HomeServices): void {
+    if (this.disposed) return;
+    this.#services = services;
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const run of waiting) run(services);
+    this.notifyListeners();
+  }
+
+  /** Runs `work` with the services now, or when they arrive (never after disposal). */
+  #withServices(work: (services: HomeServices) => void): void {
+    if (this.#services !== null) work(this.#services);
+    else this.#waiting.push(work);
   }
 
   get initialLoading(): boolean {
@@ -90,15 +136,18 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   async #startUp(): Promise<void> {
-    const { context, home, results } = this.#s;
+    const { context, home } = this.#s;
+    // The results belong to no workspace: they load beside the context and the home payload
+    // rather than after them, so the snapshot does not wait for two round trips first.
+    this.#withServices(({ results }) => {
+      if (!this.disposed && results.results.length === 0 && !results.loading) void results.load();
+    });
     try {
       if (!context.isLoaded && !context.isBusy) await context.load();
       if (this.disposed) return;
       if ((home.data === null || home.dataWorkspaceId !== context.selectedWorkspaceId) && !home.loading) {
         await this.loadHome();
       }
-      if (this.disposed) return;
-      if (results.results.length === 0 && !results.loading) void results.load();
     } finally {
       if (!this.disposed) {
         this.#initialLoading = false;
@@ -147,12 +196,16 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   filterRecommendations(goals: readonly string[]): Promise<void> {
-    return filterRecommendations(this.#s.catalog, goals);
+    return new Promise((resolve) => {
+      this.#withServices(({ catalog }) => void filterRecommendations(catalog, goals).then(resolve));
+    });
   }
 
   /** The recommended paper: the first of a list drawn again only when the candidate papers change. */
   recommendedPaper(goals: readonly string[]): Paper | null {
-    const candidates = recommendationCandidates(this.#s.catalog, goals);
+    const catalog = this.#services?.catalog;
+    if (!catalog) return null;
+    const candidates = recommendationCandidates(catalog, goals);
     const ids = candidates.map((p) => p.id);
     const known = this.#recommendationIds;
     if (known === null || known.length !== ids.length || known.some((id, i) => id !== ids[i])) {
@@ -164,9 +217,12 @@ export class HomeScreenState extends ChangeNotifier {
 
   /**
    * The draft summary for this student, workspace and open attempt; re-read when any of them
-   * changes. `undefined` while the first read runs (a re-read shows the previous answer meanwhile).
+   * changes. `undefined` while the first read runs (a re-read shows the previous answer meanwhile),
+   * and before the student's services, which read it, are here.
    */
   draftFor(userId: string | null, attempt: AttemptSelection): DraftSummary | null | undefined {
+    const services = this.#services;
+    if (services === null && userId !== null) return this.#shownDraft;
     const workspaceId = this.#s.context.selectedWorkspaceId;
     const key = JSON.stringify([userId, workspaceId, attempt]);
     if (this.#draft?.key !== key) {
@@ -183,7 +239,7 @@ export class HomeScreenState extends ChangeNotifier {
         read.settled = true;
         this.#shownDraft = null;
       } else
-        this.#s.readDraft(userId, workspaceId).then(
+        (services as HomeServices).readDraft(userId, workspaceId).then(
           (value) => settle(value),
           () => settle(null),
         );
@@ -193,10 +249,11 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Pull to refresh: the home payload, the catalog and the results, then a new draft read and draw. */
   async refresh(): Promise<void> {
+    const services = this.#services;
     await Promise.allSettled([
       this.loadHome({ force: true }),
-      this.#s.catalog.load({ refresh: true }),
-      this.#s.results.load({ force: true }),
+      services?.catalog.load({ refresh: true }),
+      services?.results.load({ force: true }),
     ]);
     if (this.disposed) return;
     this.#draft = null;
@@ -219,6 +276,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.#waiting = [];
     if (this.#pushTimer !== null) clearTimeout(this.#pushTimer);
     this.#unsubscribe();
     super.dispose();

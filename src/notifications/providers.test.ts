@@ -11,10 +11,14 @@ import {
   sessionIdentityProvider,
   sessionProvider,
 } from '../core/provider_container.ts';
-import { apiClientProvider, responseCacheProvider, secureStoreProvider } from '../core/providers.ts';
+import {
+  apiClientProvider,
+  beforeSignOutProvider,
+  responseCacheProvider,
+  secureStoreProvider,
+} from '../core/providers.ts';
 import { SecureStore } from '../core/secure_store.ts';
 import {
-  beforeSignOutProvider,
   contextControllerProvider,
   homeControllerProvider,
   notificationsControllerProvider,

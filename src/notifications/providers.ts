@@ -1,8 +1,7 @@
 import { BrowserMessaging } from '../core/platform/messaging.browser.ts';
 import type { Messaging } from '../core/platform/messaging.ts';
 import { perUserProvider, provider, sessionIdentityProvider } from '../core/provider_container.ts';
-import { apiClientProvider, secureStoreProvider } from '../core/providers.ts';
-import { beforeSignOutProvider } from '../core/user_services.ts';
+import { apiClientProvider, beforeSignOutProvider, secureStoreProvider } from '../core/providers.ts';
 import { PushService } from './push_service.ts';
 
 /** The platform's push messaging; tests put the in-memory adapter here. */

@@ -23,11 +23,17 @@ describe('the student gate', () => {
     online: true,
   };
   it.each<[string, Partial<GateInput>, string]>([
-    ['before the first load starts', { loadAttempted: false }, 'loading'],
-    ['while the profile loads', { profileLoading: true }, 'loading'],
+    // The session's student with goals draws the page at once; the profile refreshes it behind.
+    ['before the first load starts, the session’s student has goals', { loadAttempted: false }, 'page'],
+    ['while the profile loads, the session’s student has goals', { profileLoading: true }, 'page'],
+    ['a failed load online, the session’s student has goals', {}, 'page'],
+    // Without goals in the session, the profile decides (it may hold goals the session lacks).
+    ['before the first load starts', { loadAttempted: false, sessionUser: withoutGoals }, 'loading'],
+    ['while the profile loads', { profileLoading: true, sessionUser: withoutGoals }, 'loading'],
+    ['a failed load online', { sessionUser: withoutGoals }, 'error'],
+    ['a failed load online without a student in the session', { sessionUser: null }, 'error'],
     ['a profile without goals', { profileUser: withoutGoals }, 'goals'],
-    ['a profile with goals', { profileUser: withGoals }, 'page'],
-    ['a failed load online', {}, 'error'],
+    ['a profile with goals', { profileUser: withGoals, sessionUser: withoutGoals }, 'page'],
     ['a failed load offline, stored student with goals', { online: false }, 'page'],
     [
       'a failed load offline, stored student without goals',
@@ -53,15 +59,14 @@ describe('the student gate', () => {
 });
 
 describe('the shell’s bottom bar', () => {
-  it.each<[string, User | null, User | null, boolean, boolean]>([
-    ['follows the profile’s student, not the stored one', withoutGoals, withGoals, true, false],
-    ['shows for a profile with goals', withGoals, withoutGoals, true, true],
-    ['stays away while no profile has loaded', null, withGoals, true, false],
-    ['offline, before any profile, the stored student stands in', null, withGoals, false, true],
-    ['offline, a stored student without goals gets none', null, withoutGoals, false, false],
-    ['offline, a loaded profile still decides', withoutGoals, withGoals, false, false],
-  ])('%s', (_name, profileUser, sessionUser, online, shown) => {
-    expect(shellShowsNavigation({ profileUser, sessionUser, online })).toBe(shown);
+  it.each<[string, User | null, User | null, boolean]>([
+    ['follows the profile’s student, not the session’s', withoutGoals, withGoals, false],
+    ['shows for a profile with goals', withGoals, withoutGoals, true],
+    ['before any profile, the session’s student with goals stands in', null, withGoals, true],
+    ['before any profile, a session’s student without goals gets none', null, withoutGoals, false],
+    ['stays away with no student at all', null, null, false],
+  ])('%s', (_name, profileUser, sessionUser, shown) => {
+    expect(shellShowsNavigation({ profileUser, sessionUser })).toBe(shown);
   });
 });
 

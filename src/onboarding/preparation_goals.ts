@@ -91,14 +91,17 @@ export interface GateInput {
 }
 
 /**
- * What the student gate shows. Without a network the session's stored student stands in for the
- * profile that could not be loaded, so an offline start still reaches the student's pages.
+ * What the student gate shows. Until a profile has loaded the session's student stands in for it:
+ * when they have goals (the student record of this start, or offline the one stored at the last),
+ * so that the page is drawn at once and refreshed from the profile behind it; and, without a
+ * network, whatever their goals, so that an offline start still reaches the student's pages.
  */
 export function gateView(input: GateInput): GateView {
   const user = input.profileUser;
   if (user !== null) return user.hasPreparationGoals ? 'page' : 'goals';
   // A page once shown (from the stored student) stays while the profile is fetched again.
   if (input.previous === 'page') return 'page';
+  if (input.sessionUser?.hasPreparationGoals) return 'page';
   if (!input.loadAttempted || input.profileLoading) return 'loading';
   if (!input.online && input.sessionUser !== null)
     return input.sessionUser.hasPreparationGoals ? 'page' : 'goals';
@@ -107,14 +110,10 @@ export function gateView(input: GateInput): GateView {
 
 /**
  * Whether the student shell shows its bottom bar: the profile's student has preparation goals.
- * Before any profile has loaded the bar stays away, except without a network, where the stored
- * student stands in as it does for the gate, so that an offline start can still change tabs.
+ * Before any profile has loaded the session's student stands in, as for the gate: with goals the bar
+ * is there from the first frame (the page is), without them it stays away (the goals screen is).
  */
-export function shellShowsNavigation(input: {
-  profileUser: User | null;
-  sessionUser: User | null;
-  online: boolean;
-}): boolean {
+export function shellShowsNavigation(input: { profileUser: User | null; sessionUser: User | null }): boolean {
   if (input.profileUser !== null) return input.profileUser.hasPreparationGoals;
-  return !input.online && (input.sessionUser?.hasPreparationGoals ?? false);
+  return input.sessionUser?.hasPreparationGoals ?? false;
 }

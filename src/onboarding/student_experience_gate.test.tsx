@@ -14,6 +14,7 @@ import { createAppStore, disposeAppStore, overrideValue } from '../core/provider
 import { studentSessionProvider } from '../core/providers.ts';
 import { contextControllerProvider, notificationsControllerProvider } from '../core/user_services.ts';
 import type { ExamCatalogSource } from './preparation_goals.ts';
+import { PreparationGoalsScreen } from './preparation_goals_screen.tsx';
 import { StudentExperienceGate } from './student_experience_gate.tsx';
 
 let store: ReturnType<typeof createAppStore> | null = null;
@@ -31,9 +32,11 @@ class NoExams extends ChangeNotifier implements ExamCatalogSource {
   async load(): Promise<void> {}
 }
 
+const goalsScreen = <PreparationGoalsScreen onboarding catalog={new NoExams()} />;
+
 type Profile = 'loading' | 'failed' | 'goals' | 'no goals';
 
-function mount(profile: Profile, showHeader = true) {
+function mount(profile: Profile, showHeader = true, sessionUser: User | null = null) {
   const get = {
     loading: () => new Promise<never>(() => {}),
     failed: async () => {
@@ -55,7 +58,7 @@ function mount(profile: Profile, showHeader = true) {
     markRead: async () => {},
     markAllRead: async () => {},
   });
-  const session = Object.assign(new ChangeNotifier(), { state: 'signedIn', user: null });
+  const session = Object.assign(new ChangeNotifier(), { state: 'signedIn', user: sessionUser });
   store = createAppStore([
     overrideValue(profileControllerProvider, new ProfileController({ get } as unknown as ProfileRepository)),
     overrideValue(studentSessionProvider, session as never),
@@ -65,7 +68,7 @@ function mount(profile: Profile, showHeader = true) {
   render(
     <Provider store={store}>
       <MemoryRouter>
-        <StudentExperienceGate catalog={new NoExams()} showHeader={showHeader}>
+        <StudentExperienceGate goals={goalsScreen} showHeader={showHeader}>
           <p>The page</p>
         </StudentExperienceGate>
       </MemoryRouter>
@@ -88,6 +91,18 @@ describe('StudentExperienceGate', () => {
     mount('no goals');
     expect(await screen.findByText('What are you preparing for?')).toBeTruthy();
     expect(screen.queryByRole('banner')).toBeNull();
+  });
+
+  it('draws the page at once from a session whose student has goals, while the profile loads', async () => {
+    mount('loading', true, new User({ id: 'u1', examTags: ['SSC CGL'] }));
+    expect(screen.getByText('The page')).toBeTruthy();
+    expect(screen.queryByText('Loading content')).toBeNull();
+  });
+
+  it('waits for the profile when the session’s student has no goals (the profile may hold some)', async () => {
+    mount('loading', true, new User({ id: 'u1', examTags: [] }));
+    expect(await screen.findByText('Loading content')).toBeTruthy();
+    expect(screen.queryByText('The page')).toBeNull();
   });
 
   it('keeps a page without a header without one while it loads', async () => {

@@ -7,14 +7,16 @@ import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { StudentAppFrame } from '../core/ui/student_app_frame.tsx';
 import { useOnline } from '../core/ui/use_online.ts';
 import { useController } from '../core/use_controller.ts';
-import { type ExamCatalogSource, type GateView, gateView } from './preparation_goals.ts';
-import { PreparationGoalsScreen } from './preparation_goals_screen.tsx';
+import { type GateView, gateView } from './preparation_goals.ts';
 import styles from './student_experience_gate.module.css';
 
 export interface StudentExperienceGateProps {
   children: ReactNode;
-  /** The catalog that offers the exams of the goals screen. */
-  catalog: ExamCatalogSource;
+  /**
+   * The goals screen in its first-run form, shown in place of the page to a student without goals
+   * (the app hands it over with the catalog that offers the exams, and loads its code on need).
+   */
+  goals: ReactNode;
   showHeader?: boolean;
   showNotifications?: boolean;
 }
@@ -23,11 +25,12 @@ export interface StudentExperienceGateProps {
  * Every student page goes through here: the profile is loaded once, a student without preparation
  * goals gets the goals screen by itself in place of the page (the location does not change),
  * everybody else the page in the student frame, which also holds the gate's loading and error
- * states. The header and notification flags are the frame's.
+ * states. A session whose stored student has goals shows the page at once, while the profile is
+ * fetched behind it. The header and notification flags are the frame's.
  */
 export function StudentExperienceGate({
   children,
-  catalog,
+  goals,
   showHeader = true,
   showNotifications = true,
 }: StudentExperienceGateProps) {
@@ -56,7 +59,7 @@ export function StudentExperienceGate({
     previous: shown.current,
   });
   shown.current = view;
-  if (view === 'goals') return <PreparationGoalsScreen onboarding catalog={catalog} />;
+  if (view === 'goals') return goals;
   return (
     <StudentAppFrame showHeader={showHeader} showNotifications={showNotifications}>
       {view === 'page' ? (

@@ -154,7 +154,7 @@ export function PeerComparisonCard({ data }: { data: ResultData }) {
   ];
   return (
     <AppSurface showBorder>
-      <h3 className={styles.cardTitle}>You vs peers</h3>
+      <h2 className={styles.cardTitle}>You vs peers</h2>
       <ul className={styles.rows}>
         {rows.map(([label, value, tone]) => (
           <li key={label} className={styles.peerRow} aria-label={`${label} score ${resultNumber(value)}`}>
@@ -185,7 +185,7 @@ export function OvertimeTraps({
   return (
     <AppSurface showBorder>
       <div className={styles.stack}>
-        <h3 className={styles.cardTitle}>Overtime traps</h3>
+        <h2 className={styles.cardTitle}>Overtime traps</h2>
         <p className={styles.small}>Questions taking more than 2.5 minutes in this attempt.</p>
         {traps.length === 0 ? (
           <p className={styles.small}>No question exceeded 2.5 minutes in the recorded attempt.</p>

@@ -384,7 +384,7 @@ function ResultPage({
           <>
             <LensSelector lens={lens} onSelect={actions.selectLens} />
             <section className={styles.quick} aria-label="Quick diagnostic">
-              <p className={styles.strong}>Quick diagnostic</p>
+              <h2 className={styles.strong}>Quick diagnostic</h2>
               <p className={styles.text}>
                 You lost {resultNumber(data.negativeMarks)} marks in negative marking across {data.wrong}{' '}
                 wrong answers on this paper.

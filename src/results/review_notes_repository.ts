@@ -1,6 +1,6 @@
 import type { HttpMethod, Parse } from '../core/api_client.ts';
 import { type JsonObject, listOf, mapOf, textOf } from '../core/json.ts';
-import type { ResponseCache } from '../core/response_cache.ts';
+import { loadThroughCache, type ResponseCache } from '../core/response_cache.ts';
 import { resultPaths } from '../core/results/result_paths.ts';
 
 /** What the notes need of `ApiClient`. */
@@ -50,8 +50,7 @@ export class ReviewNotesRepository {
 
   async load(resultId: string): Promise<JsonObject> {
     const fetch = () => this.apiClient.get(resultPaths.review(resultId), (data) => data);
-    const cache = await this.#cache();
-    const answer = cache ? await cache.load(`review:${resultId}`, fetch, mapOf) : mapOf(await fetch());
+    const answer = await loadThroughCache(this.#cache(), `review:${resultId}`, fetch, mapOf);
     this.items.clear();
     for (const item of listOf(answer.items)) {
       if (item !== null && typeof item === 'object' && !Array.isArray(item)) {

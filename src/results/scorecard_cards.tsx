@@ -184,7 +184,7 @@ export function MarksLedger({ data }: { data: ResultData }) {
   ];
   return (
     <AppSurface showBorder>
-      <h3 className={styles.cardTitle}>How your marks add up</h3>
+      <h2 className={styles.cardTitle}>How your marks add up</h2>
       <dl className={styles.ledger} data-wide={wide || undefined}>
         {rows.map(([label, value]) => (
           <div key={label} className={styles.ledgerRow}>
@@ -200,7 +200,7 @@ export function MarksLedger({ data }: { data: ResultData }) {
 export function CutoffAnalysisCard({ data }: { data: ResultData }) {
   return (
     <AppSurface showBorder>
-      <h3 className={styles.cardTitle}>Category cutoff analysis</h3>
+      <h2 className={styles.cardTitle}>Category cutoff analysis</h2>
       <table className={styles.cutoffTable}>
         <thead className="visually-hidden">
           <tr>

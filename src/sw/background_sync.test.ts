@@ -84,9 +84,8 @@ async function setUp() {
     mapOf(mapOf(await (await app.request(`/api/__test/idempotency/${encodeURIComponent(key)}`)).json()).data)
       .applied;
   const remaining = async () =>
-    (await pageDb.executor.selectFrom('sync_rows').select('attempt_id').execute()).map((r) => r.attempt_id);
-  const remainingRows = () =>
-    pageDb.executor.selectFrom('sync_rows').select(['attempt_id', 'attempts']).execute();
+    (await pageDb.execute('SELECT attempt_id FROM sync_rows')).rows.map((r) => String(r.attempt_id));
+  const remainingRows = async () => (await pageDb.execute('SELECT attempt_id, attempts FROM sync_rows')).rows;
   return {
     app,
     pageDb,

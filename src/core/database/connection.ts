@@ -1,6 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqliteEngine } from './engine.ts';
-import { type BatchStatement, DatabaseError, type ExecuteResult, type SqlValue } from './protocol.ts';
+import { DatabaseError, type ExecuteResult, type PlainStatement, type SqlValue } from './protocol.ts';
 
 const WRITE_STATEMENT = /^\s*(insert|update|delete|replace|with)\b/i;
 const COMMIT_STATEMENT = /^\s*(commit|end)\b/i;
@@ -63,7 +63,7 @@ export class SqliteConnection {
    * marked `stopWhenRow` that gives a row; the first failure rolls everything back and is thrown.
    * Answers the result of every statement that ran.
    */
-  async executeBatch(statements: readonly BatchStatement[]): Promise<ExecuteResult[]> {
+  async executeBatch(statements: readonly PlainStatement[]): Promise<ExecuteResult[]> {
     if (this.inTransaction) {
       throw new DatabaseError({
         message: 'A batch cannot run inside an open transaction',

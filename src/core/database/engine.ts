@@ -43,25 +43,3 @@ export async function createEngine(setup: EngineSetup): Promise<SqliteEngine> {
     },
   };
 }
-
-/** A first-come first-served mutex: one holder at a time. */
-export class Gate {
-  #tail: Promise<void> = Promise.resolve();
-
-  acquire(): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const ready = this.#tail.then(() => {
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        release();
-      };
-    });
-    this.#tail = this.#tail.then(() => held);
-    return ready;
-  }
-}

@@ -55,6 +55,30 @@ describe('deleted sealed text is gone from the file', () => {
     expect(await fileHolds(fileName, secret)).toBe(false);
   });
 
+  it.each([
+    ['purged at sign-out', (db: LocalDatabase) => db.purgeUser('u1')],
+    ['of an ended attempt', (db: LocalDatabase) => db.purgeAttempt('u1', 'a1')],
+    ['replaced by the next attempt’s', (db: LocalDatabase) => db.putDraft(draft('a2', sealed('next', 500)))],
+  ])('a paper %s', async (_name, remove) => {
+    const fileName = `erasure-${++files}.sqlite`;
+    const db = openMemoryDatabase(fileName);
+    open.push(db);
+    const secret = sealed('paper', 120_000);
+    await db.putDraft(draft('a1', sealed('draft', 500)), {
+      paper: {
+        id: 'a1',
+        userId: 'u1',
+        attemptId: 'a1',
+        paperId: 'paper-1',
+        encryptedPayload: secret,
+        updatedAt: NOW,
+      },
+    });
+    expect(await fileHolds(fileName, secret)).toBe(true);
+    await remove(db);
+    expect(await fileHolds(fileName, secret)).toBe(false);
+  });
+
   it('a decided submission and a removed cached answer', async () => {
     const fileName = `erasure-${++files}.sqlite`;
     const db = openMemoryDatabase(fileName);

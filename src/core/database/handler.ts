@@ -1,16 +1,28 @@
+import { sealText } from '../payload_cipher.ts';
 import { SqliteConnection, toDatabaseError } from './connection.ts';
 import type { SqliteEngine } from './engine.ts';
-import type { DatabaseRequest, DatabaseRequestBody, DatabaseResponse, RequestResult } from './protocol.ts';
+import {
+  type BatchStatement,
+  type DatabaseRequest,
+  type DatabaseRequestBody,
+  type DatabaseResponse,
+  isSealedParameter,
+  type PlainStatement,
+  type RequestResult,
+  type SqlValue,
+} from './protocol.ts';
 import { migrate } from './schema.ts';
 
 /**
  * The owner's side of the protocol: one connection, opened and migrated by the first "open" request
- * (a failed open is tried again by the next one). The dedicated worker feeds it posted messages; the
- * service worker and Node tests call it directly.
+ * (a failed open is tried again by the next one). Requests run one after another, each whole, in the
+ * order they arrived, so a sender may send without waiting for the answer before. The dedicated
+ * worker feeds it posted messages; the service worker and Node tests call it directly.
  */
 export class DatabaseHandler {
   readonly #loadEngine: () => Promise<SqliteEngine>;
   #connection: Promise<SqliteConnection> | null = null;
+  #tail: Promise<unknown> = Promise.resolve();
 
   constructor(loadEngine: () => Promise<SqliteEngine>) {
     this.#loadEngine = loadEngine;
@@ -33,15 +45,27 @@ export class DatabaseHandler {
     }
   }
 
-  async run(body: DatabaseRequestBody): Promise<RequestResult> {
+  /** Runs `body` after every request that came before it has settled. */
+  run(body: DatabaseRequestBody): Promise<RequestResult> {
+    // A batch's sealing may start at once: it touches no connection.
+    const sealed = body.kind === 'batch' ? sealParameters(body.statements) : null;
+    sealed?.catch(() => {});
+    const run = this.#tail.then(() => this.#run(body, sealed));
+    this.#tail = run.catch(() => undefined);
+    return run;
+  }
+
+  async #run(body: DatabaseRequestBody, sealed: Promise<PlainStatement[]> | null): Promise<RequestResult> {
     switch (body.kind) {
       case 'open':
         await this.#open(body.fileName);
         return null;
       case 'execute':
         return (await this.#current()).execute(body.sql, body.parameters);
-      case 'batch':
-        return (await this.#current()).executeBatch(body.statements);
+      case 'batch': {
+        const connection = await this.#current();
+        return connection.executeBatch(await (sealed as Promise<PlainStatement[]>));
+      }
       case 'close': {
         const connection = this.#connection;
         this.#connection = null;
@@ -82,4 +106,21 @@ export class DatabaseHandler {
     }
     return this.#connection;
   }
+}
+
+/** The statements with every sealed parameter replaced by its sealed text. */
+async function sealParameters(statements: readonly BatchStatement[]): Promise<PlainStatement[]> {
+  return Promise.all(
+    statements.map(async (statement): Promise<PlainStatement> => {
+      if (!statement.parameters.some(isSealedParameter)) return statement as PlainStatement;
+      const parameters: SqlValue[] = await Promise.all(
+        statement.parameters.map((value) =>
+          isSealedParameter(value)
+            ? sealText(value.seal.key, value.seal.text, value.seal.associatedData)
+            : value,
+        ),
+      );
+      return { ...statement, parameters };
+    }),
+  );
 }

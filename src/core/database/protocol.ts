@@ -5,13 +5,30 @@
 /** What SQLite accepts as a bound parameter and hands back as a column value. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
+/**
+ * A parameter that the connection's owner seals before the batch starts and binds as the sealed
+ * text: `text` sealed under `key` (the payload key, never extractable) bound to `associatedData`.
+ * The page hands over the plain text and goes on; the sealing and the write then run beside it.
+ */
+export interface SealedParameter {
+  seal: { key: CryptoKey; text: string; associatedData: string };
+}
+
+export type BatchParameter = SqlValue | SealedParameter;
+
+export const isSealedParameter = (value: BatchParameter): value is SealedParameter =>
+  typeof value === 'object' && value !== null && !(value instanceof Uint8Array) && 'seal' in value;
+
 /** One statement of a batch. */
-export interface BatchStatement {
+export interface BatchStatement<P extends BatchParameter = BatchParameter> {
   sql: string;
-  parameters: readonly SqlValue[];
+  parameters: readonly P[];
   /** When this statement gives a row, the batch ends after it (and commits what came before). */
   stopWhenRow?: boolean;
 }
+
+/** A statement as the connection runs it: every parameter a plain value. */
+export type PlainStatement = BatchStatement<SqlValue>;
 
 export type DatabaseRequestBody =
   | { kind: 'open'; fileName: string }
@@ -19,6 +36,7 @@ export type DatabaseRequestBody =
   /**
    * Statements run in order in one immediate transaction, committed at the end and rolled back on
    * the first failure: a whole write costs one message each way instead of one per statement.
+   * Sealed parameters are sealed before the transaction starts.
    */
   | { kind: 'batch'; statements: readonly BatchStatement[] }
   | { kind: 'close' };
@@ -59,11 +77,13 @@ export class DatabaseError extends Error {
   }
 }
 
-/** Carries requests to the connection's owner and back. */
+/**
+ * Carries requests to the connection's owner and back. The owner runs them one after another, whole,
+ * in the order they were sent, so a sender need not wait for one answer before it sends the next.
+ */
 export interface DatabaseTransport {
+  /** Sends at once, in the caller's own task (once the file is open), and answers when it ran. */
   send(body: DatabaseRequestBody): Promise<RequestResult>;
-  /** Waits for exclusive use of the connection; the returned function gives it back. */
-  acquire(): Promise<() => void>;
   /** Closes the connection (or this holder's share of it) and frees the channel. */
   dispose(): Promise<void>;
 }

@@ -1,8 +1,8 @@
-import type { ColumnType } from 'kysely';
 import type { SqliteConnection } from './connection.ts';
+import type { SealedParameter } from './protocol.ts';
 
-/** Kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 2;
+/** Kept in SQLite's `user_version`. Version 3 added `paper_rows`. */
+export const SCHEMA_VERSION = 3;
 
 /** The app's database file; the service worker opens the same name. */
 export const DATABASE_FILE_NAME = 'quorvel_mobile.sqlite';
@@ -29,8 +29,8 @@ const column = <F extends string, S extends string, K extends ColumnKind>(field:
   ({ field, sql, kind }) as const;
 
 /**
- * Every table of the file, described once: the CREATE statements, the typed builder's table types and
- * the row readers and companions all come from here.
+ * Every table of the file, described once: the CREATE statements, the insert statements and the row
+ * readers and companions all come from here.
  */
 export const TABLES = {
   draft_rows: {
@@ -62,6 +62,20 @@ export const TABLES = {
     ],
     primaryKey: ['id'],
   },
+  // The paper of a user's running attempt, sealed once when the attempt opens: the draft, written
+  // after every answer, then carries the answers alone. One row per draft row, under the same id.
+  paper_rows: {
+    columns: [
+      column('id', 'id', 'text'),
+      column('userId', 'user_id', 'text'),
+      column('attemptId', 'attempt_id', 'text'),
+      column('paperId', 'paper_id', 'text'),
+      column('contentVersion', 'content_version', 'nullableText'),
+      column('encryptedPayload', 'encrypted_payload', 'text'),
+      column('updatedAt', 'updated_at', 'time'),
+    ],
+    primaryKey: ['id'],
+  },
   read_cache: {
     columns: [
       column('userId', 'user_id', 'text'),
@@ -75,26 +89,6 @@ export const TABLES = {
 export type TableName = keyof typeof TABLES;
 
 type Described<T extends TableName> = (typeof TABLES)[T]['columns'][number];
-
-/** The SQL-side type of one column kind, as the typed builder sees it (select, insert, update). */
-type SqlColumn<K extends ColumnKind> = K extends 'nullableText'
-  ? ColumnType<string | null, string | null | undefined, string | null>
-  : K extends 'integer'
-    ? ColumnType<number, number | undefined, number>
-    : K extends 'time'
-      ? number
-      : string;
-
-/** The typed builder's view of a table, derived from its description. */
-export type TableType<T extends TableName> = {
-  [C in Described<T> as C['sql']]: SqlColumn<C['kind']>;
-};
-
-export interface DatabaseSchema {
-  sync_rows: TableType<'sync_rows'>;
-  draft_rows: TableType<'draft_rows'>;
-  read_cache: TableType<'read_cache'>;
-}
 
 /** The app-side value of one column kind. */
 type FieldValue<K extends ColumnKind> = K extends 'nullableText'
@@ -110,14 +104,19 @@ export type RowFields<T extends TableName> = {
   readonly [C in Described<T> as C['field']]: FieldValue<C['kind']>;
 };
 
+/** What a companion may carry for a column: a sealed payload may also be sealed on the far side. */
+type WrittenValue<C extends Column> = C['field'] extends 'encryptedPayload'
+  ? string | SealedParameter
+  : FieldValue<C['kind']>;
+
 /**
  * A partial row as the app writes it: a column is present with a value or absent, and only present
  * ones reach SQL. Columns with a default (integers, nullable texts) may be left out on insert.
  */
 export type Companion<T extends TableName> = {
-  [C in Described<T> as C['kind'] extends 'text' | 'time' ? C['field'] : never]: FieldValue<C['kind']>;
+  [C in Described<T> as C['kind'] extends 'text' | 'time' ? C['field'] : never]: WrittenValue<C>;
 } & {
-  [C in Described<T> as C['kind'] extends 'text' | 'time' ? never : C['field']]?: FieldValue<C['kind']>;
+  [C in Described<T> as C['kind'] extends 'text' | 'time' ? never : C['field']]?: WrittenValue<C>;
 };
 
 const SQL_TYPES: Record<ColumnKind, string> = {
@@ -146,7 +145,9 @@ export const PAGE_SIZE = 16384;
 /**
  * Brings the file to the current schema. Runs inside an immediate transaction and reads the version
  * there, so that the app and the service worker opening a new file at the same moment create it once.
- * A file already at version 2 (or newer) gets no schema statement.
+ * A file already at the current version (or newer) gets no schema statement. Older files keep their
+ * rows: version 1 gains the read cache, versions 1 and 2 the paper rows (a draft of version 2 still
+ * carries its paper and opens as it is).
  */
 export async function migrate(connection: SqliteConnection): Promise<void> {
   if ((await userVersion(connection)) >= SCHEMA_VERSION) return;
@@ -160,8 +161,9 @@ export async function migrate(connection: SqliteConnection): Promise<void> {
       await connection.execute(createStatement('draft_rows'));
       await connection.execute(createStatement('sync_rows'));
     }
-    // Version 1 files had no read cache.
-    if (version < SCHEMA_VERSION) await connection.execute(createStatement('read_cache'));
+    // Version 1 files had no read cache, version 2 files no paper rows.
+    if (version < 2) await connection.execute(createStatement('read_cache'));
+    if (version < 3) await connection.execute(createStatement('paper_rows'));
     if (version < SCHEMA_VERSION) await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await connection.execute('COMMIT');
   } catch (error) {

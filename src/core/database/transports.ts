@@ -1,6 +1,5 @@
 import { withinLimit } from '../time_limit.ts';
 import { toDatabaseError } from './connection.ts';
-import { Gate } from './engine.ts';
 import type { DatabaseHandler } from './handler.ts';
 import {
   DatabaseError,
@@ -62,7 +61,6 @@ interface Waiter {
 export class WorkerTransport implements DatabaseTransport {
   readonly #start: () => Worker;
   readonly #limits: TransportLimits;
-  readonly #gate = new Gate();
   readonly #pending = new Map<number, Waiter>();
   #worker: Worker | null = null;
   /** The open request of this file, sent again to a worker that replaces a stopped one. */
@@ -94,10 +92,6 @@ export class WorkerTransport implements DatabaseTransport {
     const result = await this.#post(worker, body);
     if (body.kind === 'open' && this.#worker === worker) this.#unopened = false;
     return result;
-  }
-
-  acquire(): Promise<() => void> {
-    return this.#gate.acquire();
   }
 
   async dispose(): Promise<void> {
@@ -174,14 +168,13 @@ export class WorkerTransport implements DatabaseTransport {
 
 interface SharedHandler {
   handler: DatabaseHandler;
-  gate: Gate;
   holders: number;
 }
 
 /**
  * Calls a handler in this context, without a worker. Every holder of one file in this context shares
- * one handler (one connection) and one gate: two connections on one engine would queue behind each
- * other's locks and never finish.
+ * one handler (one connection, whose requests run one after another): two connections on one engine
+ * would queue behind each other's locks and never finish.
  */
 export class InProcessTransport implements DatabaseTransport {
   readonly #shared: SharedHandler;
@@ -197,7 +190,7 @@ export class InProcessTransport implements DatabaseTransport {
 
   /** A transport over `handler`, not shared with anyone. */
   static over(handler: DatabaseHandler, limits: TransportLimits = DATABASE_LIMITS): InProcessTransport {
-    return new InProcessTransport({ handler, gate: new Gate(), holders: 1 }, () => {}, limits);
+    return new InProcessTransport({ handler, holders: 1 }, () => {}, limits);
   }
 
   /** A registry that hands out one shared handler per file name. */
@@ -209,7 +202,7 @@ export class InProcessTransport implements DatabaseTransport {
     return (fileName) => {
       let shared = byFile.get(fileName);
       if (!shared) {
-        shared = { handler: createHandler(), gate: new Gate(), holders: 0 };
+        shared = { handler: createHandler(), holders: 0 };
         byFile.set(fileName, shared);
       }
       shared.holders += 1;
@@ -236,10 +229,6 @@ export class InProcessTransport implements DatabaseTransport {
       throw toDatabaseError(error, false);
     });
     return withinLimit(run, limitOf(body, this.#limits), unanswered);
-  }
-
-  acquire(): Promise<() => void> {
-    return this.#shared.gate.acquire();
   }
 
   async dispose(): Promise<void> {

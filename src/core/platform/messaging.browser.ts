@@ -1,11 +1,13 @@
+import { takeLaunchMessage } from './launch_message.ts';
 import {
   type Messaging,
   type MessagingSubscription,
   PUSH_CHANNEL,
-  PUSH_LAUNCH_PARAM,
   type PushMessage,
   pushData,
 } from './messaging.ts';
+
+export { captureLaunchMessage } from './launch_message.ts';
 
 function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   const base64 = text
@@ -21,37 +23,6 @@ function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
 function publicKey(): string | null {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
   return env?.VITE_PUSH_PUBLIC_KEY?.trim() || null;
-}
-
-/** The message that launched this page, read off its address at start-up; taken once. */
-let launchMessage: PushMessage | null = null;
-
-/**
- * Moves the message of a tapped notification out of the page's address into memory. The worker
- * opens the app at "/" with the message in its query, and the redirects that run before the push
- * service starts (to the first page, to sign-in, to home) drop the query: the page runs this before
- * its router exists, and the push service takes the message whenever it starts.
- */
-export function captureLaunchMessage(): void {
-  if (typeof location === 'undefined') return;
-  const url = new URL(location.href);
-  const raw = url.searchParams.get(PUSH_LAUNCH_PARAM);
-  if (raw === null) return;
-  url.searchParams.delete(PUSH_LAUNCH_PARAM);
-  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  try {
-    launchMessage = { data: pushData(JSON.parse(raw)) };
-  } catch {
-    launchMessage = null;
-  }
-}
-
-/** The captured launch message, once; a page that skipped the capture still finds it in its address. */
-function takeLaunchMessage(): PushMessage | null {
-  captureLaunchMessage();
-  const message = launchMessage;
-  launchMessage = null;
-  return message;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createService } from '../../../server/app.ts';
 import { readConfig } from '../../../server/config.ts';
+import { deferred, settle } from '../../test/async.ts';
 import { ApiClient } from '../api_client.ts';
 import { openMemoryDatabase } from '../database/node_engine.ts';
 import { mapOf } from '../json.ts';
@@ -49,7 +50,7 @@ async function setUp() {
   db = openMemoryDatabase();
   const cacheOf = (userId: string) => new ResponseCache(db, new PayloadCipher(KEY), userId, () => true);
   const repositoryOf = (userId = 'u_demo') => new ResultsRepository(client, Promise.resolve(cacheOf(userId)));
-  return { service, network, repositoryOf };
+  return { service, network, client, cacheOf, repositoryOf };
 }
 
 describe('ResultsRepository offline', () => {
@@ -66,6 +67,28 @@ describe('ResultsRepository offline', () => {
     expect((await offline.historyPage()).results.map((r) => r.id)).toEqual(page.results.map((r) => r.id));
     expect(await offline.detail('att_demo_13')).toEqual(detail);
     await expect(offline.detail('att_demo_12')).rejects.toThrow('Cannot reach the server');
+  });
+
+  it('asks for a history page and a document while the cache (and the database under it) still opens', async () => {
+    const s = await setUp();
+    const paths: string[] = [];
+    const opening = deferred<ResponseCache | null>();
+    const counted = {
+      get: <T>(path: string, parse: (data: unknown) => T, options?: { query?: Record<string, unknown> }) => {
+        paths.push(path);
+        return s.client.get(path, parse, options as never);
+      },
+    };
+    const repository = new ResultsRepository(counted, opening.promise);
+    const page = repository.historyPage();
+    const detail = repository.detail('att_demo_13');
+    await settle();
+    expect(paths).toEqual(['/api/mobile/v1/results', '/api/mobile/v1/results/att_demo_13']);
+    opening.resolve(s.cacheOf('u_demo'));
+    expect((await page).total).toBeGreaterThanOrEqual(12);
+    // Each answered from the copy it stored.
+    expect(await detail).toEqual(await s.repositoryOf().detail('att_demo_13'));
+    expect(await db.cachedResponse('u_demo', 'result:att_demo_13')).not.toBeNull();
   });
 
   it('never answers one user with another user’s copy', async () => {

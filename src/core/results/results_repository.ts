@@ -1,5 +1,5 @@
 import type { Parse, QueryValue } from '../api_client.ts';
-import type { ResponseCache } from '../response_cache.ts';
+import { loadThroughCache, type ResponseCache } from '../response_cache.ts';
 import { HISTORY_PAGE_SIZE, ResultDetail, ResultHistoryPage } from './result_models.ts';
 import { resultPaths } from './result_paths.ts';
 
@@ -44,9 +44,7 @@ export class ResultsRepository {
       this.apiClient.get(resultPaths.history, (data) => data, {
         query: { offset, limit: HISTORY_PAGE_SIZE },
       });
-    const cache = await this.#cache();
-    if (cache) return cache.load(`results:${offset}:${HISTORY_PAGE_SIZE}`, fetch, parse);
-    return parse(await fetch());
+    return loadThroughCache(this.#cache(), `results:${offset}:${HISTORY_PAGE_SIZE}`, fetch, parse);
   }
 
   detail(id: string): Promise<ResultDetail> {
@@ -69,11 +67,8 @@ export class ResultsRepository {
     const generation = this.detailGenerations.get(id) ?? 0;
     try {
       const fetch = () => this.apiClient.get(resultPaths.detail(id), (data) => data);
-      const cache = await this.#cache();
       // The cache key holds the id as given; only the path encodes it.
-      const detail = cache
-        ? await cache.load(`result:${id}`, fetch, ResultDetail.fromJson)
-        : ResultDetail.fromJson(await fetch());
+      const detail = await loadThroughCache(this.#cache(), `result:${id}`, fetch, ResultDetail.fromJson);
       if ((this.detailGenerations.get(id) ?? 0) === generation) {
         this.detailExpiry.set(id, this.#now() + DETAIL_FRESH_MS);
       }

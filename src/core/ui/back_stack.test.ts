@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openOverlay, openOverlayCount } from './back_stack.ts';
+import { openOverlay, openOverlayCount, whenOverlaysClosed } from './back_stack.ts';
 
 /** The router's stand-in: it must not hear the backs that close overlays. */
 const routerHeard = vi.fn();
@@ -51,6 +51,26 @@ describe('the back stack of sheets and dialogs', () => {
     await settle();
     expect([closed, openOverlayCount(), location.href]).toEqual([[], 0, url]);
     expect((history.state as Record<string, unknown> | null)?.quorvelOverlay).toBeUndefined();
+    expect(routerHeard).not.toHaveBeenCalled();
+  });
+
+  it('tells when every overlay is closed and its entry gone, not before', async () => {
+    const resolved = vi.fn();
+    await whenOverlaysClosed();
+    const release = openOverlay(() => {});
+    const entry = history.state as Record<string, unknown>;
+    void whenOverlaysClosed().then(resolved);
+    await settle();
+    expect(resolved).not.toHaveBeenCalled();
+    release(); // the sheet closes itself: its entry is dropped a moment later
+    const asked = vi.fn();
+    void whenOverlaysClosed().then(asked);
+    await Promise.resolve();
+    expect([resolved, asked].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    await settle();
+    await settle();
+    expect([resolved, asked].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(history.state).not.toEqual(entry);
     expect(routerHeard).not.toHaveBeenCalled();
   });
 

@@ -26,10 +26,23 @@ function markerOf(state: unknown): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
+/** Those waiting for every overlay to be closed and its entry gone (`whenOverlaysClosed`). */
+let settledWaiters: (() => void)[] = [];
+
+function settleIfClosed(): void {
+  if (stack.length > 0 || dropTimer !== null || ownBacks > 0) return;
+  const waiters = settledWaiters;
+  settledWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
 /** Goes back over the current entry while it belongs to a closed overlay. */
 function dropReleased(): void {
   const marker = markerOf(history.state);
-  if (marker === undefined || !released.has(marker)) return;
+  if (marker === undefined || !released.has(marker)) {
+    settleIfClosed();
+    return;
+  }
   released.delete(marker);
   ownBacks += 1;
   history.back();
@@ -50,6 +63,7 @@ function onPopState(event: PopStateEvent): void {
   event.stopImmediatePropagation();
   stack.pop();
   top.close();
+  settleIfClosed();
 }
 
 function listen(): void {
@@ -90,6 +104,18 @@ export function openOverlay(close: () => void): () => void {
       dropReleased();
     }, 0);
   };
+}
+
+/**
+ * Resolves once no overlay is open and the history entries of the closed ones are gone: a router
+ * made before then would take an overlay's entry for its own, and lose its place when that entry is
+ * dropped behind its back.
+ */
+export function whenOverlaysClosed(): Promise<void> {
+  return new Promise((resolve) => {
+    settledWaiters.push(resolve);
+    settleIfClosed();
+  });
 }
 
 /** The number of overlays that the back would close; for tests. */

@@ -1,4 +1,5 @@
 import styles from './design_icon.module.css';
+import { designIconShape } from './design_icon_shapes.ts';
 
 export interface DesignIconProps {
   /** The vector image "assets/figma/<name>.svg". */
@@ -8,14 +9,9 @@ export interface DesignIconProps {
 
 /** A 24 × 24 vector icon whose painted pixels all take one colour: blue when selected, grey when not. */
 export function DesignIcon({ name, selected = false }: DesignIconProps) {
-  const url = `url("/assets/figma/${encodeURIComponent(name)}.svg")`;
   return (
-    <span
-      className={styles.icon}
-      data-selected={selected || undefined}
-      data-icon={name}
-      style={{ maskImage: url, WebkitMaskImage: url }}
-      aria-hidden="true"
-    />
+    <span className={styles.icon} data-selected={selected || undefined} data-icon={name} aria-hidden="true">
+      {designIconShape(name)}
+    </span>
   );
 }

@@ -5,6 +5,7 @@ import { badgeLabel } from './app_badge.tsx';
 import { AppFeedbackBanner } from './app_feedback_banner.tsx';
 import { AppSegmentedControl } from './app_segmented_control.tsx';
 import { AppSpinner } from './app_spinner.tsx';
+import { DesignIcon } from './design_icon.tsx';
 import { ErrorState } from './error_state.tsx';
 import { ExamLogoThumbnail } from './exam_logo_thumbnail.tsx';
 import { SectionSkeleton } from './section_skeleton.tsx';
@@ -140,5 +141,50 @@ describe('badgeLabel', () => {
     [Number.NaN, null],
   ])('%s → %s', (count, label) => {
     expect(badgeLabel(count)).toBe(label);
+  });
+});
+
+describe('DesignIcon', () => {
+  // Every icon the screens name, drawn inline in the icon's colour.
+  it.each([
+    'arrow',
+    'assigned',
+    'badge',
+    'bolt',
+    'book',
+    'briefcase',
+    'building',
+    'chart',
+    'check',
+    'chevron',
+    'clock',
+    'close',
+    'grid',
+    'history',
+    'home',
+    'key',
+    'list',
+    'play',
+    'scan',
+    'school',
+    'search',
+    'target',
+    'trophy',
+    'user',
+  ])('draws "%s" from its file, in the colour around it', (name) => {
+    const { container } = render(<DesignIcon name={name} selected />);
+    const svg = container.querySelector(`[data-icon="${name}"] > svg`);
+    expect(svg?.getAttribute('viewBox')).toBe('0 0 24 24');
+    const painted = [svg, ...(svg?.querySelectorAll('*') ?? [])].flatMap((el) =>
+      ['fill', 'stroke'].map((a) => el?.getAttribute(a)).filter((v) => v && v !== 'none'),
+    );
+    expect(painted.length).toBeGreaterThan(0);
+    expect(new Set(painted)).toEqual(new Set(['currentColor']));
+    expect(container.textContent).toBe('');
+  });
+
+  it('draws nothing for a name without a file', () => {
+    const { container } = render(<DesignIcon name="no-such-icon" />);
+    expect(container.querySelector('[data-icon="no-such-icon"]')?.childElementCount).toBe(0);
   });
 });

@@ -1,12 +1,31 @@
 import { useSyncExternalStore } from 'react';
 
+/**
+ * The width as of the last resize: reading `innerWidth` forces a layout, and a store's snapshot is
+ * read at every render, so it is read once and then again only when the window says it changed
+ * (and afresh once nobody listens for that).
+ */
+let known: number | null = null;
+let listening = 0;
+
 function width(): number {
-  return typeof window === 'undefined' ? 0 : window.innerWidth;
+  if (typeof window === 'undefined') return 0;
+  known ??= window.innerWidth;
+  return known;
 }
 
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const resized = () => {
+    known = window.innerWidth;
+    onChange();
+  };
+  window.addEventListener('resize', resized);
+  listening += 1;
+  return () => {
+    window.removeEventListener('resize', resized);
+    listening -= 1;
+    if (listening === 0) known = null;
+  };
 }
 
 /** The layout viewport's width in CSS pixels, re-read when it changes. */

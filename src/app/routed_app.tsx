@@ -1,0 +1,18 @@
+// The routed app: React Router over the route table, with the student shell and gate. The entry
+// chunk loads it (`chunk_plan.ts`) once a location leads beyond the entry pages.
+import { useAtomValue } from 'jotai/react';
+import { RouterProvider } from 'react-router/dom';
+import { AppBackNavigation } from '../core/router.tsx';
+import { routerProvider } from './providers.ts';
+
+export { routerProvider, shellNavigatorProvider } from './providers.ts';
+
+/** The router's whole output, through the app's back navigation. */
+export function RoutedApp() {
+  const router = useAtomValue(routerProvider);
+  return (
+    <AppBackNavigation>
+      <RouterProvider router={router} />
+    </AppBackNavigation>
+  );
+}
