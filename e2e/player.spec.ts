@@ -74,6 +74,8 @@ test('a handoff that fails shows the retry view, and dot segments never load', a
   await expect(page.getByRole('heading', { name: 'Couldn’t open the web player' })).toBeVisible();
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('heading', { name: 'Couldn’t open the web player' })).toBeVisible();
+  // The failure page has its way back too.
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
 
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
@@ -81,6 +83,7 @@ test('a handoff that fails shows the retry view, and dot segments never load', a
     `/__harness/player.html?view=handoff&path=${encodeURIComponent('/mobile-handoff/%2e%2e/api/mobile/v1/me')}`,
   );
   await expect(page.getByText('Secure handoff unavailable')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   expect(requests.filter((u) => u.includes('/api/mobile/v1/me'))).toEqual([]);
 });
 

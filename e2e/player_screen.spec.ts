@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openPaper, submitOffline } from './support/player.ts';
+import { openPaper, servePaperChanged, submitOffline } from './support/player.ts';
 import { signedInAt } from './support/students.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
@@ -133,6 +133,10 @@ test('a web-only paper goes to the guarded web player', async ({ page }) => {
   await expect(page).toHaveURL(/\/handoff\?path=%2Fmobile-handoff%2F/);
   const frame = page.frameLocator('iframe[title="Secure exam player"]');
   await expect(frame.getByRole('button', { name: 'Finish in the web player' })).toBeVisible();
+  // An installed app has no browser back button: the page has its own. Opened outside the app's
+  // own history (as a link opens it), back goes to the catalog.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tests$/);
 });
 
 test('with large text every control of the player stays on screen and tappable', async ({ page }) => {
@@ -184,6 +188,41 @@ test('a submission sent offline waits as pending and opens its result when the c
   await page.clock.fastForward('02:05');
   await page.evaluate(() => dispatchEvent(new Event('online')));
   await expect(page).toHaveURL(/\/results\/[^/]+$/, { timeout: 20_000 });
+});
+
+test('back from the pending view keeps the queued submission, which is delivered once when the connection returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  await openPaper(page, 'rrb-ntpc-topic-general-awareness-indian-polity');
+  await answerFirstOption(page);
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    const key = r.headers()['idempotency-key'];
+    if (key && r.method() === 'POST' && r.url().includes('/submit')) keys.push(key);
+  });
+  await submitOffline(page, context);
+  // Opened outside the app's own history (as a link opens it), back goes to the catalog.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tests$/);
+  // The root's drain sends what the queue holds once the failed send's lease has ended.
+  await context.setOffline(false);
+  await page.clock.fastForward('02:05');
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+  await expect
+    .poll(
+      async () => {
+        if (keys.length === 0) return 0;
+        const seen = await request.get(`/api/__test/idempotency/${encodeURIComponent(keys[0])}`);
+        return ((await seen.json()) as { data: { applied: number } }).data.applied;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  expect(new Set(keys).size).toBe(1);
 });
 
 test('a question image the attempt’s cache cannot give shows its unavailable state and offers the hint', async ({
@@ -274,4 +313,82 @@ test('back does not leave while the answers are sent, and back from the result r
   await page.waitForTimeout(1_000);
   expect(started).toEqual([]);
   await expect(page.getByRole('button', { name: 'Exit exam' })).toHaveCount(0);
+});
+
+type Json = Record<string, unknown>;
+
+/** The paper cut into `count` sections of equal size, its first question made `times` times longer. */
+function sectionsAndLongFirst(count: number, times: number): (paper: Json) => Json {
+  return (paper) => {
+    const questions = paper.questions as Json[];
+    const [first, ...rest] = questions;
+    const each = questions.length / count;
+    return {
+      ...paper,
+      sections: Array.from({ length: count }, (_, i) => ({ name: `Part ${i + 1}`, questions: each })),
+      questions: [{ ...first, text: Array(times).fill(first.text).join(' ') }, ...rest],
+    };
+  };
+}
+
+test.describe('section tabs beside a question taller than the screen', () => {
+  for (const [label, sections, deviceScale] of [
+    ['five sections', 5, 1],
+    ['three sections and large text', 3, 1.6],
+  ] as const) {
+    test(`${label}: the tab strip keeps the height of its tabs`, async ({ page }) => {
+      await signIn(page);
+      const paper = sections === 5 ? 'ssc-cgl-mock-08' : 'ibps-po-mock-07';
+      await servePaperChanged(page, paper, sectionsAndLongFirst(sections, 40));
+      await page.evaluate((scale) => {
+        document.documentElement.style.fontSize = `${16 * scale}px`;
+      }, deviceScale);
+      await openPaper(page, paper);
+      const tabs = page.getByRole('group', { name: 'View selector' });
+      await expect(tabs.getByRole('button', { name: 'Part 1' })).toBeVisible();
+      // The strip that scrolls the tabs sideways, the tabs' own bar inside it.
+      const strip = await tabs.evaluate(
+        (bar) => bar.parentElement?.parentElement?.getBoundingClientRect().height,
+      );
+      const bar = (await tabs.boundingBox())?.height ?? 0;
+      expect(bar).toBeGreaterThanOrEqual(44);
+      expect(strip).toBeGreaterThanOrEqual(bar);
+    });
+  }
+});
+
+test('at the largest reading setting and device text the question and its first option show at once', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.evaluate(() => localStorage.setItem('textScale', '1.3'));
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = `${16 * 1.3}px`;
+  });
+  await openPaper(page, 'ssc-cgl-mock-03');
+  const prompt = page.getByText(/^Facing east, Meena/);
+  const first = page.getByRole('button', { name: /^A\./ });
+  await expect(first).toBeVisible();
+  // Nothing scrolled: the bottom bar's top is where the page's scrolling part ends.
+  const barTop = await page
+    .getByRole('button', { name: 'Previous' })
+    .evaluate((b) => (b.closest('footer, [class*="bar"]') ?? b).getBoundingClientRect().top);
+  const promptBox = await prompt.boundingBox();
+  const firstBox = await first.boundingBox();
+  expect(promptBox && promptBox.y >= 0).toBe(true);
+  expect((firstBox?.y ?? 0) + (firstBox?.height ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(barTop);
+  // The marks stay together on one line.
+  const marksLines = await page
+    .getByText('+2 / −0.5', { exact: true })
+    .evaluate((marks) => new Set([...marks.getClientRects()].map((r) => Math.round(r.top))).size);
+  expect(marksLines).toBe(1);
+  await noSeriousViolations(page);
+  await context.close();
 });

@@ -86,3 +86,14 @@ describe('question figures in the player', () => {
     }
   });
 });
+
+describe('multi-answer questions in the player', () => {
+  it('leave "Select all that apply" to the player, which writes it under the question itself', () => {
+    const multi = papers.flatMap((p) => p.questions.filter((q) => q.type === 'mcq_multi'));
+    expect(multi.length).toBeGreaterThan(0);
+    const repeating = multi
+      .filter((q) => [q.text, q.hi?.text ?? ''].some((text) => /select all that apply/i.test(text)))
+      .map((q) => q.id);
+    expect(repeating).toEqual([]);
+  });
+});

@@ -224,6 +224,7 @@ const STATUS: Record<string, () => JSX.Element> = {
       savedCount={12}
       resolving={false}
       onRetry={() => {}}
+      onBack={() => {}}
     />
   ),
   expired: () => <ExpiredStatusView onCatalog={() => {}} onResults={() => {}} />,
@@ -242,7 +243,7 @@ const root = createRoot(document.getElementById('root') as HTMLElement);
 const view = params.get('view') ?? 'card';
 root.render(
   view === 'handoff' ? (
-    <WebHandoffScreen path={params.get('path') ?? ''} />
+    <WebHandoffScreen path={params.get('path') ?? ''} onBack={() => history.back()} />
   ) : view === 'page' ? (
     <QuestionPage />
   ) : Object.hasOwn(STATUS, view) ? (

@@ -93,6 +93,25 @@ test('open in another tab, and a paper that cannot load', async ({ page, context
   await shoot(page, '69-attempt-load-error');
 });
 
+test.describe('at 360 × 740 with the largest reading setting and device text 1.3', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the question page', async ({ page }) => {
+    await demoStudentSignedIn(page);
+    await page.evaluate(() => localStorage.setItem('textScale', '1.3'));
+    await page.reload();
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = `${16 * 1.3}px`;
+    });
+    await open(page, 'ssc-cgl-pyq-2021');
+    await started(page);
+    await page.evaluate(() => document.fonts.ready);
+    await shoot(page, '71-attempt-largest-reading');
+    await page.getByRole('button', { name: /^A\./ }).click();
+    await shoot(page, '72-attempt-largest-reading-chosen');
+  });
+});
+
 test.describe('the build npm start makes', () => {
   test.use({ baseURL: demoBaseURL });
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { pushPlayer } from './player.ts';
+import { pushPlayer, servePaperChanged } from './player.ts';
 
 // Question content that once froze or crashed the player, as the service could send it: the
 // first question of a real paper is replaced on its way to the app. The ordinary paper (no
@@ -37,33 +37,21 @@ export const HOSTILE_CASES: readonly HostileCase[] = [
 
 type Json = Record<string, unknown>;
 
-function rewrite(body: Json, hostile: HostileCase): Json {
-  const data = body.data as Json | undefined;
-  const paper = data?.paper as Json | null | undefined;
-  if (!data || !paper) return body;
+function rewrite(paper: Json, hostile: HostileCase): Json {
   const [first, ...rest] = paper.questions as Json[];
   const options = (first.options as Json[]).map((option, i) =>
     i === 0 && hostile.firstOption !== null ? { ...option, text: hostile.firstOption } : option,
   );
   const question = { ...first, type: 'mcq', text: hostile.text ?? first.text, options, translations: {} };
-  return { ...body, data: { ...data, paper: { ...paper, questions: [question, ...rest] } } };
+  return { ...paper, questions: [question, ...rest] };
 }
 
 /**
  * From now on every attempt of `HOSTILE_PAPER` that reaches the page (a start or a resume) carries
  * the content of `current()`.
  */
-export async function serveHostilePaper(page: Page, current: () => HostileCase): Promise<void> {
-  const handle = async (route: Parameters<Parameters<Page['route']>[1]>[0]) => {
-    const answer = await route.fetch();
-    if (!answer.ok()) return route.fulfill({ response: answer });
-    await route.fulfill({ response: answer, json: rewrite((await answer.json()) as Json, current()) });
-  };
-  await page.route(`**/api/mobile/v1/papers/${HOSTILE_PAPER}/attempt`, handle);
-  await page.route(
-    (url) => /\/api\/mobile\/v1\/attempts\/[^/]+$/.test(url.pathname),
-    (route) => (route.request().method() === 'GET' ? handle(route) : route.fallback()),
-  );
+export function serveHostilePaper(page: Page, current: () => HostileCase): Promise<void> {
+  return servePaperChanged(page, HOSTILE_PAPER, (paper) => rewrite(paper, current()));
 }
 
 /** Pushes the paper's player onto the page, as the app opens it; does not wait for it. */

@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page, type Route } from '@playwright/test';
 
 // The player screen as a student reaches it: the paper pushed onto the page that opened it, and the
 // submission from the header's exit button.
@@ -42,4 +42,31 @@ export async function submitOffline(page: Page, context: BrowserContext): Promis
   await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
     timeout: 15_000,
   });
+}
+
+type Json = Record<string, unknown>;
+
+/**
+ * From now on every attempt of `paperId` that reaches the page (a start, or a resume of any attempt)
+ * carries its paper as `change` makes it from the service's own.
+ */
+export async function servePaperChanged(
+  page: Page,
+  paperId: string,
+  change: (paper: Json) => Json,
+): Promise<void> {
+  const handle = async (route: Route) => {
+    const answer = await route.fetch();
+    if (!answer.ok()) return route.fulfill({ response: answer });
+    const body = (await answer.json()) as Json;
+    const data = body.data as Json | undefined;
+    const paper = data?.paper as Json | null | undefined;
+    if (!data || !paper) return route.fulfill({ response: answer, json: body });
+    await route.fulfill({ response: answer, json: { ...body, data: { ...data, paper: change(paper) } } });
+  };
+  await page.route(`**/api/mobile/v1/papers/${paperId}/attempt`, handle);
+  await page.route(
+    (url) => /\/api\/mobile\/v1\/attempts\/[^/]+$/.test(url.pathname),
+    (route) => (route.request().method() === 'GET' ? handle(route) : route.fallback()),
+  );
 }

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import type { AttemptController } from '../attempt/attempt_controller.ts';
 import { useAuthController } from '../auth/use_auth_controller.ts';
 import { perUserProvider, readerOf } from '../core/provider_container.ts';
-import { useShellGo } from '../core/shell_navigation.ts';
+import { useControllerWhileShown, useShellGo } from '../core/shell_navigation.ts';
 import { useController, type Watched } from '../core/use_controller.ts';
 import { useStudentUser } from '../core/use_student_user.ts';
 import {
@@ -87,7 +87,9 @@ export function HomePage() {
   const student = useStudentUser();
   // What of the open attempt the draft read follows; the draft is read again when any of it changes.
   const attemptController = useAtomValue(services?.attemptControllerProvider ?? NO_CONTROLLER);
-  useController(attemptController ?? NOT_YET);
+  // Followed only while home is on screen: beneath the player, every answer would redraw home and
+  // read the whole draft again for a card nobody sees.
+  useControllerWhileShown(attemptController ?? NOT_YET);
   const attempt: AttemptSelection =
     attemptController === null
       ? NO_ATTEMPT

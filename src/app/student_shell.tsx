@@ -5,6 +5,7 @@ import { useAuthController } from '../auth/use_auth_controller.ts';
 import { profileControllerProvider } from '../core/profile_providers.ts';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { selectedDestinationIndex, shellDestinations, showsEveryLabel } from '../core/shell_destinations.ts';
+import { PageShownContext } from '../core/shell_navigation.ts';
 import { branchOfMatches, type ShellNavigator } from '../core/shell_navigator.ts';
 import { StudentNavigationBar } from '../core/ui/student_navigation_bar.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
@@ -102,7 +103,9 @@ function KeptBranches({ navigator, current }: { navigator: ShellNavigator; curre
                   data-shown={top || undefined}
                   inert={!top}
                 >
-                  <BranchPage routes={routes} location={page} />
+                  <PageShownContext.Provider value={shown && top}>
+                    <BranchPage routes={routes} location={page} />
+                  </PageShownContext.Provider>
                 </div>
               );
             })}

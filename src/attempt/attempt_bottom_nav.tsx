@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { BottomActionBar } from '../core/ui/bottom_action_bar.tsx';
 import { primaryLabel } from './question_navigation.ts';
@@ -19,10 +20,12 @@ export interface AttemptBottomNavProps {
   onPrevious: () => void;
   onNext: () => void;
   onSubmit: () => void;
+  /** A screen short for its text: the bar takes less height. */
+  compact?: boolean;
 }
 
 /** The review flag, Clear, Previous and the primary button. The buttons never record an answer. */
-export function AttemptBottomNav(props: AttemptBottomNavProps) {
+export const AttemptBottomNav = memo(function AttemptBottomNav(props: AttemptBottomNavProps) {
   const { index, total, canEdit, submitting, pending, resolvingPending, flagged, answered, invalidNumeric } =
     props;
   const label = primaryLabel({ pending, submitting, index, total, answered, invalidNumeric });
@@ -34,7 +37,7 @@ export function AttemptBottomNav(props: AttemptBottomNavProps) {
     else props.onSubmit();
   };
   return (
-    <BottomActionBar>
+    <BottomActionBar compact={props.compact}>
       <div className={styles.navRow}>
         <button
           type="button"
@@ -72,4 +75,4 @@ export function AttemptBottomNav(props: AttemptBottomNavProps) {
       </div>
     </BottomActionBar>
   );
-}
+});

@@ -1,14 +1,18 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { showAppSelectionSheet } from '../core/ui/app_selection_sheet.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
 import { RenderBoundary } from '../core/ui/render_boundary.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
+import { useDeviceTextScale } from '../core/ui/text_scale.ts';
+import { useStableHandler } from '../core/ui/use_stable_handler.ts';
+import { useViewportHeight } from '../core/ui/use_viewport_width.ts';
 import { useController } from '../core/use_controller.ts';
 import { AiHintController, hintOffered } from './ai_hint_controller.ts';
 import { AiHintFeedback, AiHintRow, AiHintSheet } from './ai_hint_views.tsx';
 import { AttemptBottomNav } from './attempt_bottom_nav.tsx';
 import { type AttemptController, DEVICE_SAVE_FAILED_MESSAGE } from './attempt_controller.ts';
 import { AttemptHeader } from './attempt_header.tsx';
+import type { ResponseValue } from './attempt_models.ts';
 import styles from './attempt_screen.module.css';
 import type { AttemptScreenSession, CountdownValue } from './attempt_screen_session.ts';
 import { mediaBlob } from './media_blob.ts';
@@ -23,17 +27,27 @@ import {
 import { NumericKeypad } from './numeric_keypad.tsx';
 import { PaletteSheet } from './palette_sheet.tsx';
 import { QuestionCard } from './question_card.tsx';
-import { effectiveLanguage, languageOptions, paperKeys, questionKey } from './question_navigation.ts';
+import {
+  compactChrome,
+  effectiveLanguage,
+  languageOptions,
+  paperKeys,
+  questionKey,
+} from './question_navigation.ts';
 import { QuestionSubHeader } from './question_sub_header.tsx';
 import { SectionTabs } from './section_tabs.tsx';
 import { SubmitSheet } from './submit_sheet.tsx';
 import { timeSpentSeconds } from './submit_summary.ts';
 
 /** The header alone watches the countdown, so that a tick redraws only the chip. */
-function CountdownHeader(props: { countdown: CountdownValue; paperName: string | null; onExit: () => void }) {
+const CountdownHeader = memo(function CountdownHeader(props: {
+  countdown: CountdownValue;
+  paperName: string | null;
+  onExit: () => void;
+}) {
   const seconds = useController(props.countdown, (c) => c.value);
   return <AttemptHeader paperName={props.paperName} remainingSeconds={seconds} onExit={props.onExit} />;
-}
+});
 
 function QuestionUnavailable() {
   return (
@@ -92,25 +106,43 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
 
   const resolveMedia = useCallback((url: string) => mediaBlob(controller, url), [controller]);
 
-  const setQuestion = (i: number) => {
+  // The handlers that the page's parts take stay the same function for the page's life, so that an
+  // answer redraws only what it changes (the card and the bottom bar), not the header, the tabs or
+  // the sub-header.
+  const setQuestion = useStableHandler((i: number) => {
     blurFocus();
     setNumeric((n) => (n.invalid ? { ...n, invalid: false } : n));
     controller.setIndex(i);
-  };
+  });
 
-  const confirmSubmit = () => {
+  const confirmSubmit = useStableHandler(() => {
     blurFocus();
     if (controller.pendingSubmission) {
       void session.handlePending();
       return;
     }
     setSheet('submit');
-  };
+  });
 
-  const chooseLanguage = async () => {
+  const chooseLanguage = useStableHandler(async () => {
     const chosen = await showAppSelectionSheet(languageOptions(questions), shownLanguage);
     if (chosen !== null && session.shown) setLanguage(chosen);
-  };
+  });
+  const openLanguage = useStableHandler(() => void chooseLanguage());
+  const openGrid = useStableHandler(() => {
+    blurFocus();
+    setSheet('palette');
+  });
+  const answer = useStableHandler((r: ResponseValue) => controller.answer(r));
+  const clear = useStableHandler(() => controller.clearAnswer());
+  const toggleReview = useStableHandler(() => controller.toggleReview());
+  const clearFromBar = useStableHandler(() => {
+    controller.clearAnswer();
+    setNumeric((n) => ({ ...n, text: '', invalid: false }));
+    setGeneration((g) => g + 1);
+  });
+  const previous = useStableHandler(() => setQuestion(controller.currentIndex - 1));
+  const next = useStableHandler(() => setQuestion(controller.currentIndex + 1));
 
   const pressKey = (k: KeypadKey) => {
     const field = document.activeElement instanceof HTMLInputElement ? document.activeElement : null;
@@ -135,8 +167,10 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
   const hintHere = hint.loading && hint.questionId === question?.id;
   const feedback = question ? hint.feedbackFor(question.id) : null;
 
+  const compact = compactChrome(useViewportHeight(), useDeviceTextScale());
+
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-compact={compact || undefined}>
       <div className={styles.scroll} key={key}>
         <CountdownHeader
           countdown={session.countdown}
@@ -154,11 +188,8 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
           total={total}
           question={question}
           language={shownLanguage}
-          onLanguage={() => void chooseLanguage()}
-          onGrid={() => {
-            blurFocus();
-            setSheet('palette');
-          }}
+          onLanguage={openLanguage}
+          onGrid={openGrid}
         />
         {question && (
           // A question the page cannot draw gives way to a notice of its own: the rest of the paper
@@ -177,8 +208,8 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
               onNumericChange={setNumeric}
               onNumericFocus={setNumericFocused}
               answerFieldGeneration={generation}
-              onAnswer={(r) => controller.answer(r)}
-              onClear={() => controller.clearAnswer()}
+              onAnswer={answer}
+              onClear={clear}
               syncing={controller.syncInFlight && controller.hasDurableDraft}
               hintRow={(mediaUnavailable) =>
                 hintOffered(question, mediaUnavailable) ? (
@@ -217,15 +248,12 @@ export function AttemptQuestionPage({ controller, session, readingScale }: Attem
           flagged={question !== null && controller.reviewFlags.has(key)}
           answered={controller.responses.has(key)}
           invalidNumeric={invalidNumeric}
-          onToggleReview={() => controller.toggleReview()}
-          onClear={() => {
-            controller.clearAnswer();
-            setNumeric((n) => ({ ...n, text: '', invalid: false }));
-            setGeneration((g) => g + 1);
-          }}
-          onPrevious={() => setQuestion(index - 1)}
-          onNext={() => setQuestion(index + 1)}
+          onToggleReview={toggleReview}
+          onClear={clearFromBar}
+          onPrevious={previous}
+          onNext={next}
           onSubmit={confirmSubmit}
+          compact={compact}
         />
       )}
       {sheet === 'palette' && (

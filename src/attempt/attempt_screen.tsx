@@ -1,8 +1,9 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
-import { useBlocker, useNavigate } from 'react-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type BlockerFunction, useBlocker, useNavigate } from 'react-router';
 import { sessionIdentityProvider } from '../core/provider_container.ts';
 import { resultReadControllerProvider, resultsControllerProvider } from '../core/results/providers.ts';
+import { useBack } from '../core/shell_navigation.ts';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPageHeading } from '../core/ui/app_page_heading.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
@@ -180,10 +181,13 @@ function AttemptPages(props: {
   // location moves nothing, and undoing that step would reload the page. The result's own
   // navigation goes through.
   const holdBack = shown === 'submitting';
-  const blocker = useBlocker(
+  // One function while the hold stays as it is: a new one at every answer would register anew.
+  const shouldBlock = useCallback<BlockerFunction>(
     ({ historyAction, currentLocation, nextLocation }) =>
       holdBack && historyAction === 'POP' && nextLocation.key !== currentLocation.key,
+    [holdBack],
   );
+  const blocker = useBlocker(shouldBlock);
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);
@@ -196,6 +200,7 @@ function AttemptPages(props: {
   }, [submitted, attemptId, session]);
 
   const paper = controller.paper;
+  const back = useBack('/tests');
   switch (shown) {
     case 'otherTab':
       return <OtherTabPage controller={controller} />;
@@ -227,6 +232,7 @@ function AttemptPages(props: {
           savedCount={controller.responses.size}
           resolving={session.resolvingPending}
           onRetry={() => void session.handlePending()}
+          onBack={back}
         />
       );
     case 'expired':

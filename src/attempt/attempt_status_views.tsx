@@ -13,12 +13,16 @@ export function SubmittedStatusView({ onViewScorecard }: { onViewScorecard: () =
   );
 }
 
-/** The submission waits in the device's queue. */
+/**
+ * The submission waits in the device's queue. Back leaves the page and nothing else: the queued
+ * submission stays as it is until a drain delivers it.
+ */
 export function PendingStatusView(props: {
   paperName: string;
   savedCount: number;
   resolving: boolean;
   onRetry: () => void;
+  onBack: () => void;
 }) {
   return (
     <AttemptStatusView
@@ -30,6 +34,7 @@ export function PendingStatusView(props: {
       busy={props.resolving}
       paperName={props.paperName}
       savedCount={props.savedCount}
+      onBack={props.onBack}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useMemo } from 'react';
+import { memo, type ReactNode, useEffect, useId, useMemo } from 'react';
 import { KatexView } from '../core/math/katex_view.tsx';
 import { containsLatex } from '../core/math/latex.ts';
 import { PillOptionCard } from '../core/pill_option_card.tsx';
@@ -8,6 +8,7 @@ import { type ImageSourceResolver, useImageSource } from '../core/rich_image_car
 import { AppSurface } from '../core/ui/app_surface.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
+import { useStableHandler } from '../core/ui/use_stable_handler.ts';
 import { type Passage, type Question, ResponseValue } from './attempt_models.ts';
 import { type NumericFieldState, numericFieldOnShow, numericUpdate } from './numeric_entry.ts';
 import styles from './question_card.module.css';
@@ -38,7 +39,13 @@ export interface QuestionCardProps {
   hintFeedback?: ReactNode;
 }
 
-function QuestionMedia({ entry, resolve }: { entry: unknown; resolve: ImageSourceResolver }) {
+const QuestionMedia = memo(function QuestionMedia({
+  entry,
+  resolve,
+}: {
+  entry: unknown;
+  resolve: ImageSourceResolver;
+}) {
   const url = fetchableMediaUrl(entry);
   const [loaded, fail] = useImageSource(url ?? '', resolve);
   if (url === null) return null;
@@ -58,7 +65,7 @@ function QuestionMedia({ entry, resolve }: { entry: unknown; resolve: ImageSourc
       <img className={styles.media} src={loaded.src} alt={mediaAlt(entry)} onError={fail} />
     </AppSurface>
   );
-}
+});
 
 /** Whether the first image failed: null without images and while it loads. */
 function useFirstMediaUnavailable(question: Question, resolve: ImageSourceResolver): boolean | null {
@@ -100,7 +107,7 @@ export function QuestionCard(props: QuestionCardProps) {
     else props.onClear();
   };
 
-  const tap = (index: number) => {
+  const tap = useStableHandler((index: number) => {
     if (type === 'mcq_multi') {
       const chosen = new Set(response?.selectedIndices ?? []);
       if (chosen.has(index)) chosen.delete(index);
@@ -113,7 +120,22 @@ export function QuestionCard(props: QuestionCardProps) {
     } else {
       props.onAnswer(new ResponseValue({ questionId: key, selectedIndex: index }));
     }
-  };
+  });
+  // What an option card is drawn from stays the same object while its question is shown, so a tap
+  // redraws only the cards whose chosen state it changes.
+  const optionTaps = useMemo(() => options.map((_, index) => () => tap(index)), [options, tap]);
+  const optionMathViews = useMemo(
+    () =>
+      options.map((option, index) =>
+        optionMath[index]
+          ? {
+              plain: <KatexView text={option.text} className={styles.optionMath} />,
+              chosen: <KatexView text={option.text} className={styles.optionMathSelected} />,
+            }
+          : null,
+      ),
+    [options, optionMath],
+  );
 
   return (
     <ReadingContent scale={props.readingScale}>
@@ -210,15 +232,8 @@ export function QuestionCard(props: QuestionCardProps) {
                   multiple={type === 'mcq_multi'}
                   selected={selected}
                   gap={index < options.length - 1 ? 12 : 0}
-                  content={
-                    optionMath[index] ? (
-                      <KatexView
-                        text={option.text}
-                        className={selected ? styles.optionMathSelected : styles.optionMath}
-                      />
-                    ) : undefined
-                  }
-                  onTap={canEdit ? () => tap(index) : undefined}
+                  content={selected ? optionMathViews[index]?.chosen : optionMathViews[index]?.plain}
+                  onTap={canEdit ? optionTaps[index] : undefined}
                 />
               );
             })}

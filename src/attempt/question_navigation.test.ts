@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PaperSection } from '../core/catalog_models.ts';
 import { Question, ResponseValue, Translation } from './attempt_models.ts';
 import {
+  compactChrome,
   effectiveLanguage,
   formatTimer,
   languageName,
@@ -68,6 +69,19 @@ describe('languages and the number line', () => {
     [q([], Number.NaN, 1), 'Q 3 / 100'],
   ])('%#: %s', (question, line) => {
     expect(numberLine(2, 100, question)).toBe(line);
+  });
+});
+
+describe('compactChrome', () => {
+  it.each([
+    [740, 1, false],
+    [740, 1.3, true],
+    [844, 1, false],
+    [844, 1.3, true],
+    [600, 1, true],
+    [0, 1.3, false],
+  ])('a screen %i high at device text %d: %s', (height, scale, compact) => {
+    expect(compactChrome(height, scale)).toBe(compact);
   });
 });
 

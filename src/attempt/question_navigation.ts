@@ -106,6 +106,18 @@ export function numberLine(index: number, total: number, question: Question | nu
   return `${base}   ·   +${String(marks)} / −${String(negative)}`;
 }
 
+/** Below this many lines of nominal text (rem) in its height, a screen is short for the player's chrome. */
+const COMPACT_BELOW_REM = 44;
+
+/**
+ * Whether the question page draws its chrome compact (the paper's name on one line, the hint
+ * row on one line, tighter gaps), so that a short screen or large device text still shows the
+ * question and its first option at once. The question itself is never made smaller.
+ */
+export function compactChrome(viewportHeight: number, deviceTextScale: number): boolean {
+  return viewportHeight > 0 && viewportHeight < COMPACT_BELOW_REM * 16 * deviceTextScale;
+}
+
 export type PaletteState = 'review' | 'answered' | 'notAnswered' | 'notVisited';
 
 export const PALETTE_SPOKEN: Record<PaletteState, string> = {

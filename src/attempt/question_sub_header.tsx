@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
 import type { Question } from './attempt_models.ts';
@@ -15,8 +16,22 @@ export interface QuestionSubHeaderProps {
   onGrid: () => void;
 }
 
+const MARKS_SEPARATOR = '   ·   ';
+
+/** The number line; the marks ("+2 / −0.5") never break across lines, the line may break before them. */
+function NumberLine({ line }: { line: string }) {
+  const at = line.indexOf(MARKS_SEPARATOR);
+  if (at < 0) return <p className={styles.numberLine}>{line}</p>;
+  return (
+    <p className={styles.numberLine}>
+      {line.slice(0, at + MARKS_SEPARATOR.length)}
+      <span className={styles.marks}>{line.slice(at + MARKS_SEPARATOR.length)}</span>
+    </p>
+  );
+}
+
 /** The question number and marks, the language button and the question-grid button. */
-export function QuestionSubHeader({
+export const QuestionSubHeader = memo(function QuestionSubHeader({
   index,
   total,
   question,
@@ -27,7 +42,7 @@ export function QuestionSubHeader({
   const stacked = useDeviceTextScale() * 14 > 21;
   return (
     <div className={styles.subHeader} data-stacked={stacked || undefined}>
-      <p className={styles.numberLine}>{numberLine(index, total, question)}</p>
+      <NumberLine line={numberLine(index, total, question)} />
       <div className={styles.subHeaderControls}>
         <button
           type="button"
@@ -49,4 +64,4 @@ export function QuestionSubHeader({
       </div>
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { PaperSection } from '../core/catalog_models.ts';
 import { AppSegmentedControl } from '../core/ui/app_segmented_control.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
@@ -13,7 +14,12 @@ export interface SectionTabsProps {
 }
 
 /** One tab per section whose counts add up to the paper, else "All Questions (N)". */
-export function SectionTabs({ sections, total, currentIndex, onSelectQuestion }: SectionTabsProps) {
+export const SectionTabs = memo(function SectionTabs({
+  sections,
+  total,
+  currentIndex,
+  onSelectQuestion,
+}: SectionTabsProps) {
   const tabs = sectionTabs(sections, total, currentIndex);
   const largeText = useDeviceTextScale() * 12 > 18;
   const scrolling = tabs.labels.length >= 5 || largeText;
@@ -33,4 +39,4 @@ export function SectionTabs({ sections, total, currentIndex, onSelectQuestion }:
       <div style={{ width: `${tabs.labels.length * (largeText ? 180 : 114)}px` }}>{control}</div>
     </div>
   );
-}
+});

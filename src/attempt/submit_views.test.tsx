@@ -48,20 +48,36 @@ describe('status views', () => {
     ],
     [
       'pending with one response',
-      () => <PendingStatusView paperName="SSC Mock" savedCount={1} resolving={false} onRetry={vi.fn()} />,
+      () => (
+        <PendingStatusView
+          paperName="SSC Mock"
+          savedCount={1}
+          resolving={false}
+          onRetry={vi.fn()}
+          onBack={vi.fn()}
+        />
+      ),
       [
         'Your answers are saved',
         'Submission is pending. Retry when your connection returns.',
         'SSC Mock',
         'Saved on this device · 1 response',
       ],
-      ['Retry submission'],
+      ['Back', 'Retry submission'],
     ],
     [
       'pending with twelve responses',
-      () => <PendingStatusView paperName="SSC Mock" savedCount={12} resolving={false} onRetry={vi.fn()} />,
+      () => (
+        <PendingStatusView
+          paperName="SSC Mock"
+          savedCount={12}
+          resolving={false}
+          onRetry={vi.fn()}
+          onBack={vi.fn()}
+        />
+      ),
       ['Saved on this device · 12 responses'],
-      ['Retry submission'],
+      ['Back', 'Retry submission'],
     ],
     [
       'expired',
@@ -75,13 +91,15 @@ describe('status views', () => {
   ])('%s', (_name, view, texts, buttons) => {
     render(view());
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(
+      buttons,
+    );
   });
 
   it('disables the retry while a resolution runs and names its spinner', () => {
     const onRetry = vi.fn();
-    render(<PendingStatusView paperName="P" savedCount={2} resolving onRetry={onRetry} />);
-    const button = screen.getByRole('button') as HTMLButtonElement;
+    render(<PendingStatusView paperName="P" savedCount={2} resolving onRetry={onRetry} onBack={vi.fn()} />);
+    const button = screen.getAllByRole('button')[1] as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(screen.getByRole('progressbar', { name: 'Retrying submission' })).toBeTruthy();
   });

@@ -1,13 +1,17 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, startTransition, useEffect, useRef, useState } from 'react';
 import type { Paper } from '../core/catalog_models.ts';
 import styles from './tests_screen.module.css';
 
 const CHUNK = 30;
+/** Cards of a new block built with its answer: more than a phone's screen holds. */
+const FIRST_CARDS = 6;
 
 /**
  * The cards in blocks of 30. A block more than a screen away from the visible part of the list
  * keeps only its measured height, so a list paged to thousands of papers holds a few blocks of
- * cards in the document, not all of them.
+ * cards in the document, not all of them. A new block is built in two steps: the cards that can
+ * be on screen at once with the answer, the rest right after in a render that yields to the
+ * browser, so the cards the student sees are painted without waiting for the ones below them.
  */
 export function PagedCards({
   papers,
@@ -24,6 +28,23 @@ export function PagedCards({
   const elements = useRef(new Map<number, HTMLElement>());
   const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
   const observer = useRef<IntersectionObserver | null>(null);
+  // The blocks (by their first paper) built whole; a block's key stays while it fills up.
+  const [whole, setWhole] = useState<ReadonlySet<string>>(new Set());
+  const keys = blocks.map((block) => block[0].id);
+  const young = keys.filter((key, index) => !whole.has(key) && blocks[index].length > FIRST_CARDS);
+  const youngKeys = young.join('\n');
+  const allKeys = keys.join('\n');
+
+  useEffect(() => {
+    if (youngKeys === '') return;
+    startTransition(() =>
+      setWhole((before) => {
+        const current = new Set(allKeys.split('\n'));
+        // Keys of blocks no longer listed (another filter) are let go.
+        return new Set([...[...before].filter((key) => current.has(key)), ...youngKeys.split('\n')]);
+      }),
+    );
+  }, [youngKeys, allKeys]);
 
   useEffect(() => {
     if (typeof IntersectionObserver === 'undefined') return;
@@ -72,6 +93,7 @@ export function PagedCards({
       {blocks.map((block, index) => {
         const first = block[0].id;
         const away = hidden.has(index) && heights.current.has(index);
+        const shown = whole.has(first) ? block : block.slice(0, FIRST_CARDS);
         return (
           <div
             key={first}
@@ -81,7 +103,7 @@ export function PagedCards({
             className={styles.block}
             style={away ? { height: `${heights.current.get(index)}px` } : undefined}
           >
-            {away ? null : block.map(render)}
+            {away ? null : shown.map(render)}
           </div>
         );
       })}

@@ -42,9 +42,7 @@ export const PaperCard = memo(function PaperCard({
           the title (its visible label) and stretches over the whole header; the logo, the badge
           and the exam around it are only drawn. */}
       <div className={styles.header}>
-        <span aria-hidden="true">
-          <ExamLogoThumbnail examName={exam} title={paper.title} slug={slug} size={42} />
-        </span>
+        <ExamLogoThumbnail examName={exam} title={paper.title} slug={slug} size={42} />
         <span className={styles.headerText}>
           {badge ? (
             <span className={styles.badge} data-tone={badge.tone} aria-hidden="true">
@@ -72,7 +70,7 @@ export const PaperCard = memo(function PaperCard({
           const icon = CHIP_ICONS[chip.kind];
           return (
             <span key={chip.kind} className={styles.chip} data-kind={chip.kind}>
-              {icon ? <Glyph name={icon} size="var(--space-14)" /> : null}
+              {icon ? <Glyph name={icon} /> : null}
               {chip.text}
             </span>
           );
@@ -83,10 +81,10 @@ export const PaperCard = memo(function PaperCard({
         className={styles.action}
         data-retake={retake || undefined}
         onClick={() => onStart(paper)}
-        icon={retake ? <Glyph name="replay" size="var(--size-icon-small)" /> : undefined}
+        icon={retake ? <Glyph name="replay" /> : undefined}
       >
         {retake ? 'Retake' : 'Take Test'}
-        {retake ? null : <Glyph name="arrowForward" size="var(--size-icon-small)" />}
+        {retake ? null : <Glyph name="arrowForward" />}
       </AppButton>
     </article>
   );

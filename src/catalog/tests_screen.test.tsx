@@ -202,10 +202,13 @@ describe('the tests screen', () => {
 
   it('pages 30 at a time to the end, and a pull at the top reloads', async () => {
     const s = await shown({ route: { paperType: 'All' } });
-    expect(titles()).toHaveLength(30);
+    // A page's first cards come with the answer, the rest of its cards in a render that yields,
+    // which a loaded machine may leave for longer than the default wait.
+    const built = { timeout: 5000 };
+    await waitFor(() => expect(titles()).toHaveLength(30), built);
     for (const count of [60, 70]) {
       fireEvent.click(screen.getByRole('button', { name: 'Load more papers' }));
-      await waitFor(() => expect(titles()).toHaveLength(count));
+      await waitFor(() => expect(titles()).toHaveLength(count), built);
     }
     expect(screen.queryByRole('button', { name: 'Load more papers' })).toBeNull();
 

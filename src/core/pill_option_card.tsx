@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import styles from './pill_option_card.module.css';
 import { hasLongRun } from './ui/text_scan.ts';
 
@@ -16,8 +16,11 @@ export interface PillOptionCardProps {
   gap?: number;
 }
 
-/** An answer option: a marker with the letter (or a check box) and the text; one control for assistive technology. */
-export function PillOptionCard({
+/**
+ * An answer option: a marker with the letter (or a check box) and the text; one control for
+ * assistive technology. Drawn again only when its own properties change.
+ */
+export const PillOptionCard = memo(function PillOptionCard({
   text,
   label,
   multiple,
@@ -51,4 +54,4 @@ export function PillOptionCard({
       </span>
     </button>
   );
-}
+});

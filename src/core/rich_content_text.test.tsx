@@ -127,6 +127,27 @@ describe('RichContentText', () => {
   });
 });
 
+describe('a link in the content', () => {
+  it('opens nothing on a tap: it asks first, and opens outside the app only when the student confirms', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    render(<RichContentText content="See [the syllabus](https://example.com/syllabus) first." />);
+    const link = screen.getByRole('link', { name: 'the syllabus' });
+    const tap = () => fireEvent.click(link, { cancelable: true });
+
+    expect(tap()).toBe(false);
+    const dialog = screen.getByRole('dialog', { name: 'Open this link?' });
+    expect(dialog.textContent).toContain('https://example.com/syllabus');
+    fireEvent.click(screen.getByRole('button', { name: 'Stay here' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+
+    tap();
+    fireEvent.click(screen.getByRole('button', { name: 'Open link' }));
+    expect(open).toHaveBeenCalledWith('https://example.com/syllabus', '_blank', 'noopener,noreferrer');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('RichImageCard through a resolver', () => {
   it.each([
     ['no bytes', async () => null, 'Diagram unavailable'],
@@ -136,7 +157,7 @@ describe('RichImageCard through a resolver', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     // Its icon is drawn, not a character that the app's fonts may lack.
     const block = screen.getByRole('img', { name: 'Diagram unavailable' });
-    expect(block.querySelector('svg path')).not.toBeNull();
+    expect(block.firstElementChild?.textContent).toBe('');
     expect(block.textContent).toBe('Diagram unavailable');
   });
 

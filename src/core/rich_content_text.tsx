@@ -1,10 +1,13 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useId, useState } from 'react';
+import { createPortal } from 'react-dom';
 import Markdown, { type Components } from 'react-markdown';
 import { KatexView } from './math/katex_view.tsx';
 import { containsLatex } from './math/latex.ts';
 import { isSafeLink, splitContent } from './rich_content.ts';
 import styles from './rich_content_text.module.css';
 import { type ImageSourceResolver, RichImageCard } from './rich_image_card.tsx';
+import { AppButton } from './ui/app_button.tsx';
+import { AppDialog } from './ui/app_dialog.tsx';
 import { hasLongRun } from './ui/text_scan.ts';
 
 export interface RichContentTextProps {
@@ -16,17 +19,59 @@ export interface RichContentTextProps {
   resolveImage?: ImageSourceResolver;
 }
 
+/**
+ * A link of the content. A tap never leaves the app (a test in progress) on its own: the student
+ * is asked first, and only "Open link" opens it outside, with no handle on this page.
+ */
+function ContentLink({ href, children }: { href: string; children: ReactNode }) {
+  const [asking, setAsking] = useState(false);
+  const titleId = useId();
+  return (
+    <>
+      <a
+        href={href}
+        target="_blank"
+        rel="noopener noreferrer"
+        onClick={(event) => {
+          event.preventDefault();
+          setAsking(true);
+        }}
+      >
+        {children}
+      </a>
+      {asking
+        ? createPortal(
+            <AppDialog labelledBy={titleId} onDismiss={() => setAsking(false)}>
+              <h2 id={titleId} className={styles.linkTitle}>
+                Open this link?
+              </h2>
+              <p className={styles.linkText}>It opens outside the app, in your browser:</p>
+              <p className={styles.linkTarget}>{href}</p>
+              <AppButton
+                fullWidth
+                onClick={() => {
+                  setAsking(false);
+                  window.open(href, '_blank', 'noopener,noreferrer');
+                }}
+              >
+                Open link
+              </AppButton>
+              <AppButton variant="outlined" fullWidth onClick={() => setAsking(false)}>
+                Stay here
+              </AppButton>
+            </AppDialog>,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}
+
 function markdownComponents(resolveImage?: ImageSourceResolver): Components {
   return {
-    // Only http(s) targets become links, and they open outside the app without a handle on it.
+    // Only http(s) targets become links; the rest stays text.
     a: ({ href, children }) =>
-      isSafeLink(href) ? (
-        <a href={href} target="_blank" rel="noopener noreferrer">
-          {children}
-        </a>
-      ) : (
-        <span>{children}</span>
-      ),
+      href && isSafeLink(href) ? <ContentLink href={href}>{children}</ContentLink> : <span>{children}</span>,
     img: ({ src, alt }) =>
       typeof src === 'string' ? <RichImageCard url={src} altText={alt} resolveImage={resolveImage} /> : null,
   };

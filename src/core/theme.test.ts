@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { themeCss, themeTokens, typeScaleCss } from './theme.ts';
+import { glyphMasksCss } from './ui/glyph_paths.ts';
 
 const src = fileURLToPath(new URL('..', import.meta.url));
 
@@ -15,9 +16,12 @@ function moduleSheets(dir: string): string[] {
 }
 
 describe('design tokens', () => {
-  it('tokens.css is the sheet generated from the theme (npm run tokens)', () => {
+  it('tokens.css is the sheet generated from the theme, the glyph masks from their paths (npm run tokens)', () => {
     expect(readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')).toBe(themeCss());
     expect(readFileSync(new URL('./ui/type_scale.module.css', import.meta.url), 'utf8')).toBe(typeScaleCss());
+    expect(readFileSync(new URL('./ui/glyph_masks.module.css', import.meta.url), 'utf8')).toBe(
+      glyphMasksCss(),
+    );
   });
 
   it('write type sizes in rem, so the device text scale applies, and the palette as given', () => {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './controllers.ts';
+import { PageShownContext, useControllerWhileShown } from './shell_navigation.ts';
 import { useController } from './use_controller.ts';
 
 class Counter extends ChangeNotifier {
@@ -52,5 +53,33 @@ describe('useController', () => {
     counter.set(3);
     expect(counter.version).toBe(version);
     expect(screen.getByText('value 2')).toBeTruthy();
+  });
+});
+
+function KeptView({ counter }: { counter: Counter }) {
+  const renders = useRef(0);
+  renders.current += 1;
+  const { value } = useControllerWhileShown(counter);
+  return <p>{`value ${value}, drawn ${renders.current}`}</p>;
+}
+
+describe('a page kept beneath the shown one', () => {
+  it('follows the controller only while shown, and shows its state of the moment when shown again', () => {
+    const counter = new Counter();
+    const page = (shown: boolean) => (
+      <PageShownContext.Provider value={shown}>
+        <KeptView counter={counter} />
+      </PageShownContext.Provider>
+    );
+    const { rerender } = render(page(true));
+    act(() => counter.set(1));
+    expect(screen.getByText('value 1, drawn 2')).toBeTruthy();
+    rerender(page(false));
+    for (let i = 2; i <= 10; i++) act(() => counter.set(i));
+    expect(screen.getByText('value 1, drawn 3')).toBeTruthy();
+    rerender(page(true));
+    expect(screen.getByText('value 10, drawn 4')).toBeTruthy();
+    act(() => counter.set(11));
+    expect(screen.getByText('value 11, drawn 5')).toBeTruthy();
   });
 });

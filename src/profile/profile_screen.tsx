@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { profileControllerProvider } from '../core/profile_providers.ts';
 import { studentSessionProvider } from '../core/providers.ts';
 import { webOrigin } from '../core/settings.ts';
+import { useControllerWhileShown } from '../core/shell_navigation.ts';
 import { AppBottomSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppButton } from '../core/ui/app_button.tsx';
 import { AppPage } from '../core/ui/app_page.tsx';
@@ -75,7 +76,7 @@ export function ProfileScreen({ push, attempt, queued, goalsSheet }: ProfileScre
   const preferences = useController(useAtomValue(preferencesProvider));
   const session = useController(useAtomValue(studentSessionProvider));
   const account = useAtomValue(accountActionsProvider);
-  useController(attempt);
+  useControllerWhileShown(attempt);
   const navigate = useNavigate();
   const snackBar = useSnackBar();
   const mounted = useMounted();

@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { webPlayerOrigin } from '../core/settings.ts';
+import { useBack } from '../core/shell_navigation.ts';
+import { AppBackRow } from '../core/ui/app_back_row.tsx';
 import { AttemptStatusView } from '../core/ui/attempt_status_view.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { StateMessage } from '../core/ui/state_message.tsx';
@@ -15,6 +17,8 @@ export interface WebHandoffScreenProps {
   path: string;
   /** The web player's origin; read once when the screen is made. */
   origin?: string;
+  /** The page's own way back, in its top bar (an installed app has no browser back button). */
+  onBack?: () => void;
 }
 
 function frameHref(frame: HTMLIFrameElement | null): string | null {
@@ -32,7 +36,7 @@ function frameHref(frame: HTMLIFrameElement | null): string | null {
  * no page of the service announced takes the frame back to the last page of the service. A player
  * on the app's own origin is never framed: its pages would have the app's rights.
  */
-export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreenProps) {
+export function WebHandoffScreen({ path, origin: givenOrigin, onBack }: WebHandoffScreenProps) {
   const [origin] = useState(() => separatePlayerOrigin(givenOrigin ?? webPlayerOrigin(), location.origin));
   const usable = usableHandoffPath(path);
   const start = usable === '' || origin === null ? null : `${origin}${usable}`;
@@ -79,10 +83,17 @@ export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreen
     timers.current.add(timer);
   };
 
+  const bar = (
+    <header className={styles.bar}>
+      {onBack ? <AppBackRow onBack={onBack} /> : null}
+      <h1 className={styles.title}>Secure exam player</h1>
+    </header>
+  );
+
   if (usable === '') {
     return (
       <main className={styles.page}>
-        <h1 className={styles.bar}>Secure exam player</h1>
+        {bar}
         <StateMessage title="Secure handoff unavailable" message="Please start the test again." />
       </main>
     );
@@ -102,13 +113,14 @@ export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreen
           redraw();
         }}
         showBookIcon
+        onBack={onBack}
       />
     );
   }
 
   return (
     <main className={styles.page}>
-      <h1 className={styles.bar}>Secure exam player</h1>
+      {bar}
       <div className={styles.body}>
         <iframe
           key={generation}
@@ -132,10 +144,11 @@ export function WebHandoffScreen({ path, origin: givenOrigin }: WebHandoffScreen
   );
 }
 
-/** The route "/handoff?path=…". */
+/** The route "/handoff?path=…"; back goes to the page that opened the paper, else the catalog. */
 export function WebHandoffRoute() {
   const [params] = useSearchParams();
-  return <WebHandoffScreen path={params.get('path') ?? ''} />;
+  const back = useBack('/tests');
+  return <WebHandoffScreen path={params.get('path') ?? ''} onBack={back} />;
 }
 
 export default WebHandoffRoute;

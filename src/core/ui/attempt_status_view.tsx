@@ -1,3 +1,4 @@
+import { AppBackRow } from './app_back_row.tsx';
 import { AppButton } from './app_button.tsx';
 import { AppSpinner } from './app_spinner.tsx';
 import styles from './attempt_status_view.module.css';
@@ -18,6 +19,8 @@ export interface AttemptStatusViewProps {
   savedCount?: number;
   /** "page" is the light page background, "white" plain white. */
   background?: 'page' | 'white';
+  /** The page's own way back (an installed app has no browser back button); none without it. */
+  onBack?: () => void;
 }
 
 /** "Saved on this device · 1 response" / "· 12 responses". */
@@ -30,6 +33,11 @@ export function AttemptStatusView(props: AttemptStatusViewProps) {
   const { busy = false, background = 'page' } = props;
   return (
     <main className={styles.page} data-background={background}>
+      {props.onBack && (
+        <div className={styles.back}>
+          <AppBackRow onBack={props.onBack} />
+        </div>
+      )}
       <h1 className={styles.title}>{props.title}</h1>
       {props.showBookIcon && (
         <span className={styles.icon}>

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CrossFade } from './cross_fade.tsx';
+import { CROSS_FADE_MS, CrossFade } from './cross_fade.tsx';
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('CrossFade', () => {
@@ -26,5 +27,17 @@ describe('CrossFade', () => {
     const { rerender, container } = render(<CrossFade identity="a">old</CrossFade>);
     rerender(<CrossFade identity="b">new</CrossFade>);
     expect([...container.firstElementChild!.children].map((c) => c.textContent)).toEqual(shown);
+  });
+
+  it('lets the old content go after the fade even when the new one is drawn again meanwhile', () => {
+    motion(false);
+    vi.useFakeTimers();
+    const { rerender, container } = render(<CrossFade identity="a">old</CrossFade>);
+    rerender(<CrossFade identity="b">new</CrossFade>);
+    // The page behind redraws its content (a new element of the same identity) during the fade.
+    act(() => vi.advanceTimersByTime(CROSS_FADE_MS / 2));
+    rerender(<CrossFade identity="b">{['new']}</CrossFade>);
+    act(() => vi.advanceTimersByTime(CROSS_FADE_MS));
+    expect([...container.firstElementChild!.children].map((c) => c.textContent)).toEqual(['new']);
   });
 });

@@ -13,14 +13,27 @@ export function CrossFade({ identity, children }: { identity: string; children: 
   const still = useReducedMotion();
   const [leaving, setLeaving] = useState<{ identity: string; content: ReactNode } | null>(null);
   const last = useRef({ identity, content: children });
+  // The fade's end is kept apart from the effect below, which runs at every new content: a redraw
+  // during the fade must not cancel it, or the old content (and any animation in it) stays for good.
+  const fadeEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (fadeEnd.current !== null) clearTimeout(fadeEnd.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     const previous = last.current;
     last.current = { identity, content: children };
     if (previous.identity === identity || still) return;
     setLeaving(previous);
-    const timer = setTimeout(() => setLeaving(null), CROSS_FADE_MS);
-    return () => clearTimeout(timer);
+    if (fadeEnd.current !== null) clearTimeout(fadeEnd.current);
+    fadeEnd.current = setTimeout(() => {
+      fadeEnd.current = null;
+      setLeaving(null);
+    }, CROSS_FADE_MS);
   }, [identity, children, still]);
 
   return (

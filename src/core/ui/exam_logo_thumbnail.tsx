@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { webOrigin } from '../settings.ts';
 import styles from './exam_logo_thumbnail.module.css';
 import { EXAM_LOGO_SLUGS, examInitials, resolveExamSlug } from './exam_slug.ts';
@@ -28,16 +28,18 @@ export function ExamLogoThumbnail({ examName, title, slug, size }: ExamLogoThumb
   });
   // A new source starts over; the state of the previous one does not carry over.
   const status = state.source === source ? state.status : 'loading';
-  const dimension = { width: `${size}px`, height: `${size}px` };
-  const initials = (
-    <span className={styles.initials} style={dimension} aria-hidden="true">
-      {examInitials(examName, title)}
-    </span>
-  );
-  if (!source || status === 'failed') return initials;
+  // One custom property on the outer element sizes the tile and the initials inside it.
+  const dimension = { '--logo-size': `${size}px` } as CSSProperties;
+  if (!source || status === 'failed') {
+    return (
+      <span className={styles.initials} style={dimension} aria-hidden="true">
+        {examInitials(examName, title)}
+      </span>
+    );
+  }
   return (
     <span className={styles.slot} style={dimension} aria-hidden="true">
-      {status === 'loaded' ? null : initials}
+      {status === 'loaded' ? null : <span className={styles.initials}>{examInitials(examName, title)}</span>}
       <span className={styles.logo} data-loaded={status === 'loaded' || undefined}>
         <img
           className={styles.image}

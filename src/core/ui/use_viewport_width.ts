@@ -14,6 +14,10 @@ function width(): number {
   return known;
 }
 
+function height(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
 function subscribe(onChange: () => void): () => void {
   const resized = () => {
     known = window.innerWidth;
@@ -31,4 +35,9 @@ function subscribe(onChange: () => void): () => void {
 /** The layout viewport's width in CSS pixels, re-read when it changes. */
 export function useViewportWidth(): number {
   return useSyncExternalStore(subscribe, width, () => 0);
+}
+
+/** The layout viewport's height in CSS pixels, re-read when it changes. */
+export function useViewportHeight(): number {
+  return useSyncExternalStore(subscribe, height, () => 0);
 }
