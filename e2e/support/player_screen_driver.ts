@@ -184,7 +184,14 @@ export class PlayerScreenDriver implements AttemptDriver {
     const seen = await Promise.any([result, pending]).catch(() => 'none' as const);
     if (seen === 'delivered') return 'delivered';
     const queued = await this.queuedIds();
-    return queued.includes(`${this.attemptId}:submit`) ? 'queued' : 'refused';
+    if (queued.includes(`${this.attemptId}:submit`)) return 'queued';
+    // Gone from the queue since the pending view showed: a retry or the root's drain delivered it,
+    // and the result opens.
+    const opened = await page
+      .waitForURL(/\/results\/[^/]+$/, { timeout: WAIT_MS })
+      .then(() => true)
+      .catch(() => false);
+    return opened ? 'delivered' : 'refused';
   }
 
   async view(): Promise<AttemptView> {
