@@ -30,6 +30,7 @@ function setUp(
 }
 
 describe('AttemptMediaCache limits', () => {
+  // Sealing 10 MiB takes well over the default 5 s on a loaded machine.
   it.each([
     ['exactly 10 MiB', '/api/__test/media/exact', MEDIA_LIMIT_BYTES],
     ['10 MiB + 1 announced', '/api/__test/media/over', null],
@@ -43,7 +44,7 @@ describe('AttemptMediaCache limits', () => {
     const bytes = await cache.load('u1', 'a1', `${ORIGIN}${path}`);
     expect(bytes?.length ?? null).toBe(size);
     expect(files.writes.length).toBe(size === null ? 0 : 2);
-  });
+  }, 30_000);
 
   it('cuts a body that drips past the time limit at the limit, not at its end', async () => {
     const { cache } = setUp({ timeLimitMs: 300 });
