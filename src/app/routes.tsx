@@ -48,7 +48,7 @@ const SolutionsPage = lazyPage(() =>
 );
 const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
 const jobDetailPage = lazyPage(() =>
-  import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
+  import('../jobs/job_detail_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
 );
 const notificationsPage = lazyPage(() =>
   import('../notifications/notifications_screen.tsx').then((m) => ({ default: m.NotificationsScreen })),

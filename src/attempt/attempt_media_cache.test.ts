@@ -38,13 +38,17 @@ describe('AttemptMediaCache limits', () => {
     ['a 206', '/api/__test/media/partial', null],
     ['a 304', '/api/__test/media/not-modified', null],
     ['a redirect', '/api/__test/media/redirect', null],
-  ])('%s', async (_name, path, size) => {
-    const { cache, files } = setUp({ timeLimitMs: 400 });
-    await cache.activate('u1', 'a1');
-    const bytes = await cache.load('u1', 'a1', `${ORIGIN}${path}`);
-    expect(bytes?.length ?? null).toBe(size);
-    expect(files.writes.length).toBe(size === null ? 0 : 2);
-  }, 30_000);
+  ])(
+    '%s',
+    async (_name, path, size) => {
+      const { cache, files } = setUp({ timeLimitMs: 400 });
+      await cache.activate('u1', 'a1');
+      const bytes = await cache.load('u1', 'a1', `${ORIGIN}${path}`);
+      expect(bytes?.length ?? null).toBe(size);
+      expect(files.writes.length).toBe(size === null ? 0 : 2);
+    },
+    30_000,
+  );
 
   it('cuts a body that drips past the time limit at the limit, not at its end', async () => {
     const { cache } = setUp({ timeLimitMs: 300 });

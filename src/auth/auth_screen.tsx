@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useCloseSheet } from '../core/ui/app_bottom_sheet.tsx';
 import { AppBrandHeader } from '../core/ui/app_brand_header.tsx';
 import { Glyph } from '../core/ui/glyph.tsx';
-import { useController } from '../core/use_controller.ts';
+import { useScreenController } from '../core/use_screen_controller.ts';
 import { AuthFeedback } from './auth_feedback.tsx';
 import styles from './auth_screen.module.css';
 import { AuthScreenController, type AuthView } from './auth_screen_controller.ts';
@@ -37,15 +37,7 @@ function useAuthScreenController(asSheet: boolean): {
       blurFocus,
       scrollToTop: () => scroller.current?.scrollTo({ top: 0 }),
     });
-  const [screen, setScreen] = useState(make);
-  const remake = useRef(make);
-  remake.current = make;
-  useEffect(() => {
-    // StrictMode unmounts once in development: a controller disposed by it is made again.
-    if (screen.disposed) setScreen(remake.current());
-    return () => screen.dispose();
-  }, [screen]);
-  return { screen: useController(screen), scroller };
+  return { screen: useScreenController(make), scroller };
 }
 
 const SHEET_TITLES: Record<AuthView | 'signUp', string> = {

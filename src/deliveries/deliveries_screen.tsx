@@ -10,6 +10,7 @@ import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
 import { JourneyFeedback } from '../core/ui/journey_feedback.tsx';
 import { afterNextFrame } from '../core/ui/next_frame.ts';
+import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { useSnackBar } from '../core/ui/snack_bar.tsx';
 import { useMounted } from '../core/ui/use_mounted.ts';
@@ -28,7 +29,6 @@ import {
   visibleDeliveries,
 } from './delivery_tabs.ts';
 import { type InstantPracticeSources, pickInstantPractice } from './instant_practice.ts';
-import { PullToRefresh } from './pull_to_refresh.tsx';
 
 /** The tests the selected workspace's institute assigned, in the Pending, Upcoming and Completed tabs. */
 export function DeliveriesScreen({ practice }: { practice: InstantPracticeSources }) {
@@ -107,17 +107,17 @@ export function DeliveriesScreen({ practice }: { practice: InstantPracticeSource
     body = (
       <div ref={pager} className={styles.pager} onScroll={onPagerScroll} data-testid="delivery-tabs">
         <section className={styles.panel} aria-label="Pending">
-          <PullToRefresh onRefresh={refresh}>
+          <PullToRefresh className={styles.scroller} onRefresh={refresh} showSpinner={false}>
             <PendingTab pending={lists[0]} personal={selectedId === null} practice={practice} />
           </PullToRefresh>
         </section>
         <section className={styles.panel} aria-label="Upcoming">
-          <PullToRefresh onRefresh={refresh}>
+          <PullToRefresh className={styles.scroller} onRefresh={refresh} showSpinner={false}>
             <UpcomingTab upcoming={lists[1]} />
           </PullToRefresh>
         </section>
         <section className={styles.panel} aria-label="Completed">
-          <PullToRefresh onRefresh={refresh}>
+          <PullToRefresh className={styles.scroller} onRefresh={refresh} showSpinner={false}>
             {lists[2].length > 0 ? (
               <CardList deliveries={lists[2]} />
             ) : (

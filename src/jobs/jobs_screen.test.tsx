@@ -12,8 +12,9 @@ import {
 import { SessionState } from '../core/session_state.ts';
 import { SnackBarHost } from '../core/ui/snack_bar.tsx';
 import { FakeSession } from '../test/fake_session.ts';
+import { JobDetailRoute } from './job_detail_screen.tsx';
 import { JobsRepository } from './jobs_repository.ts';
-import { JobDetailRoute, JobsRoute } from './jobs_screen.tsx';
+import { JobsRoute } from './jobs_screen.tsx';
 import { jobsRepositoryProvider } from './providers.ts';
 
 process.env.TZ = 'Asia/Kolkata';

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { pathSegment } from '../core/path_segment.ts';
 import { resultsControllerProvider } from '../core/results/providers.ts';
@@ -12,11 +12,11 @@ import { AppSpinner } from '../core/ui/app_spinner.tsx';
 import { DesignIcon } from '../core/ui/design_icon.tsx';
 import { ErrorState } from '../core/ui/error_state.tsx';
 import { failureMessage } from '../core/ui/failure_message.ts';
+import { PullToRefresh } from '../core/ui/pull_to_refresh.tsx';
 import { SectionSkeleton } from '../core/ui/section_skeleton.tsx';
 import { SurfaceCard } from '../core/ui/surface_card.tsx';
 import { useDeviceTextScale } from '../core/ui/text_scale.ts';
 import { useController } from '../core/use_controller.ts';
-import { usePullToRefresh } from './pull_to_refresh.ts';
 import { resultDateLabel } from './result_dates.ts';
 import { resultPercentageLabel } from './result_formats.ts';
 import {
@@ -50,7 +50,6 @@ export function resultPath(id: string): string | null {
 export function ResultsScreen() {
   const controller = useController(useAtomValue(resultsControllerProvider));
   const [filter, setFilter] = useState<ResultFilter>('all');
-  const scroller = useRef<HTMLElement>(null);
 
   useEffect(() => {
     // Shows what the controller holds; only an empty, idle history is loaded on first show.
@@ -59,9 +58,6 @@ export function ResultsScreen() {
     });
   }, [controller]);
 
-  const refresh = useCallback(() => void controller.load({ force: true }), [controller]);
-  usePullToRefresh(scroller, refresh);
-
   const rows = controller.results;
   const loaded = rows.length;
   const reloading = controller.loading;
@@ -69,7 +65,14 @@ export function ResultsScreen() {
   const shownCount = controller.total ?? loaded;
 
   return (
-    <main className={styles.page} ref={scroller} aria-busy={reloading || undefined}>
+    // The page's own loading states show the reload: the pull draws no spinner.
+    <PullToRefresh
+      element="main"
+      className={styles.page}
+      aria-busy={reloading || undefined}
+      onRefresh={() => controller.load({ force: true })}
+      showSpinner={false}
+    >
       <div className={styles.content}>
         {empty ? (
           <header className={styles.header}>
@@ -112,7 +115,7 @@ export function ResultsScreen() {
           onLoadMore={() => void controller.loadMore()}
         />
       </div>
-    </main>
+    </PullToRefresh>
   );
 }
 

@@ -1,8 +1,7 @@
 import { useAtomValue } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
 import { workspaceRepositoryProvider } from '../core/providers.ts';
 import { afterNextFrame } from '../core/ui/next_frame.ts';
-import { useController } from '../core/use_controller.ts';
+import { useScreenController } from '../core/use_screen_controller.ts';
 import { contextControllerProvider } from '../core/user_services.ts';
 import { JoinController } from './join_controller.ts';
 
@@ -20,13 +19,5 @@ export function useJoinController(initialCode: string | null): JoinController {
       },
       initialCode,
     );
-  const [controller, setController] = useState(make);
-  const remake = useRef(make);
-  remake.current = make;
-  useEffect(() => {
-    // StrictMode unmounts once in development: a controller disposed by it is made again.
-    if (controller.disposed) setController(remake.current());
-    return () => controller.dispose();
-  }, [controller]);
-  return useController(controller);
+  return useScreenController(make);
 }
