@@ -1,7 +1,7 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { openNewAttempt, submitFromExit } from './support/player.ts';
+import { openNewAttempt, submitFromExit, submitOffline } from './support/player.ts';
 import { dispatchBackgroundSync } from './support/service_worker_sync.ts';
-import { demoStudentSignedIn } from './support/students.ts';
+import { demoStudentSignedIn, signedInAt } from './support/students.ts';
 
 // The player screen when another context ends its attempt: the service worker delivers the
 // submission the page shows as pending, or another tab submits it. Each test takes papers of its
@@ -128,4 +128,30 @@ test('a tab whose attempt another tab took over offers the way back to the catal
   ).toBeVisible();
   await page.getByRole('button', { name: 'Return to Catalog' }).click();
   await expect(page).toHaveURL(/\/tests$/);
+});
+
+test('a tab that comes back to its attempt after the root’s drain delivered the submission opens the result, starting nothing', async ({
+  page,
+  context,
+  request,
+}) => {
+  // A student of their own: the paper's running attempt is no other test's.
+  await signedInAt(page, '/home', 'elsewhere.reload');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const attemptId = await openNewAttempt(page, 'ssc-cgl-mock-02');
+  await page.getByRole('button', { name: /^A\./ }).click();
+  await submitOffline(page, context);
+
+  // The tab loads anew (as a reload does) and its root's drain delivers the submission, taking the
+  // attempt's draft with it, before the player opens the paper again.
+  await page.goto('/home');
+  await context.setOffline(false);
+  await expect.poll(() => applied(request, `submit:${attemptId}`), { timeout: 40_000 }).toBe(1);
+  const starts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/attempt')) starts.push(r.url());
+  });
+  await page.goto('/attempt/ssc-cgl-mock-02');
+  await expect(page).toHaveURL(new RegExp(`/results/${attemptId}$`), { timeout: 15_000 });
+  expect(starts).toEqual([]);
 });

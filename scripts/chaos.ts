@@ -1,5 +1,6 @@
-// `npm run chaos -- --runs N --seed S`: N fault runs against the local service in headless Chromium.
-// Without --seed each run draws its own; with it the runs take S, S+1, … so a failure's seed replays.
+// `npm run chaos -- --runs N --seed S --jobs J`: N fault runs against the local service in headless
+// Chromium, J at a time (1 unless told). Without --seed each run draws its own; with it the runs take
+// S, S+1, … so a failure's seed replays.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chaosRun, type DriverName, runLine } from '../e2e/support/chaos_run.ts';
@@ -27,8 +28,11 @@ function whole(text: string | undefined, fallback: number, name: string): number
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
 const runs = Math.max(1, whole(flag('runs'), 1, 'runs'));
+// Each run has its own service, port, database and Chromium profile, so runs side by side meet only
+// the machine's load.
+const jobs = Math.min(runs, Math.max(1, whole(flag('jobs'), 1, 'jobs')));
 const firstSeed = flag('seed') === undefined ? null : whole(flag('seed'), 0, 'seed');
-const driverFlag = flag('driver') ?? 'harness';
+const driverFlag = flag('driver') ?? 'screen';
 if (driverFlag !== 'screen' && driverFlag !== 'harness') {
   console.error(`--driver is screen or harness, not ${driverFlag}`);
   process.exit(2);
@@ -47,18 +51,30 @@ for (const [file, args] of [
 
 const totals = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<string, number>;
 const failed: number[] = [];
-for (let i = 0; i < runs; i += 1) {
-  const seed = firstSeed === null ? Math.floor(Math.random() * 2 ** 31) : firstSeed + i;
-  const outcome = await chaosRun(seed, { distDir: dist, driver });
-  console.log(`run ${i + 1}/${runs} ${runLine(outcome)}`);
-  for (const k of FAULT_KINDS) totals[k] += outcome.fired[k];
-  if (outcome.problems.length > 0) {
-    failed.push(seed);
-    console.log(outcome.problems.map((p) => `  ! ${p}`).join('\n'));
-    console.log(describeSchedule(outcome.schedule));
-    console.log(`  replay: npm run chaos -- --runs 1 --seed ${seed}`);
+const seeds = Array.from({ length: runs }, (_, i) =>
+  firstSeed === null ? Math.floor(Math.random() * 2 ** 31) : firstSeed + i,
+);
+let next = 0;
+let done = 0;
+async function worker(): Promise<void> {
+  while (next < seeds.length) {
+    const seed = seeds[next];
+    next += 1;
+    const outcome = await chaosRun(seed, { distDir: dist, driver });
+    done += 1;
+    console.log(`run ${done}/${runs} ${runLine(outcome)}`);
+    for (const k of FAULT_KINDS) totals[k] += outcome.fired[k];
+    if (outcome.problems.length > 0) {
+      failed.push(seed);
+      console.log(outcome.problems.map((p) => `  ! ${p}`).join('\n'));
+      console.log(describeSchedule(outcome.schedule));
+      console.log(
+        `  replay: npm run chaos -- --runs 1 --seed ${seed}${driver === 'harness' ? ' --driver harness' : ''}`,
+      );
+    }
   }
 }
+await Promise.all(Array.from({ length: jobs }, worker));
 console.log(`\nfaults fired: ${FAULT_KINDS.map((k) => `${k} ${totals[k]}`).join(', ')}`);
 console.log(
   failed.length === 0

@@ -7,13 +7,14 @@ import { fail, ok } from './envelope.ts';
 /**
  * A status with the service's usual envelope, a lost connection, an answer spelled out, a body sent
  * as it is (what a proxy or a captive portal might answer in the service's place), or a delay after
- * which the endpoint answers as usual.
+ * which the endpoint answers as usual. A body with `after` is sent once the endpoint has done its
+ * work: the request was applied, and only its answer is lost on the way back.
  */
 export type FaultKind =
   | number
   | 'drop'
   | { status: number; code?: string; message?: string; data?: unknown }
-  | { status: number; body: string; contentType?: string }
+  | { status: number; body: string; contentType?: string; after?: boolean }
   | { delayMs: number };
 
 interface Fault {
@@ -68,9 +69,11 @@ export class FaultSwitches {
   middleware(): MiddlewareHandler {
     return async (c, next) => {
       const fault = this.take(c.req.method, c.req.path);
+      const afterwards =
+        fault !== null && typeof fault === 'object' && 'body' in fault && fault.after === true;
       if (fault !== null && typeof fault === 'object' && 'delayMs' in fault) {
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-      } else if (fault !== null) {
+      } else if (fault !== null && !afterwards) {
         return answer(c, fault);
       }
       await next();
@@ -78,6 +81,7 @@ export class FaultSwitches {
       if (key && c.res.status < 300 && c.res.headers.get('idempotent-replayed') !== 'true') {
         this.#applied.set(key, this.applied(key) + 1);
       }
+      if (afterwards) c.res = answer(c, fault);
     };
   }
 }

@@ -9,9 +9,11 @@ import { ResponseValue } from '../../src/attempt/attempt_models.ts';
 import { AttemptRepository } from '../../src/attempt/attempt_repository.ts';
 import { WebAttemptTabLock } from '../../src/attempt/attempt_tab_lock.ts';
 import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
+import { submittedAttemptNote, tabSessionStorage } from '../../src/attempt/submitted_attempt_note.ts';
 import { SyncQueue } from '../../src/attempt/sync_queue.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { openLocalDatabase } from '../../src/core/database/open_local_database.ts';
+import { announceDelivered, listenForDeliveries } from '../../src/core/delivery_channel.ts';
 import { mapOf } from '../../src/core/json.ts';
 import type { LocalDatabase } from '../../src/core/local_database.ts';
 import { User } from '../../src/core/models.ts';
@@ -24,6 +26,7 @@ export interface AttemptSummary {
   message: string | null;
   attemptId: string | null;
   waitingForOtherTab: boolean;
+  pendingSubmission: boolean;
   durable: boolean;
   revision: number;
   answers: string[];
@@ -44,10 +47,17 @@ export interface AttemptHarness {
   questions(): { id: string; options: number }[];
   /** The controller's submit; answers the receipt's id, or null with the summary's message. */
   submit(paperId: string): Promise<{ receiptId: string | null; summary: AttemptSummary }>;
-  /** The page's drain of the queue, as the root's loop runs it; answers the delivered attempt ids. */
+  /**
+   * The page's drain of the queue, as the root's loop runs it (the other pages hear of what it
+   * delivered); answers the delivered attempt ids.
+   */
   drain(): Promise<string[]>;
   /** The ids of the stored user's queued rows. */
   queuedIds(): Promise<string[]>;
+  /** The ids of those due now: neither leased nor waiting out a back-off. */
+  dueIds(): Promise<string[]>;
+  /** The time is up, as the player's countdown reaching zero calls it. */
+  expire(): Promise<AttemptSummary>;
   /** `PRAGMA integrity_check` of the app's database ("ok" when sound). */
   integrity(): Promise<string>;
   storedAccessToken(): Promise<string | null>;
@@ -106,6 +116,7 @@ function summary(): AttemptSummary {
       message: null,
       attemptId: null,
       waitingForOtherTab: false,
+      pendingSubmission: false,
       durable: false,
       revision: 0,
       answers: [],
@@ -116,6 +127,7 @@ function summary(): AttemptSummary {
     message: c.message,
     attemptId: c.attempt?.testResultId ?? null,
     waitingForOtherTab: c.waitingForOtherTab,
+    pendingSubmission: c.pendingSubmission,
     durable: c.hasDurableDraft,
     revision: c.revision,
     answers: [...c.responses.values()].map((v) => `${v.questionId}=${v.selectedIndex}`),
@@ -127,7 +139,10 @@ async function start(paperId: string): Promise<void> {
   if (!user) throw new Error('signIn() first');
   const client = new ApiClient({ baseUrl: location.origin, secureStore, log: () => {} });
   const key = PayloadCipher.fromKeyText(await secureStore.payloadKey());
-  controller = new AttemptController(new AttemptRepository(client), { tabLock: new WebAttemptTabLock() });
+  controller = new AttemptController(new AttemptRepository(client), {
+    tabLock: new WebAttemptTabLock(),
+    submittedNote: submittedAttemptNote(tabSessionStorage()),
+  });
   controller.attachLocalStore(await storeOf(), user.id, null);
   controller.setMediaCache(
     new AttemptMediaCache({ files: new OpfsMediaFiles(), cipher: key, allowLoopbackHttp: true }),
@@ -201,6 +216,7 @@ const harness: AttemptHarness = {
       cipher: PayloadCipher.fromKeyText(await secureStore.payloadKey()),
       repository: new AttemptRepository(client),
       purgeAttemptMedia: async () => {},
+      onDelivered: announceDelivered,
     });
     const delivered = [...(await queue.drain(userId, () => true))];
     controller?.confirmDelivered(delivered);
@@ -212,6 +228,18 @@ const harness: AttemptHarness = {
     if (!user) return [];
     const rows = await (await databaseOf()).dueMutations(user.id, new Date(Date.now() + 3_600_000));
     return rows.map((row) => row.id);
+  },
+
+  async dueIds() {
+    const user = await secureStore.readUser();
+    if (!user) return [];
+    const rows = await (await databaseOf()).dueMutations(user.id, new Date());
+    return rows.map((row) => row.id);
+  },
+
+  async expire() {
+    await controller?.expire();
+    return summary();
   },
 
   async integrity() {
@@ -260,5 +288,8 @@ const harness: AttemptHarness = {
     await navigator.serviceWorker.ready;
   },
 };
+
+// As the app's root hands them to its attempt controller: deliveries another context announces.
+listenForDeliveries((_userId, attemptIds) => controller?.confirmDelivered(attemptIds));
 
 window.attemptHarness = harness;

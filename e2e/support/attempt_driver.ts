@@ -15,6 +15,12 @@ export interface GivenAnswer {
   option: number;
 }
 
+/**
+ * What the attempt's page shows: the questions open for answers, the submission waiting in the
+ * queue, the result (or, on the test page, the attempt known as submitted), the time over.
+ */
+export type AttemptView = 'question' | 'pending' | 'result' | 'submitted' | 'expired' | 'other';
+
 /** What a student does during an attempt. */
 export interface AttemptDriver {
   /**
@@ -31,6 +37,8 @@ export interface AttemptDriver {
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 const HARNESS = '/__harness/attempt.html';
 const WAIT_MS = 10_000;
+const SUBMITS = '**/api/mobile/v1/papers/*/submit';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean, ms = WAIT_MS): Promise<T> {
   const started = Date.now();
@@ -138,6 +146,63 @@ export class HarnessAttemptDriver implements AttemptDriver {
     return queued.includes(`${this.attemptId}:submit`) ? 'queued' : 'refused';
   }
 
+  view(): Promise<AttemptView> {
+    return this.summary().then((s) => {
+      if (s.state === 'submitted') return 'submitted';
+      if (s.pendingSubmission) return 'pending';
+      if (s.state === 'expired') return 'expired';
+      return s.attemptId === null || s.waitingForOtherTab ? 'other' : 'question';
+    });
+  }
+
+  async waitForView(wanted: readonly AttemptView[], ms = WAIT_MS): Promise<AttemptView> {
+    return until(
+      () => this.view(),
+      (v) => wanted.includes(v),
+      ms,
+    );
+  }
+
+  /** The tab loads anew, its session kept, and opens the attempt again; answers what it shows. */
+  async reloadTab(): Promise<AttemptView> {
+    const page = this.#current;
+    await page.reload();
+    await page.waitForFunction(() => window.attemptHarness !== undefined);
+    await this.#openAttempt(page);
+    return this.view();
+  }
+
+  /** The page's own submissions fail at the network; the service worker's go through. */
+  async holdPageSubmits(held: boolean): Promise<void> {
+    const page = this.#current;
+    if (held) await page.route(SUBMITS, (route) => route.abort('internetdisconnected'));
+    else await page.unroute(SUBMITS);
+  }
+
+  /** The test page has no result to go back from. */
+  async backFromResult(): Promise<string | null> {
+    return null;
+  }
+
+  /** Nor a profile to sign out from. */
+  async signOutWarned(): Promise<boolean | null> {
+    return null;
+  }
+
+  /** The test page has no countdown: once the deadline has passed, it expires the attempt as the player would. */
+  async expired(deadlineAt: number): Promise<AttemptView> {
+    await sleep(Math.max(0, deadlineAt - Date.now()) + 300);
+    await this.#current.evaluate(() => window.attemptHarness.expire());
+    return this.view();
+  }
+
+  async draftAnswers(): Promise<string[]> {
+    return (await this.#current.evaluate(() => window.attemptHarness.storedAnswers()))?.answers ?? [];
+  }
+
+  /** The test page keeps no answers of its own to wait for. */
+  forgetShown(): void {}
+
   async reload(): Promise<void> {
     await this.#durable();
     await this.#context?.close();
@@ -217,6 +282,10 @@ export class HarnessAttemptDriver implements AttemptDriver {
 
   queuedIds(): Promise<string[]> {
     return this.#current.evaluate(() => window.attemptHarness.queuedIds());
+  }
+
+  dueIds(): Promise<string[]> {
+    return this.#current.evaluate(() => window.attemptHarness.dueIds());
   }
 
   storedAccessToken(): Promise<string | null> {

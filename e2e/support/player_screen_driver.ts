@@ -6,13 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, devices, type Page, type Response } from '@playwright/test';
-import type { AttemptDriver, GivenAnswer } from './attempt_driver.ts';
+import type { AttemptDriver, AttemptView, GivenAnswer } from './attempt_driver.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { dispatchBackgroundSync } from './service_worker_sync.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 const HARNESS = '/__harness/attempt.html';
 const WAIT_MS = 15_000;
+const SUBMITS = '**/api/mobile/v1/papers/*/submit';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface PaperShape {
@@ -86,7 +87,8 @@ export class PlayerScreenDriver implements AttemptDriver {
       const url = response.url();
       if (!response.ok() || !/\/(attempt|attempts\/[^/]+)$/.test(new URL(url).pathname)) return;
       void paperOf(response).then((shape) => {
-        if (!shape) return;
+        // The run follows the attempt it began with: another one started later is the service's to tell.
+        if (!shape || (this.attemptId !== '' && shape.attemptId !== this.attemptId)) return;
         this.#paper = shape;
         this.attemptId = shape.attemptId;
       });
@@ -182,7 +184,99 @@ export class PlayerScreenDriver implements AttemptDriver {
     const seen = await Promise.any([result, pending]).catch(() => 'none' as const);
     if (seen === 'delivered') return 'delivered';
     const queued = await this.queuedIds();
-    return queued.includes(`${this.attemptId}:submit`) ? 'queued' : 'refused';
+    if (queued.includes(`${this.attemptId}:submit`)) return 'queued';
+    // Gone from the queue since the pending view showed: a retry or the root's drain delivered it,
+    // and the result opens.
+    const opened = await page
+      .waitForURL(/\/results\/[^/]+$/, { timeout: WAIT_MS })
+      .then(() => true)
+      .catch(() => false);
+    return opened ? 'delivered' : 'refused';
+  }
+
+  async view(): Promise<AttemptView> {
+    const page = this.#page;
+    if (!page || page.isClosed()) return 'other';
+    if (/\/results\/[^/]+$/.test(new URL(page.url()).pathname)) return 'result';
+    const shown: [AttemptView, ReturnType<Page['getByRole']>][] = [
+      ['pending', page.getByRole('heading', { name: 'Your answers are saved' })],
+      ['submitted', page.getByRole('heading', { name: 'Your test is submitted' })],
+      ['expired', page.getByRole('heading', { name: 'This test window has ended' })],
+      ['question', page.getByRole('button', { name: 'Exit exam' })],
+    ];
+    for (const [view, locator] of shown) if (await locator.isVisible().catch(() => false)) return view;
+    return 'other';
+  }
+
+  async waitForView(wanted: readonly AttemptView[], ms = WAIT_MS): Promise<AttemptView> {
+    const deadline = Date.now() + ms;
+    let view = await this.view();
+    while (!wanted.includes(view) && Date.now() < deadline) {
+      await sleep(200);
+      view = await this.view();
+    }
+    return view;
+  }
+
+  /** The tab reloads (its session kept, as a reload keeps it); answers what the attempt's page then shows. */
+  async reloadTab(): Promise<AttemptView> {
+    const page = this.#current;
+    await page.reload();
+    return this.waitForView(['question', 'pending', 'result', 'submitted', 'expired']);
+  }
+
+  /** The page's own submissions fail at the network; the service worker's go through. */
+  async holdPageSubmits(held: boolean): Promise<void> {
+    const page = this.#current;
+    if (held) await page.route(SUBMITS, (route) => route.abort('internetdisconnected'));
+    else await page.unroute(SUBMITS);
+  }
+
+  /** Back from the result: the path the page then shows, or null when no result is shown. */
+  async backFromResult(): Promise<string | null> {
+    const page = this.#current;
+    if ((await this.view()) !== 'result') return null;
+    await page.goBack();
+    // Long enough for a player that opened to have asked the service for an attempt.
+    await sleep(1_500);
+    return new URL(page.url()).pathname;
+  }
+
+  /**
+   * The app opens anew on the profile and the student taps "Sign Out" with the connection gone:
+   * true when the warning asked first, and the student stayed signed in.
+   */
+  async signOutWarned(): Promise<boolean | null> {
+    const page = this.#current;
+    await page.goto('/profile');
+    await page.getByRole('heading', { name: 'Your preparation, your way' }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    const warning = page.getByRole('dialog', { name: 'Sign out now?' });
+    const warned = await warning
+      .waitFor({ timeout: WAIT_MS })
+      .then(() => true)
+      .catch(() => false);
+    if (warned) {
+      await warning.getByRole('button', { name: 'Stay signed in' }).click();
+      await warning.waitFor({ state: 'detached' });
+    }
+    return warned;
+  }
+
+  /** Waits for the countdown to reach zero on the screen; answers what the page then shows. */
+  async expired(deadlineAt: number): Promise<AttemptView> {
+    await sleep(Math.max(0, deadlineAt - Date.now()));
+    return this.waitForView(['expired', 'pending']);
+  }
+
+  async draftAnswers(): Promise<string[]> {
+    const probe = await this.#probePage();
+    return (await probe.evaluate(() => window.attemptHarness.storedAnswers()))?.answers ?? [];
+  }
+
+  /** The student's answers are gone with the draft they were in: nothing more to wait for. */
+  forgetShown(): void {
+    this.#shown.clear();
   }
 
   /** Waits until every answer the screen showed is in the stored draft. */
@@ -277,6 +371,10 @@ export class PlayerScreenDriver implements AttemptDriver {
 
   async queuedIds(): Promise<string[]> {
     return (await this.#probePage()).evaluate(() => window.attemptHarness.queuedIds());
+  }
+
+  async dueIds(): Promise<string[]> {
+    return (await this.#probePage()).evaluate(() => window.attemptHarness.dueIds());
   }
 
   async storedAccessToken(): Promise<string | null> {

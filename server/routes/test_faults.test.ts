@@ -3,6 +3,7 @@ import { serve } from '@hono/node-server';
 import { describe, expect, it } from 'vitest';
 import { createService } from '../app.ts';
 import { readConfig } from '../config.ts';
+import { signedInService } from '../test_service.ts';
 
 const service = (testMode: boolean) =>
   createService({ ...readConfig([]), distDir: '/nonexistent', testMode }).app;
@@ -85,5 +86,38 @@ describe('test-mode fault switches', () => {
     expect(answer.status).toBe(200);
     expect(await answer.text()).toBe(body);
     expect(answer.headers.get('content-type')).toContain(contentType ?? 'application/json');
+  });
+
+  it('with after, apply the request first and lose only its answer; the next send is a replay', async () => {
+    const service = await signedInService();
+    const fault = { status: 200, body: '<html>Gateway</html>', contentType: 'text/html', after: true };
+    const armed = await service.app.request('/api/__test/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: '/api/mobile/v1/papers/*/attempt', fault }),
+    });
+    expect(armed.status).toBe(200);
+    const start = () =>
+      service.app.request('/api/mobile/v1/papers/ssc-cgl-mock-01/attempt', {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${service.token}`,
+          'content-type': 'application/json',
+          'idempotency-key': 'start-after',
+        },
+        body: JSON.stringify({ workspaceId: null }),
+      });
+    const lost = await start();
+    expect([lost.status, await lost.text(), lost.headers.get('content-type')]).toEqual([
+      200,
+      '<html>Gateway</html>',
+      'text/html',
+    ]);
+    const replayed = await start();
+    expect(replayed.headers.get('idempotent-replayed')).toBe('true');
+    const { data } = (await replayed.json()) as { data: { testResultId: string } };
+    expect(data.testResultId).toMatch(/^att/);
+    const applied = await service.app.request('/api/__test/idempotency/start-after');
+    expect(((await applied.json()) as { data: { applied: number } }).data.applied).toBe(1);
   });
 });

@@ -24,13 +24,14 @@ function validFault(fault: unknown): fault is FaultKind {
   if (fault === 'drop') return true;
   if (typeof fault === 'number') return isStatus(fault) && fault >= 400;
   if (fault === null || typeof fault !== 'object') return false;
-  const { status, code, message, delayMs, body, contentType } = fault as Record<string, unknown>;
+  const { status, code, message, delayMs, body, contentType, after } = fault as Record<string, unknown>;
   if (delayMs !== undefined) return typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 60_000;
   if (body !== undefined) {
     return (
       isStatus(status) &&
       typeof body === 'string' &&
-      (contentType === undefined || typeof contentType === 'string')
+      (contentType === undefined || typeof contentType === 'string') &&
+      (after === undefined || typeof after === 'boolean')
     );
   }
   return (
@@ -51,7 +52,7 @@ const faultSchema = z.object({
 
 /**
  * POST /api/__test/faults {method, path, fault: a status, "drop", {status, code, message, data},
- * {status, body, contentType} or {delayMs}, count}; DELETE clears every fault and count; GET
+ * {status, body, contentType, after} or {delayMs}, count}; DELETE clears every fault and count; GET
  * /api/__test/idempotency/:key answers {applied}. Registered before every endpoint but the health check.
  */
 export function registerTestFaults(app: Hono, ctx: ServiceContext): void {

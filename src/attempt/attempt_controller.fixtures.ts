@@ -17,6 +17,7 @@ import {
 } from './attempt_models.ts';
 import type { AttemptRepository } from './attempt_repository.ts';
 import type { AttemptTabLock } from './attempt_tab_lock.ts';
+import { submittedAttemptNote } from './submitted_attempt_note.ts';
 
 export const KEY = 'd'.repeat(64);
 export const T0 = Date.parse('2030-01-01T10:00:00.000Z');
@@ -116,8 +117,18 @@ export class RecordingMedia {
   };
 }
 
+/** A tab's session storage: a reload of the tab keeps it, another tab has its own. */
+export class TabSession {
+  readonly values = new Map<string, string>();
+  getItem = (key: string) => this.values.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.values.set(key, value);
+  removeItem = (key: string) => void this.values.delete(key);
+}
+
 export interface Rig {
   db: LocalDatabase;
+  /** The tab's session storage; hand it to another rig on the same database to reload the tab. */
+  session: TabSession;
   store: AttemptLocalStore;
   cipher: PayloadCipher;
   repo: ScriptedRepository;
@@ -133,7 +144,11 @@ export async function closeDatabases(): Promise<void> {
   await Promise.all(databases.splice(0).map((db) => db.close()));
 }
 
-export function rig(workspaceId: string | null = null, db: LocalDatabase = openMemoryDatabase()): Rig {
+export function rig(
+  workspaceId: string | null = null,
+  db: LocalDatabase = openMemoryDatabase(),
+  session: TabSession = new TabSession(),
+): Rig {
   if (!databases.includes(db)) databases.push(db);
   const clock = { wall: T0, mono: 50_000 };
   const store = new AttemptLocalStore(db, new PayloadCipher(KEY), { now: () => new Date(clock.wall) });
@@ -144,12 +159,23 @@ export function rig(workspaceId: string | null = null, db: LocalDatabase = openM
       now: () => new Date(clock.wall),
       monotonicMs: () => clock.mono,
       tabLock: options.tabLock,
+      submittedNote: submittedAttemptNote(session),
     });
     controller.attachLocalStore(store, options.userId ?? 'u1', workspaceId);
     controller.setMediaCache(media.cache as unknown as AttemptMediaCache);
     return controller;
   };
-  return { db, store, cipher: new PayloadCipher(KEY), repo, media, clock, controller: make(), make };
+  return {
+    db,
+    session,
+    store,
+    cipher: new PayloadCipher(KEY),
+    repo,
+    media,
+    clock,
+    controller: make(),
+    make,
+  };
 }
 
 /** Writes a sealed draft of user u1 exactly as given, deadline text included. */

@@ -91,7 +91,34 @@ async function openAttempt() {
     const answer = await client.get('/api/mobile/v1/results', mapOf);
     return answer.results as { id: string; totalScore: number; late: boolean }[];
   };
-  return { ctx, clock, controller, attemptId, userId, arm, applied, queue, queued, answerQuestion, results };
+  /** The same device opening the paper again, as after a reload. */
+  const reopened = async () => {
+    const again = new AttemptController(repository, { now: at, monotonicMs: () => clock.now * 1000 });
+    again.attachLocalStore(local, userId, null);
+    await again.begin(PAPER, null);
+    return again;
+  };
+  const held = async () =>
+    mapOf(mapOf(await (await app.request(`/api/__test/attempts/${attemptId}`)).json()).data) as {
+      revision: number;
+      responses: { questionId: string; selectedIndex: number }[];
+    };
+  return {
+    app,
+    ctx,
+    clock,
+    controller,
+    attemptId,
+    userId,
+    arm,
+    applied,
+    queue,
+    queued,
+    answerQuestion,
+    results,
+    reopened,
+    held,
+  };
 }
 
 describe('AttemptController submission against the local service', () => {
@@ -130,6 +157,64 @@ describe('AttemptController submission against the local service', () => {
     expect(receipt?.testResultId).toBe(s.attemptId);
     expect(s.controller.state).toBe(SyncState.submitted);
     expect(await s.queued()).toEqual([]);
+  });
+});
+
+describe('AttemptController after a change of the paper’s content against the local service', () => {
+  it('sends the answers given on the new version under revisions the service takes', async () => {
+    const s = await openAttempt();
+    for (const [index, option] of [
+      [0, 1],
+      [1, 1],
+      [2, 1],
+    ]) {
+      s.answerQuestion(index, option);
+      await s.controller.sync();
+    }
+    expect((await s.held()).revision).toBeGreaterThanOrEqual(3);
+    while (!s.controller.hasDurableDraft) await new Promise((resolve) => setTimeout(resolve, 5));
+    const changed = await s.app.request(`/api/__test/papers/${PAPER}/content-version`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ contentVersion: 'corrected' }),
+    });
+    expect(changed.status).toBe(200);
+    s.controller.dispose();
+
+    // Reopened on the new version, the attempt starts empty; what the student answers now is what
+    // the service holds, and what it scores should the time run out.
+    const again = await s.reopened();
+    expect(again.responses.size).toBe(0);
+    const question = again.paper?.questions[3].id ?? '';
+    again.answer(new ResponseValue({ questionId: question, selectedIndex: 2 }));
+    await again.sync();
+    expect(again.state).toBe(SyncState.saved);
+    expect((await s.held()).responses.map((r) => `${r.questionId}=${r.selectedIndex}`)).toEqual([
+      `${question}=2`,
+    ]);
+  });
+});
+
+describe('AttemptController checkpoints against the local service', () => {
+  it('never sends other answers under a revision it sent before the page died', async () => {
+    const s = await openAttempt();
+    s.answerQuestion(0, 1);
+    while (!s.controller.hasDurableDraft) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The student stays on the question: the checkpoint records the time spent, a revision of its own.
+    s.clock.now += 10;
+    await s.controller.sync();
+    const sent = (await s.held()).revision;
+    expect(sent).toBe(2);
+    s.controller.dispose();
+
+    // Reopened after the page died, the next answer goes out under a revision the service has not seen.
+    const again = await s.reopened();
+    const question = again.paper?.questions[1].id ?? '';
+    again.answer(new ResponseValue({ questionId: question, selectedIndex: 2 }));
+    await again.sync();
+    const held = await s.held();
+    expect(held.revision).toBeGreaterThan(sent);
+    expect(held.responses.map((r) => `${r.questionId}=${r.selectedIndex}`)).toContain(`${question}=2`);
   });
 });
 

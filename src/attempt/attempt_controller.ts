@@ -23,6 +23,7 @@ import type { AttemptRepository } from './attempt_repository.ts';
 import { type AttemptTabLock, attemptLockName } from './attempt_tab_lock.ts';
 import { type QueueLock, queueLock } from './queue_lock.ts';
 import { Stopwatch } from './stopwatch.ts';
+import type { SubmittedAttemptNote } from './submitted_attempt_note.ts';
 
 export const PENDING_SUBMISSION_MESSAGE =
   'Your previous submission is pending. Reconnect before starting another test.';
@@ -62,6 +63,8 @@ export interface AttemptControllerOptions {
   tabLock?: AttemptTabLock;
   /** The user's queue lock across contexts (`queueLock` unless a test hands its own). */
   queueLock?: QueueLock;
+  /** What the tab keeps across a reload of the attempt it submitted; none keeps nothing. */
+  submittedNote?: SubmittedAttemptNote;
 }
 
 interface Snapshot {
@@ -107,6 +110,7 @@ export class AttemptController extends SessionController {
   readonly #monotonic: () => number;
   readonly #tabLock: AttemptTabLock | null;
   readonly #queueLock: QueueLock;
+  readonly #submittedNote: SubmittedAttemptNote | null;
 
   #attempt: Attempt | null = null;
   #responses = new Map<string, ResponseValue>();
@@ -152,6 +156,7 @@ export class AttemptController extends SessionController {
     this.#monotonic = options.monotonicMs ?? (() => performance.now());
     this.#tabLock = options.tabLock ?? null;
     this.#queueLock = options.queueLock ?? queueLock;
+    this.#submittedNote = options.submittedNote ?? null;
     this.#questionClock = new Stopwatch(this.#monotonic);
     this.#attemptClock = new Stopwatch(this.#monotonic);
   }
@@ -295,6 +300,10 @@ export class AttemptController extends SessionController {
       // the service says how it ended, instead of a new attempt starting with a running clock.
       draft = { ...awaited, pendingSubmission: false };
     }
+    if (draft === null) draft = this.#submittedHere(paperId);
+    // The draft said the submission was out; should its rows be gone by the time the attempt is
+    // adopted, another context delivered it meanwhile, and the attempt stays locked on it.
+    const sentBefore = draft?.pendingSubmission === true ? textOf(draft.attemptId) : null;
 
     let attempt: Attempt | null = null;
     let resuming = false;
@@ -371,7 +380,36 @@ export class AttemptController extends SessionController {
       return;
     }
 
-    await this.#adopt(g, attempt, previousId, previousUser);
+    await this.#adopt(g, attempt, previousId, previousUser, sentBefore);
+  }
+
+  /**
+   * The attempt of `paperId` whose submission this tab queued, as a draft to resume when the tab
+   * reloaded and a drain elsewhere delivered the submission and deleted the real draft first: the
+   * service then tells how the attempt ended, instead of a new one starting with a running clock.
+   */
+  #submittedHere(paperId: string): Draft | null {
+    const note = this.#submittedNote?.read() ?? null;
+    if (
+      note === null ||
+      note.userId !== this.#userId ||
+      note.paperId !== paperId ||
+      note.workspaceId !== this.#workspaceId
+    ) {
+      return null;
+    }
+    return {
+      attemptId: note.attemptId,
+      paperId: note.paperId,
+      workspaceId: note.workspaceId,
+      deadline: note.deadline,
+      pendingSubmission: true,
+    };
+  }
+
+  /** The tab has seen how the attempt ended (or its submission is no more): the note goes. */
+  #forgetSubmitted(attemptId: string | null): void {
+    if (attemptId !== null) this.#submittedNote?.clear(attemptId);
   }
 
   /** The draft belongs to this paper in the attached workspace (none equals none). */
@@ -397,12 +435,14 @@ export class AttemptController extends SessionController {
       await store.purgeAttempt(userId, resumedAttemptId);
       if (this.#generation !== g) return;
     }
+    if (status === 403 || status === 404 || status === 410) this.#forgetSubmitted(resumedAttemptId);
     this.#message = e.message;
     this.notifyListeners();
   }
 
   /** Deletes the ended attempt's draft, the user's other local data and its images. */
   async #cleanUpEnded(attemptId: string, submitted: boolean): Promise<void> {
+    this.#forgetSubmitted(attemptId);
     const store = this.#localStore;
     const userId = this.#userId;
     if (store && userId !== null) {
@@ -412,7 +452,13 @@ export class AttemptController extends SessionController {
     if (this.#mediaCache && userId !== null) await this.#mediaCache.purgeAttempt(userId, attemptId);
   }
 
-  async #adopt(g: number, attempt: Attempt, previousId: string | null, previousUser: string | null) {
+  async #adopt(
+    g: number,
+    attempt: Attempt,
+    previousId: string | null,
+    previousUser: string | null,
+    sentBefore: string | null,
+  ) {
     const attemptId = attempt.testResultId;
     if (previousId !== null && previousId !== attemptId && previousUser !== null && this.#mediaCache) {
       await this.#mediaCache.purgeAttempt(previousUser, previousId);
@@ -431,6 +477,7 @@ export class AttemptController extends SessionController {
     this.#attemptClock.start();
 
     const native = attempt.mode === 'native';
+    let lockedWithoutDraft = false;
     if (native) {
       this.#currentIndex = 0;
       this.#state = SyncState.saved;
@@ -444,15 +491,22 @@ export class AttemptController extends SessionController {
           this.#restore(draft, paper);
         } else {
           if (draft) {
+            // This attempt's answers to another version of its paper no longer apply, but its
+            // revisions go on from theirs: the service keeps the newest revision it was sent and
+            // would take no checkpoint of the new answers below it.
+            if (textOf(draft.attemptId) === attemptId) this.#revision = truncated(draft.revision);
             // Another attempt's draft: it goes, but a queued submission waits for the server's verdict.
             await store.purgeKeeping(userId, 'submissions');
             if (this.#generation !== g) return;
           }
           // A submission of this attempt may be queued without its draft (expired here, resumed
-          // there): its answers are on their way, so the attempt opens locked on them too.
+          // there): its answers are on their way, so the attempt opens locked on them too. So it
+          // does when the submission was out as the attempt opened and its rows went meanwhile:
+          // delivered elsewhere, which the service tells the pending view (`reconcilePending`).
           const queued = await store.hasQueuedSubmission(userId, attemptId);
           if (this.#generation !== g) return;
-          if (queued) this.#pendingSubmission = true;
+          if (queued || sentBefore === attemptId) this.#pendingSubmission = true;
+          lockedWithoutDraft = !queued && sentBefore === attemptId;
         }
       }
     }
@@ -467,7 +521,8 @@ export class AttemptController extends SessionController {
       this.#questionClock.start();
       const shown = this.#shownQuestion;
       if (shown) this.#visitedQuestionIds.add(shown.id);
-      await this.#persist();
+      // No draft for an attempt whose answers are already with the service: nothing can change here.
+      if (!lockedWithoutDraft) await this.#persist();
       if (this.#generation !== g) return;
       this.#preloadMediaAround(this.#currentIndex);
     }
@@ -735,7 +790,10 @@ export class AttemptController extends SessionController {
         ? { revision: this.#revision, responses: [...this.#responses.values()] }
         : null;
     this.#state = SyncState.expired;
-    if (reason === 'refused') this.#pendingSubmission = false;
+    if (reason === 'refused') {
+      this.#pendingSubmission = false;
+      this.#forgetSubmitted(this.#attempt?.testResultId ?? null);
+    }
     this.#durableSnapshot = -1;
     this.#cancelCheckpoint();
     this.#questionClock.stop();
@@ -773,6 +831,7 @@ export class AttemptController extends SessionController {
 
   /** Sign-out, forced sign-out, account deletion: the user's local data goes with the session. */
   closeSession(): Promise<void> {
+    this.#submittedNote?.clear();
     return this.#close((store, userId) => store.purge(userId));
   }
 
@@ -836,6 +895,7 @@ export class AttemptController extends SessionController {
 
   /** The queued submission was delivered by a drain: the attempt is over, and a waiting tab goes on. */
   #deliveredElsewhere(): void {
+    this.#forgetSubmitted(this.#attempt?.testResultId ?? null);
     this.#pendingSubmission = false;
     this.#state = SyncState.submitted;
     this.#questionClock.stop();
@@ -875,6 +935,7 @@ export class AttemptController extends SessionController {
     // Open on the service, and nothing of it queued here any more: nothing would ever deliver it.
     // The attempt is the student's again, and a new submission sends the answers on screen.
     if (!still()) return;
+    this.#forgetSubmitted(attemptId);
     this.#pendingSubmission = false;
     this.notifyListeners();
   }
@@ -1030,6 +1091,7 @@ export class AttemptController extends SessionController {
       return;
     }
     const g = this.#generation;
+    const before = this.#revision;
     this.#recordQuestionTime();
     const r = this.#revision;
     const answers = [...this.#responses.values()];
@@ -1038,6 +1100,12 @@ export class AttemptController extends SessionController {
     this.notifyListeners();
     const stale = () => this.#generation !== g || isFinal(this.#state);
     try {
+      // The draft holds r before the service does. A page that dies after the send would otherwise
+      // reopen below r, and its next edit would go out under r's key with other answers, which the
+      // service answers as the replay of the first and never stores.
+      if (r !== before) void this.#persist();
+      await this.#persistChain;
+      if (stale()) return;
       const receipt = await this.#repository.checkpoint(
         attemptId,
         r,
@@ -1116,6 +1184,15 @@ export class AttemptController extends SessionController {
         throw new ApiException(NOT_ACTIVE_MESSAGE);
       }
       this.#pendingSubmission = true;
+      if (attempt.deadline !== null) {
+        this.#submittedNote?.write({
+          userId,
+          workspaceId: this.#workspaceId,
+          paperId,
+          attemptId,
+          deadline: attempt.deadline.toISOString(),
+        });
+      }
       // A sender of a queued row holds the queue lock while the row is out, like the drains.
       const sent = await this.#queueLock.shared(userId, async () => {
         if (!(await store.claimSubmission(attemptId))) return 'leasedElsewhere' as const;
@@ -1156,6 +1233,7 @@ export class AttemptController extends SessionController {
    * the queue, whose next post of the same key is answered as already submitted and removes the row.
    */
   async #afterDelivery(attemptId: string): Promise<void> {
+    this.#forgetSubmitted(attemptId);
     this.#pendingSubmission = false;
     this.#questionClock.stop();
     await this.#persistChain;

@@ -18,7 +18,7 @@ import {
   TERMINAL,
 } from './attempt_controller.fixtures.ts';
 import { OFFLINE_MESSAGE, PENDING_SUBMISSION_MESSAGE } from './attempt_controller.ts';
-import { type Attempt, NativePaper, Question, SyncState } from './attempt_models.ts';
+import { type Attempt, NativePaper, Question, SubmitReceipt, SyncState } from './attempt_models.ts';
 
 afterEach(closeDatabases);
 
@@ -464,7 +464,8 @@ describe('AttemptController restore', () => {
 
     expect(r.controller.responses.size).toBe(0);
     expect(r.controller.currentIndex).toBe(0);
-    expect(r.controller.revision).toBe(0);
+    // The attempt's revisions go on from the dropped draft's (2): the service takes no older one.
+    expect(r.controller.revision).toBe(2);
     expect(r.controller.pendingSubmission).toBe(false);
     expect(r.controller.canEdit).toBe(true);
     expect(await stored(r.db)).toEqual({ drafts: ['a1'], queue: [] });
@@ -506,6 +507,94 @@ describe('AttemptController restore', () => {
     expect(r.controller.pendingSubmission).toBe(true);
     expect(r.controller.canEdit).toBe(false);
     expect((await stored(r.db)).queue).toEqual([CP1, SUB1]);
+  });
+});
+
+describe('AttemptController after its tab reloads while the submission is out', () => {
+  /** The tab submitted attempt a1 while offline; then a drain of another context delivered it. */
+  async function submittedThenDelivered(): Promise<Rig> {
+    const r = rig();
+    r.repo.start = [attemptOf('a1')];
+    await r.controller.begin('p1', null);
+    r.controller.answer(answer('q1', 2));
+    r.repo.submit = [OFFLINE];
+    expect(await r.controller.submit('p1')).toBeNull();
+    expect(r.controller.pendingSubmission).toBe(true);
+    await r.db.purgeAttempt('u1', 'a1');
+    return r;
+  }
+
+  it.each([
+    ['the same tab, reloaded', 'same', null, ['resume a1'], SyncState.submitted],
+    ['another tab', 'new', null, ['start p1 null'], SyncState.saved],
+    ['the same tab in another workspace', 'same', 'w1', ['start p1 w1'], SyncState.saved],
+  ] as const)(
+    'opening the paper in %s asks the service about a1 or starts anew',
+    async (_name, tab, workspace, calls, state) => {
+      const r = await submittedThenDelivered();
+      const reopened = rig(workspace, r.db, tab === 'same' ? r.session : undefined);
+      reopened.repo.resume = [SUBMITTED];
+
+      await reopened.controller.begin('p1', workspace);
+
+      expect(reopened.repo.calls).toEqual(calls);
+      expect(reopened.controller.state).toBe(state);
+      if (state === SyncState.submitted) expect(reopened.controller.attempt?.testResultId).toBe('a1');
+    },
+  );
+
+  it.each([
+    ['reloaded, it asked the service', 'reload'],
+    ['its pending view heard of the delivery', 'heard'],
+    ['the service answered its own send', 'sent'],
+  ] as const)(
+    'once the tab has shown the end (%s), its next opening of the paper starts anew',
+    async (_name, how) => {
+      const r = rig();
+      r.repo.start = [attemptOf('a1'), attemptOf('a2')];
+      await r.controller.begin('p1', null);
+      r.controller.answer(answer('q1', 2));
+      r.repo.submit = [how === 'sent' ? new SubmitReceipt('a1') : OFFLINE];
+      await r.controller.submit('p1');
+      if (how === 'heard') {
+        r.controller.confirmDelivered(['a1']);
+      } else if (how === 'reload') {
+        await r.db.purgeAttempt('u1', 'a1');
+        const reloaded = rig(null, r.db, r.session);
+        reloaded.repo.resume = [SUBMITTED];
+        await reloaded.controller.begin('p1', null);
+        expect(reloaded.controller.state).toBe(SyncState.submitted);
+      }
+      if (how !== 'reload') expect(r.controller.state).toBe(SyncState.submitted);
+      await r.db.purgeAttempt('u1', 'a1');
+
+      const again = rig(null, r.db, r.session);
+      await again.controller.begin('p1', null);
+      expect(again.repo.calls).toEqual(['start p1 null']);
+      expect(again.controller.canEdit).toBe(true);
+    },
+  );
+
+  it('opens locked when the submission is delivered while the attempt resumes, and then learns its end', async () => {
+    const r = rig();
+    await seedDraft(r);
+    await seedQueue(r, 'a1', true);
+    const reply = deferred<Attempt>();
+    r.repo.resume = [reply.promise, SUBMITTED];
+    const opening = r.controller.begin('p1', null);
+    while (r.repo.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    // Another context's drain delivers the queued submission and deletes the attempt's rows.
+    await r.db.purgeAttempt('u1', 'a1');
+    reply.resolve(attemptOf('a1'));
+    await opening;
+
+    expect(r.controller.pendingSubmission).toBe(true);
+    expect(r.controller.canEdit).toBe(false);
+    // Nothing is written for it: a reload offline must not find an empty draft to answer in.
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
+    await r.controller.reconcilePending();
+    expect(r.controller.state).toBe(SyncState.submitted);
+    expect(await stored(r.db)).toEqual({ drafts: [], queue: [] });
   });
 });
 

@@ -263,6 +263,8 @@ describe('AttemptController checkpoints', () => {
     const late = deferred<CheckpointReceipt>();
     r.repo.checkpoint = [late.promise];
     const sending = r.controller.sync();
+    // The checkpoint is out (it leaves once the draft holds its revision) when the time runs out.
+    await until(() => r.repo.calls.some((call) => call.startsWith('checkpoint')));
     await r.controller.expire();
     const queueAfterExpiry = (await stored(r.db)).queue;
     if (reply instanceof CheckpointReceipt) late.resolve(reply);

@@ -28,6 +28,7 @@ import { AttemptRuntime } from './attempt_runtime.ts';
 import { type AttemptTabLock, WebAttemptTabLock } from './attempt_tab_lock.ts';
 import { OpfsMediaFiles } from './media_files.ts';
 import { QueuedSubmissions } from './queued_submissions.ts';
+import { submittedAttemptNote, tabSessionStorage } from './submitted_attempt_note.ts';
 import { SyncQueue } from './sync_queue.ts';
 
 // The attempt's storage: its store and image cache do not depend on the signed-in user (user ids go
@@ -134,6 +135,7 @@ export const attemptControllerProvider = perUserProvider(
     const coordinator = get(attemptSessionCoordinatorProvider);
     const controller = new AttemptController(get(attemptRepositoryProvider), {
       tabLock: get(attemptTabLockProvider),
+      submittedNote: submittedAttemptNote(tabSessionStorage()),
     });
     coordinator.register(controller);
     unregisterSteps.set(controller, () => coordinator.unregister(controller));
