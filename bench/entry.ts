@@ -537,7 +537,7 @@ async function profileOnce(
     console.log(`    ${ms(time).padStart(8)}  ${where}`);
   }
   if (flag('--readable')) {
-    // An unminified chunk names its modules in comments ("// src/core/…"): time by module.
+    // An unminified chunk names its modules in comments ("// src/lib/…"): time by module.
     const modules = new Map<string, { line: number; module: string }[]>();
     const moduleOf = async (url: string, line: number): Promise<string> => {
       const { pathname } = new URL(url);

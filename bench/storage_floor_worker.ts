@@ -1,7 +1,7 @@
 // The storage benchmark's floor in a worker of its own: what the app's draft write cannot skip, in
 // the same place as the app does it. The page hands over the draft's JSON and the payload key, this
 // worker seals it and writes it with one plain IndexedDB put, and answers once the put completed.
-import { sealText } from '../src/core/payload_cipher.ts';
+import { sealText } from '../src/lib/storage/payload_cipher.ts';
 
 interface FloorWrite {
   id: number;

@@ -6,12 +6,16 @@
 // older floor, sealing and one put both on the page. Also: when the draft is durable while the page is
 // busy right after the call (as it is while React draws the answer), and the cold open.
 
-import { AttemptLocalStore, draftPayload, type SavedDraft } from '../src/attempt/attempt_local_store.ts';
-import { NativePaper, ResponseValue } from '../src/attempt/attempt_models.ts';
-import { WorkerTransport } from '../src/core/database/transports.ts';
-import { randomHex } from '../src/core/identifiers.ts';
-import { LocalDatabase } from '../src/core/local_database.ts';
-import { PayloadCipher } from '../src/core/payload_cipher.ts';
+import {
+  AttemptLocalStore,
+  draftPayload,
+  type SavedDraft,
+} from '../src/features/attempt/attempt_local_store.ts';
+import { NativePaper, ResponseValue } from '../src/features/attempt/attempt_models.ts';
+import { LocalDatabase } from '../src/lib/database/local_database.ts';
+import { WorkerTransport } from '../src/lib/database/transports.ts';
+import { randomHex } from '../src/lib/identifiers.ts';
+import { PayloadCipher } from '../src/lib/storage/payload_cipher.ts';
 
 export interface BenchConfig {
   vfs: string;

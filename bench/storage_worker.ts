@@ -4,12 +4,12 @@
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import { IDBMirrorVFS } from '@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js';
 import { OPFSAnyContextVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSAnyContextVFS.js';
-import { browserEngineLoader, type VfsChoice } from '../src/core/database/browser_engine.ts';
-import { SqliteConnection } from '../src/core/database/connection.ts';
-import type { SqliteVfsClass } from '../src/core/database/engine.ts';
-import { DatabaseHandler } from '../src/core/database/handler.ts';
-import type { DatabaseRequestBody } from '../src/core/database/protocol.ts';
-import { serveDatabase } from '../src/core/database/serve.ts';
+import { browserEngineLoader, type VfsChoice } from '../src/lib/database/browser_engine.ts';
+import { SqliteConnection } from '../src/lib/database/connection.ts';
+import type { SqliteVfsClass } from '../src/lib/database/engine.ts';
+import { DatabaseHandler } from '../src/lib/database/handler.ts';
+import type { DatabaseRequestBody } from '../src/lib/database/protocol.ts';
+import { serveDatabase } from '../src/lib/database/serve.ts';
 import { record, takeTrace, traceBrowserApis } from './storage_trace.ts';
 
 const candidates: Record<string, VfsChoice> = {

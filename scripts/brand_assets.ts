@@ -9,9 +9,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
-import { AppTheme } from '../src/core/theme.ts';
-import { EXAM_LOGO_SLUGS } from '../src/core/ui/exam_slug.ts';
-import { LOGO_BOX, LOGO_SHAPES } from '../src/core/ui/logo_geometry.ts';
+import { EXAM_LOGO_SLUGS } from '../src/ui/brand/exam_slug.ts';
+import { LOGO_BOX, LOGO_SHAPES } from '../src/ui/brand/logo_geometry.ts';
+import { AppTheme } from '../src/ui/theme/theme.ts';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const assets = join(root, 'public', 'assets');

@@ -2,8 +2,8 @@
 import '@fontsource-variable/inter';
 import '@fontsource/noto-sans-devanagari/devanagari-400.css';
 import '@fontsource/noto-sans-devanagari/devanagari-600.css';
-import './core/tokens.css';
-import './core/global.css';
+import './ui/theme/tokens.css';
+import './ui/theme/global.css';
 import { startQuorvel } from './app/quorvel_app.tsx';
 
 const container = document.getElementById('root');

@@ -2,23 +2,26 @@
 // service, the sealed draft in the database worker, the image cache on OPFS and the Web Lock that
 // lets one tab play a user's attempt at a time.
 
-import { AttemptController } from '../../src/attempt/attempt_controller.ts';
-import { AttemptLocalStore } from '../../src/attempt/attempt_local_store.ts';
-import { AttemptMediaCache } from '../../src/attempt/attempt_media_cache.ts';
-import { ResponseValue } from '../../src/attempt/attempt_models.ts';
-import { AttemptRepository } from '../../src/attempt/attempt_repository.ts';
-import { WebAttemptTabLock } from '../../src/attempt/attempt_tab_lock.ts';
-import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
-import { submittedAttemptNote, tabSessionStorage } from '../../src/attempt/submitted_attempt_note.ts';
-import { SyncQueue } from '../../src/attempt/sync_queue.ts';
-import { ApiClient } from '../../src/core/api_client.ts';
-import { openLocalDatabase } from '../../src/core/database/open_local_database.ts';
-import { announceDelivered, listenForDeliveries } from '../../src/core/delivery_channel.ts';
-import { mapOf } from '../../src/core/json.ts';
-import type { LocalDatabase } from '../../src/core/local_database.ts';
-import { User } from '../../src/core/models.ts';
-import { PayloadCipher } from '../../src/core/payload_cipher.ts';
-import { SecureStore } from '../../src/core/secure_store.ts';
+import { AttemptController } from '../../src/features/attempt/attempt_controller.ts';
+import { AttemptLocalStore } from '../../src/features/attempt/attempt_local_store.ts';
+import { AttemptMediaCache } from '../../src/features/attempt/attempt_media_cache.ts';
+import { ResponseValue } from '../../src/features/attempt/attempt_models.ts';
+import { AttemptRepository } from '../../src/features/attempt/attempt_repository.ts';
+import { WebAttemptTabLock } from '../../src/features/attempt/attempt_tab_lock.ts';
+import { OpfsMediaFiles } from '../../src/features/attempt/media_files.ts';
+import {
+  submittedAttemptNote,
+  tabSessionStorage,
+} from '../../src/features/attempt/submitted_attempt_note.ts';
+import { SyncQueue } from '../../src/features/attempt/sync_queue.ts';
+import { ApiClient } from '../../src/lib/api/api_client.ts';
+import { mapOf } from '../../src/lib/api/json.ts';
+import type { LocalDatabase } from '../../src/lib/database/local_database.ts';
+import { openLocalDatabase } from '../../src/lib/database/open_local_database.ts';
+import { announceDelivered, listenForDeliveries } from '../../src/lib/delivery_channel.ts';
+import { User } from '../../src/lib/models.ts';
+import { PayloadCipher } from '../../src/lib/storage/payload_cipher.ts';
+import { SecureStore } from '../../src/lib/storage/secure_store.ts';
 import { integrityOf } from './database_protocol.ts';
 
 export interface AttemptSummary {

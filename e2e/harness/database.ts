@@ -1,7 +1,7 @@
 // The local database in real Chromium: the page's worker-owned connection and a service worker's
 // in-process one on the same file, racing for the same queue rows.
-import { openLocalDatabase } from '../../src/core/database/open_local_database.ts';
-import { PayloadCipher } from '../../src/core/payload_cipher.ts';
+import { openLocalDatabase } from '../../src/lib/database/open_local_database.ts';
+import { PayloadCipher } from '../../src/lib/storage/payload_cipher.ts';
 import {
   claimOnSchedule,
   integrityOf,

@@ -1,6 +1,6 @@
 // Shared by the database harness page and its test service worker (static imports only: a module
 // service worker cannot import dynamically).
-import type { LocalDatabase } from '../../src/core/local_database.ts';
+import type { LocalDatabase } from '../../src/lib/database/local_database.ts';
 
 export type ServiceWorkerCommand =
   | { kind: 'claim'; fileName: string; schedule: ClaimSchedule }

@@ -1,6 +1,6 @@
 // A test-only module service worker that opens the app's database file in-process, as the
 // background task does, and claims queue rows on request.
-import { openServiceWorkerDatabase } from '../../src/core/database/service_worker.ts';
+import { openServiceWorkerDatabase } from '../../src/lib/database/service_worker.ts';
 import {
   claimOnSchedule,
   integrityOf,

@@ -1,20 +1,24 @@
 // Queues attempt rows through the app's real store and database worker, drains them from the page,
 // and registers the app's own service worker, whose background task the tests wake through CDP.
 
-import { AttemptLocalStore, checkpointRow, queueBinding } from '../../src/attempt/attempt_local_store.ts';
-import { AttemptMediaCache } from '../../src/attempt/attempt_media_cache.ts';
-import { NativePaper, ResponseValue } from '../../src/attempt/attempt_models.ts';
-import { AttemptRepository, checkpointBody } from '../../src/attempt/attempt_repository.ts';
-import { OpfsMediaFiles } from '../../src/attempt/media_files.ts';
-import { SyncQueue } from '../../src/attempt/sync_queue.ts';
-import { ApiClient } from '../../src/core/api_client.ts';
-import { requestBackgroundSync } from '../../src/core/background_sync.ts';
-import { openLocalDatabase } from '../../src/core/database/open_local_database.ts';
-import { mapOf } from '../../src/core/json.ts';
-import type { LocalDatabase } from '../../src/core/local_database.ts';
-import { User } from '../../src/core/models.ts';
-import { PayloadCipher } from '../../src/core/payload_cipher.ts';
-import { SecureStore } from '../../src/core/secure_store.ts';
+import {
+  AttemptLocalStore,
+  checkpointRow,
+  queueBinding,
+} from '../../src/features/attempt/attempt_local_store.ts';
+import { AttemptMediaCache } from '../../src/features/attempt/attempt_media_cache.ts';
+import { NativePaper, ResponseValue } from '../../src/features/attempt/attempt_models.ts';
+import { AttemptRepository, checkpointBody } from '../../src/features/attempt/attempt_repository.ts';
+import { OpfsMediaFiles } from '../../src/features/attempt/media_files.ts';
+import { SyncQueue } from '../../src/features/attempt/sync_queue.ts';
+import { ApiClient } from '../../src/lib/api/api_client.ts';
+import { mapOf } from '../../src/lib/api/json.ts';
+import { requestBackgroundSync } from '../../src/lib/background_sync.ts';
+import type { LocalDatabase } from '../../src/lib/database/local_database.ts';
+import { openLocalDatabase } from '../../src/lib/database/open_local_database.ts';
+import { User } from '../../src/lib/models.ts';
+import { PayloadCipher } from '../../src/lib/storage/payload_cipher.ts';
+import { SecureStore } from '../../src/lib/storage/secure_store.ts';
 
 export interface OfflineHarness {
   /** Signs in, stores the session and the service address as a root drain would, starts an attempt. */

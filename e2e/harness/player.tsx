@@ -1,29 +1,34 @@
 // The player's views in Chromium, outside the app's routes: "?view=card" shows a question card
 // with mathematics, an image from a resolver and hostile content; "?view=handoff&path=…" the web
 // handoff, on the web player's origin that the service names in the page.
-import '../../src/core/tokens.css';
-import '../../src/core/global.css';
+import '../../src/ui/theme/tokens.css';
+import '../../src/ui/theme/global.css';
 import { type JSX, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AttemptBottomNav } from '../../src/attempt/attempt_bottom_nav.tsx';
-import { AttemptHeader } from '../../src/attempt/attempt_header.tsx';
-import { ExamOption, Question, type ResponseValue, Translation } from '../../src/attempt/attempt_models.ts';
+import { PaperSection } from '../../src/domain/catalog/catalog_models.ts';
+import { AttemptBottomNav } from '../../src/features/attempt/attempt_bottom_nav.tsx';
+import { AttemptHeader } from '../../src/features/attempt/attempt_header.tsx';
+import {
+  ExamOption,
+  Question,
+  type ResponseValue,
+  Translation,
+} from '../../src/features/attempt/attempt_models.ts';
 import {
   ExpiredStatusView,
   PendingStatusView,
   SubmittedStatusView,
-} from '../../src/attempt/attempt_status_views.tsx';
-import { AttemptSubmittingView } from '../../src/attempt/attempt_submitting_view.tsx';
-import { EMPTY_NUMERIC_FIELD } from '../../src/attempt/numeric_entry.ts';
-import { PaletteSheet } from '../../src/attempt/palette_sheet.tsx';
-import { QuestionCard } from '../../src/attempt/question_card.tsx';
-import { languageOptions, questionKey } from '../../src/attempt/question_navigation.ts';
-import { QuestionSubHeader } from '../../src/attempt/question_sub_header.tsx';
-import { SectionTabs } from '../../src/attempt/section_tabs.tsx';
-import { SubmitSheet } from '../../src/attempt/submit_sheet.tsx';
-import { PaperSection } from '../../src/core/catalog_models.ts';
-import { showAppSelectionSheet } from '../../src/core/ui/app_selection_sheet.tsx';
-import { WebHandoffScreen } from '../../src/web_handoff/web_handoff_screen.tsx';
+} from '../../src/features/attempt/attempt_status_views.tsx';
+import { AttemptSubmittingView } from '../../src/features/attempt/attempt_submitting_view.tsx';
+import { EMPTY_NUMERIC_FIELD } from '../../src/features/attempt/numeric_entry.ts';
+import { PaletteSheet } from '../../src/features/attempt/palette_sheet.tsx';
+import { QuestionCard } from '../../src/features/attempt/question_card.tsx';
+import { languageOptions, questionKey } from '../../src/features/attempt/question_navigation.ts';
+import { QuestionSubHeader } from '../../src/features/attempt/question_sub_header.tsx';
+import { SectionTabs } from '../../src/features/attempt/section_tabs.tsx';
+import { SubmitSheet } from '../../src/features/attempt/submit_sheet.tsx';
+import { WebHandoffScreen } from '../../src/features/web_handoff/web_handoff_screen.tsx';
+import { showAppSelectionSheet } from '../../src/ui/sheets/app_selection_sheet.tsx';
 
 declare global {
   interface Window {

@@ -2,9 +2,9 @@
 // destination goes through the root's filter and is opened in this page's history, as the app's
 // router would open it.
 
-import { BrowserMessaging } from '../../src/core/platform/messaging.browser.ts';
-import { pushDestinationLocation } from '../../src/core/push_destination.ts';
-import { PushService } from '../../src/notifications/push_service.ts';
+import { pushDestinationLocation } from '../../src/domain/notifications/push_destination.ts';
+import { PushService } from '../../src/features/notifications/push_service.ts';
+import { BrowserMessaging } from '../../src/lib/platform/messaging.browser.ts';
 
 export interface PushHarness {
   start(): Promise<{ initialized: boolean; controlled: boolean }>;

@@ -1,7 +1,7 @@
 // Runs the secure store in real Chromium. The same module also runs as a dedicated worker, so
 // that first runs can race between tabs and workers as they do between the app and its workers.
-import { SECURE_STORAGE_DB } from '../../src/core/platform/secure_storage.browser.ts';
-import { SecureStore } from '../../src/core/secure_store.ts';
+import { SECURE_STORAGE_DB } from '../../src/lib/platform/secure_storage.browser.ts';
+import { SecureStore } from '../../src/lib/storage/secure_store.ts';
 
 export interface FirstRun {
   installationIds: string[];

@@ -3,17 +3,17 @@
 // `start` is a fresh container, as a new start of the app would make.
 
 import { createQuorvelStore } from '../../src/app/store.ts';
-import { authControllerProvider } from '../../src/auth/providers.ts';
-import { initializeCrashReporting } from '../../src/core/crash_reporting.ts';
-import { ReportRecorder, recorderPlatform } from '../../src/core/platform/reporting.memory.ts';
-import { ReportingRuntime } from '../../src/core/platform/reporting.ts';
 import {
-  type AppStore,
-  disposeAppStore,
-  sessionIdentityProvider,
-} from '../../src/core/provider_container.ts';
-import { apiClientProvider, localDatabaseProvider, responseCacheProvider } from '../../src/core/providers.ts';
-import { API_PREFIX } from '../../src/core/settings.ts';
+  apiClientProvider,
+  localDatabaseProvider,
+  responseCacheProvider,
+} from '../../src/domain/providers.ts';
+import { authControllerProvider } from '../../src/features/auth/providers.ts';
+import { ReportRecorder, recorderPlatform } from '../../src/lib/platform/reporting.memory.ts';
+import { ReportingRuntime } from '../../src/lib/platform/reporting.ts';
+import { type AppStore, disposeAppStore, sessionIdentityProvider } from '../../src/lib/provider_container.ts';
+import { initializeCrashReporting } from '../../src/lib/reporting/crash_reporting.ts';
+import { API_PREFIX } from '../../src/lib/settings.ts';
 
 export interface SessionView {
   state: string;

@@ -3,11 +3,11 @@
 import '@fontsource-variable/inter';
 import '@fontsource/noto-sans-devanagari/devanagari-400.css';
 import '@fontsource/noto-sans-devanagari/devanagari-600.css';
-import '../../src/core/tokens.css';
-import '../../src/core/global.css';
+import '../../src/ui/theme/tokens.css';
+import '../../src/ui/theme/global.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { showAppSelectionSheet } from '../../src/core/ui/app_selection_sheet.tsx';
+import { showAppSelectionSheet } from '../../src/ui/sheets/app_selection_sheet.tsx';
 
 const NAMES = ['English', 'हिन्दी', 'Bengali', 'Tamil', 'Telugu', 'Marathi', 'Gujarati', 'Kannada'];
 const more = ['Malayalam', 'Odia', 'Punjabi', 'Urdu', 'Assamese', 'Nepali'];

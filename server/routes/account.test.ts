@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeGoogleIdToken } from '../../src/core/platform/google_sign_in.memory.ts';
+import { fakeGoogleIdToken } from '../../src/lib/platform/google_sign_in.memory.ts';
 import { createService } from '../app.ts';
 import { CODE_LIFETIME_SECONDS } from '../auth/codes.ts';
 import { readConfig, type ServerConfig } from '../config.ts';

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
-import { useController } from '../core/use_controller.ts';
-import { preferencesProvider } from '../profile/preferences_provider.ts';
+import { preferencesProvider } from '../features/profile/preferences_provider.ts';
+import { useController } from '../ui/use_controller.ts';
 
 /** The reader's text scale preference, followed as it changes. */
 export function useReadingScale(): number {

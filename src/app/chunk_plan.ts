@@ -17,9 +17,9 @@
 // (`npm run bench:entry`): home's first frame came later (their code runs on the main thread the
 // frame needs) and its content no sooner.
 import { atom } from 'jotai/vanilla';
-import type { AppStore } from '../core/provider_container.ts';
-import { entryPageOf, redirectFor } from '../core/redirect.ts';
-import { SessionState } from '../core/session_state.ts';
+import { entryPageOf, redirectFor } from '../domain/shell/redirect.ts';
+import type { AppStore } from '../lib/provider_container.ts';
+import { SessionState } from '../lib/session_state.ts';
 
 export type RoutedAppModule = typeof import('./routed_app.tsx');
 export type StudentServicesModule = typeof import('./student_services.ts');

@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai/react';
 import { useMemo } from 'react';
-import { useAuthController } from '../auth/use_auth_controller.ts';
-import { catalogControllerProvider } from '../catalog/providers.ts';
-import { DeliveriesScreen } from '../deliveries/deliveries_screen.tsx';
-import type { InstantPracticeSources } from '../deliveries/instant_practice.ts';
-import { RecommendationEngine } from '../home/recommendation_engine.ts';
-import { preferencesProvider } from '../profile/preferences_provider.ts';
+import { useAuthController } from '../features/auth/use_auth_controller.ts';
+import { catalogControllerProvider } from '../features/catalog/providers.ts';
+import { DeliveriesScreen } from '../features/deliveries/deliveries_screen.tsx';
+import type { InstantPracticeSources } from '../features/deliveries/instant_practice.ts';
+import { RecommendationEngine } from '../features/home/recommendation_engine.ts';
+import { preferencesProvider } from '../features/profile/preferences_provider.ts';
 
 /** "/deliveries": the assigned tests, with the instant practice pick composed from its features. */
 export default function DeliveriesPage() {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { LazyAuthScreen } from '../auth/lazy_auth_screen.tsx';
-import { WelcomeScreen } from '../auth/welcome_screen.tsx';
+import { LazyAuthScreen } from '../features/auth/lazy_auth_screen.tsx';
+import { WelcomeScreen } from '../features/auth/welcome_screen.tsx';
 
 /** The two entry pages, the same whether the router shows them or the root does before it. */
 export function entryPageElement(page: '/auth' | '/welcome') {

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
-import { preparationCatalogControllerProvider } from '../catalog/providers.ts';
-import { PreparationGoalsScreen } from '../onboarding/preparation_goals_screen.tsx';
+import { preparationCatalogControllerProvider } from '../features/catalog/providers.ts';
+import { PreparationGoalsScreen } from '../features/onboarding/preparation_goals_screen.tsx';
 
 // The goals screen reads the exams of the preparation catalog, which the app hands it (features do
 // not import one another).

@@ -2,21 +2,21 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { type Atom, atom } from 'jotai/vanilla';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { AttemptController } from '../attempt/attempt_controller.ts';
-import { useAuthController } from '../auth/use_auth_controller.ts';
-import { perUserProvider, readerOf } from '../core/provider_container.ts';
-import { useControllerWhileShown, useShellGo } from '../core/shell_navigation.ts';
-import { useController, type Watched } from '../core/use_controller.ts';
-import { useStudentUser } from '../core/use_student_user.ts';
+import { useStudentUser } from '../domain/session/use_student_user.ts';
+import { useControllerWhileShown, useShellGo } from '../domain/shell/shell_navigation.ts';
 import {
   contextControllerProvider,
   homeControllerProvider,
   notificationsControllerProvider,
-} from '../core/user_services.ts';
-import { draftOfWorkspace } from '../home/home_card_rules.ts';
-import { HomeScreen } from '../home/home_screen.tsx';
-import { type AttemptSelection, HomeScreenState } from '../home/home_screen_state.ts';
-import { preferencesProvider } from '../profile/preferences_provider.ts';
+} from '../domain/user_services.ts';
+import type { AttemptController } from '../features/attempt/attempt_controller.ts';
+import { useAuthController } from '../features/auth/use_auth_controller.ts';
+import { draftOfWorkspace } from '../features/home/home_card_rules.ts';
+import { HomeScreen } from '../features/home/home_screen.tsx';
+import { type AttemptSelection, HomeScreenState } from '../features/home/home_screen_state.ts';
+import { preferencesProvider } from '../features/profile/preferences_provider.ts';
+import { perUserProvider, readerOf } from '../lib/provider_container.ts';
+import { useController, type Watched } from '../ui/use_controller.ts';
 import { loadStudentServices, type StudentServicesModule } from './chunk_plan.ts';
 
 /**

@@ -1,15 +1,15 @@
 // Providers that wire features together; a feature's own providers live in its folder.
 
+import { appAnalyticsProvider } from '../domain/providers.ts';
+import { SHELL_BRANCHES } from '../domain/shell/shell_destinations.ts';
+import { ShellNavigator } from '../domain/shell/shell_navigator.ts';
 import {
   perUserProvider,
   provider,
   sessionIdentityProvider,
   sessionProvider,
-} from '../core/provider_container.ts';
-import { appAnalyticsProvider } from '../core/providers.ts';
-import { createAppRouter } from '../core/router.tsx';
-import { SHELL_BRANCHES } from '../core/shell_destinations.ts';
-import { ShellNavigator } from '../core/shell_navigator.ts';
+} from '../lib/provider_container.ts';
+import { createAppRouter } from './router.tsx';
 import { appRoutes } from './routes.tsx';
 
 /** The router, made once for the container; it depends on the session object only. */

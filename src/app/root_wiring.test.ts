@@ -1,23 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AttemptController } from '../attempt/attempt_controller.ts';
-import { attemptControllerProvider, syncQueueProvider } from '../attempt/providers.ts';
-import type { SyncQueue } from '../attempt/sync_queue.ts';
-import type { AuthController } from '../auth/auth_controller.ts';
-import { authControllerProvider } from '../auth/providers.ts';
-import { DELIVERY_CHANNEL } from '../core/delivery_channel.ts';
-import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
-import { type AppStore, disposeAppStore, overrideValue, overrideWith } from '../core/provider_container.ts';
-import { apiBaseUrlProvider, secureStoreProvider } from '../core/providers.ts';
-import { resultsControllerProvider } from '../core/results/providers.ts';
-import type { RootLoopsPlatform } from '../core/root_loops.ts';
-import { SecureStore } from '../core/secure_store.ts';
-import { SessionState } from '../core/session_state.ts';
+import { apiBaseUrlProvider, secureStoreProvider } from '../domain/providers.ts';
+import { resultsControllerProvider } from '../domain/results/providers.ts';
+import type { RootLoopsPlatform } from '../domain/shell/root_loops.ts';
 import {
   contextControllerProvider,
   homeControllerProvider,
   notificationsControllerProvider,
-} from '../core/user_services.ts';
-import { type PushDestinations, pushDestinationProvider } from '../notifications/providers.ts';
+} from '../domain/user_services.ts';
+import type { AttemptController } from '../features/attempt/attempt_controller.ts';
+import { attemptControllerProvider, syncQueueProvider } from '../features/attempt/providers.ts';
+import type { SyncQueue } from '../features/attempt/sync_queue.ts';
+import type { AuthController } from '../features/auth/auth_controller.ts';
+import { authControllerProvider } from '../features/auth/providers.ts';
+import { type PushDestinations, pushDestinationProvider } from '../features/notifications/providers.ts';
+import { DELIVERY_CHANNEL } from '../lib/delivery_channel.ts';
+import { MemorySecureStorage } from '../lib/platform/secure_storage.memory.ts';
+import { type AppStore, disposeAppStore, overrideValue, overrideWith } from '../lib/provider_container.ts';
+import { SessionState } from '../lib/session_state.ts';
+import { SecureStore } from '../lib/storage/secure_store.ts';
 import { settle } from '../test/async.ts';
 import { FakeSession } from '../test/fake_session.ts';
 import { routerProvider } from './providers.ts';

@@ -2,13 +2,14 @@
 // foreground and the push destinations, each reading the objects of the user signed in then. Those
 // objects come with the student's services, which load once a student is signed in
 // (`chunk_plan.ts`): the welcome page does without them.
-import { authControllerProvider } from '../auth/providers.ts';
-import { listenForDeliveries } from '../core/delivery_channel.ts';
-import type { AppStore } from '../core/provider_container.ts';
-import { sessionIdentityProvider } from '../core/provider_container.ts';
-import { apiBaseUrlProvider, secureStoreProvider } from '../core/providers.ts';
-import { RootLoops, type RootLoopsPlatform } from '../core/root_loops.ts';
-import { SessionState } from '../core/session_state.ts';
+
+import { apiBaseUrlProvider, secureStoreProvider } from '../domain/providers.ts';
+import { RootLoops, type RootLoopsPlatform } from '../domain/shell/root_loops.ts';
+import { authControllerProvider } from '../features/auth/providers.ts';
+import { listenForDeliveries } from '../lib/delivery_channel.ts';
+import type { AppStore } from '../lib/provider_container.ts';
+import { sessionIdentityProvider } from '../lib/provider_container.ts';
+import { SessionState } from '../lib/session_state.ts';
 import { loadRoutedApp, loadStudentServices, type StudentServicesModule } from './chunk_plan.ts';
 
 /** The host of the service's web origin, which push links must name (the default API base URL's). */

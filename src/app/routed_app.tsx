@@ -2,8 +2,8 @@
 // chunk loads it (`chunk_plan.ts`) once a location leads beyond the entry pages.
 import { useAtomValue } from 'jotai/react';
 import { RouterProvider } from 'react-router/dom';
-import { AppBackNavigation } from '../core/router.tsx';
 import { routerProvider } from './providers.ts';
+import { AppBackNavigation } from './router.tsx';
 
 export { routerProvider, shellNavigatorProvider } from './providers.ts';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppRouter } from '../core/router.tsx';
-import { SessionState } from '../core/session_state.ts';
+import { SessionState } from '../lib/session_state.ts';
 import { nextTurn } from '../test/async.ts';
 import { FakeSession } from '../test/fake_session.ts';
+import { createAppRouter } from './router.tsx';
 import { appRoutes } from './routes.tsx';
 
 describe('the route table', () => {

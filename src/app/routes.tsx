@@ -1,9 +1,9 @@
 import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
-import { lazyPage, page, redirectingRoot, shellBranch } from '../core/router.tsx';
-import type { SessionSource } from '../core/session_state.ts';
+import type { SessionSource } from '../lib/session_state.ts';
 import { entryPageElement } from './entry_pages.tsx';
 import { HomePage } from './home_page.tsx';
+import { lazyPage, page, redirectingRoot, shellBranch } from './router.tsx';
 import { GatedPage } from './student_pages.tsx';
 import { StudentShell } from './student_shell.tsx';
 
@@ -13,7 +13,7 @@ const onboardingPage = lazyPage(() =>
 const examPreferencesPage = lazyPage(() =>
   import('./goals_pages.tsx').then((m) => ({ default: m.ExamPreferencesPage })),
 );
-const testsPage = lazyPage(() => import('../catalog/tests_page.tsx'));
+const testsPage = lazyPage(() => import('../features/catalog/tests_page.tsx'));
 
 /** A student page: the student gate (preparation goals first) around the student header and the page. */
 function studentPage(
@@ -23,45 +23,54 @@ function studentPage(
   return <GatedPage page={Page} showHeader={showHeader} showNotifications={showNotifications} />;
 }
 
-const WebHandoffPage = lazyPage(() => import('../web_handoff/web_handoff_screen.tsx'));
+const WebHandoffPage = lazyPage(() => import('../features/web_handoff/web_handoff_screen.tsx'));
 
 // The reading preference lives with the profile, which the player may not import.
 const attemptPage = lazyPage(() =>
-  Promise.all([import('../attempt/attempt_route.tsx'), import('./attempt_reading_scale.ts')]).then(
+  Promise.all([import('../features/attempt/attempt_route.tsx'), import('./attempt_reading_scale.ts')]).then(
     ([m, scale]) => ({ default: () => <m.AttemptRoute readingScale={scale.useReadingScale()} /> }),
   ),
 );
 
 const profilePage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ProfilePage })));
 const readingPage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ReadingPage })));
-const ResultsPage = lazyPage(() => import('../results/results_screen.tsx'));
+const ResultsPage = lazyPage(() => import('../features/results/results_screen.tsx'));
 // The solution review reads at the reader's scale, as the player does.
 const ResultDetailPage = lazyPage(() =>
-  Promise.all([import('../results/result_detail_screen.tsx'), import('./attempt_reading_scale.ts')]).then(
-    ([m, scale]) => ({ default: () => <m.ResultDetailRoute readingScale={scale.useReadingScale()} /> }),
-  ),
+  Promise.all([
+    import('../features/results/result_detail_screen.tsx'),
+    import('./attempt_reading_scale.ts'),
+  ]).then(([m, scale]) => ({
+    default: () => <m.ResultDetailRoute readingScale={scale.useReadingScale()} />,
+  })),
 );
 const SolutionsPage = lazyPage(() =>
-  Promise.all([import('../results/solutions_screen.tsx'), import('./attempt_reading_scale.ts')]).then(
-    ([m, scale]) => ({ default: () => <m.default readingScale={scale.useReadingScale()} /> }),
-  ),
+  Promise.all([
+    import('../features/results/solutions_screen.tsx'),
+    import('./attempt_reading_scale.ts'),
+  ]).then(([m, scale]) => ({ default: () => <m.default readingScale={scale.useReadingScale()} /> })),
 );
-const jobsPage = lazyPage(() => import('../jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })));
+const jobsPage = lazyPage(() =>
+  import('../features/jobs/jobs_screen.tsx').then((m) => ({ default: m.JobsRoute })),
+);
 const jobDetailPage = lazyPage(() =>
-  import('../jobs/job_detail_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
+  import('../features/jobs/job_detail_screen.tsx').then((m) => ({ default: m.JobDetailRoute })),
 );
 const notificationsPage = lazyPage(() =>
-  import('../notifications/notifications_screen.tsx').then((m) => ({ default: m.NotificationsScreen })),
+  import('../features/notifications/notifications_screen.tsx').then((m) => ({
+    default: m.NotificationsScreen,
+  })),
 );
 // The leaderboard's exam choices come from the catalog, which the leaderboard may not import.
 const leaderboardPage = lazyPage(() =>
-  Promise.all([import('../leaderboard/leaderboard_screen.tsx'), import('../catalog/providers.ts')]).then(
-    ([m, catalog]) => ({
-      default: () => <m.LeaderboardScreen examsProvider={catalog.preparationCatalogControllerProvider} />,
-    }),
-  ),
+  Promise.all([
+    import('../features/leaderboard/leaderboard_screen.tsx'),
+    import('../features/catalog/providers.ts'),
+  ]).then(([m, catalog]) => ({
+    default: () => <m.LeaderboardScreen examsProvider={catalog.preparationCatalogControllerProvider} />,
+  })),
 );
-const joinScreen = lazyPage(() => import('../workspace/join_screen.tsx'));
+const joinScreen = lazyPage(() => import('../features/workspace/join_screen.tsx'));
 const deliveriesScreen = lazyPage(() => import('./deliveries_page.tsx'));
 
 /**
@@ -95,7 +104,7 @@ function fullScreenRoutes(): RouteObject[] {
     },
     {
       path: '/results/:id/tutor',
-      element: studentPage(lazyPage(() => import('../results/coaching_tutor_screen.tsx'))),
+      element: studentPage(lazyPage(() => import('../features/results/coaching_tutor_screen.tsx'))),
     },
     {
       path: '/notifications',

@@ -1,14 +1,15 @@
-// The app's container: the core's machinery with the app's bindings of core slots to features.
-import { authControllerProvider } from '../auth/providers.ts';
+// The app's container: lib's machinery with the app's bindings of shared slots to features.
+
+import { studentSessionProvider } from '../domain/providers.ts';
+import { shellNavigationProvider } from '../domain/shell/shell_navigation_provider.ts';
+import { authControllerProvider } from '../features/auth/providers.ts';
 import {
   type AppStore,
   createAppStore,
   overrideWith,
   type ProviderOverride,
   sessionProvider,
-} from '../core/provider_container.ts';
-import { studentSessionProvider } from '../core/providers.ts';
-import { shellNavigationProvider } from '../core/shell_navigation_provider.ts';
+} from '../lib/provider_container.ts';
 import { routedAppProvider } from './chunk_plan.ts';
 
 /** The session the container follows (and the router redirects on) is the session controller. */

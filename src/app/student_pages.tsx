@@ -1,8 +1,8 @@
 import { type ComponentType, type LazyExoticComponent, useEffect } from 'react';
-import { lazyPage, page as pageOf } from '../core/router.tsx';
-import { afterNextFrame } from '../core/ui/next_frame.ts';
-import { StudentExperienceGate } from '../onboarding/student_experience_gate.tsx';
+import { StudentExperienceGate } from '../features/onboarding/student_experience_gate.tsx';
+import { afterNextFrame } from '../ui/next_frame.ts';
 import { studentPageShown } from './chunk_plan.ts';
+import { lazyPage, page as pageOf } from './router.tsx';
 
 // Composition of the student pages: the gate shows the goals screen, which reads the exams of the
 // preparation catalog, to a student without goals; its code (and the catalog's) loads only then.

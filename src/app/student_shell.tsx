@@ -1,19 +1,23 @@
 import { useAtomValue } from 'jotai/react';
 import { memo, useRef } from 'react';
 import { type RouteObject, useLocation, useMatches, useOutlet, useRoutes } from 'react-router';
-import { useAuthController } from '../auth/use_auth_controller.ts';
-import { profileControllerProvider } from '../core/profile_providers.ts';
-import { sessionIdentityProvider } from '../core/provider_container.ts';
-import { selectedDestinationIndex, shellDestinations, showsEveryLabel } from '../core/shell_destinations.ts';
-import { PageShownContext } from '../core/shell_navigation.ts';
-import { branchOfMatches, type ShellNavigator } from '../core/shell_navigator.ts';
-import { StudentNavigationBar } from '../core/ui/student_navigation_bar.tsx';
-import { useDeviceTextScale } from '../core/ui/text_scale.ts';
-import { useViewportWidth } from '../core/ui/use_viewport_width.ts';
-import { useController } from '../core/use_controller.ts';
-import { contextControllerProvider, homeControllerProvider } from '../core/user_services.ts';
-import { shellShowsNavigation } from '../onboarding/preparation_goals.ts';
+import { profileControllerProvider } from '../domain/profile/profile_providers.ts';
+import {
+  selectedDestinationIndex,
+  shellDestinations,
+  showsEveryLabel,
+} from '../domain/shell/shell_destinations.ts';
+import { PageShownContext } from '../domain/shell/shell_navigation.ts';
+import { branchOfMatches, type ShellNavigator } from '../domain/shell/shell_navigator.ts';
+import { contextControllerProvider, homeControllerProvider } from '../domain/user_services.ts';
+import { useAuthController } from '../features/auth/use_auth_controller.ts';
+import { shellShowsNavigation } from '../features/onboarding/preparation_goals.ts';
+import { sessionIdentityProvider } from '../lib/provider_container.ts';
+import { useDeviceTextScale } from '../ui/theme/text_scale.ts';
+import { useController } from '../ui/use_controller.ts';
+import { useViewportWidth } from '../ui/use_viewport_width.ts';
 import { shellNavigatorProvider } from './providers.ts';
+import { StudentNavigationBar } from './student_navigation_bar.tsx';
 import styles from './student_shell.module.css';
 
 /**

@@ -1,8 +1,8 @@
-import { OpfsMediaFiles } from '../attempt/media_files.ts';
-import { openServiceWorkerDatabase } from '../core/database/service_worker.ts';
-import { announceDelivered } from '../core/delivery_channel.ts';
-import { allowLoopbackMediaHttp } from '../core/media_settings.ts';
-import { SecureStore } from '../core/secure_store.ts';
+import { OpfsMediaFiles } from '../features/attempt/media_files.ts';
+import { openServiceWorkerDatabase } from '../lib/database/service_worker.ts';
+import { announceDelivered } from '../lib/delivery_channel.ts';
+import { allowLoopbackMediaHttp } from '../lib/media_settings.ts';
+import { SecureStore } from '../lib/storage/secure_store.ts';
 import type { BackgroundRunEnvironment } from './background_sync.ts';
 
 /** The service worker's own store, database connection and image folder, made fresh for each run. */

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createService } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { AttemptLocalStore } from '../attempt/attempt_local_store.ts';
-import { NativePaper } from '../attempt/attempt_models.ts';
-import { AttemptRepository } from '../attempt/attempt_repository.ts';
-import { MemoryMediaFiles } from '../attempt/media_files.memory.ts';
-import { ApiClient } from '../core/api_client.ts';
-import { openMemoryDatabase } from '../core/database/node_engine.ts';
-import { mapOf } from '../core/json.ts';
-import { User } from '../core/models.ts';
-import { PayloadCipher } from '../core/payload_cipher.ts';
-import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
-import { SecureStore, SecureStoreKeys } from '../core/secure_store.ts';
+import { AttemptLocalStore } from '../features/attempt/attempt_local_store.ts';
+import { NativePaper } from '../features/attempt/attempt_models.ts';
+import { AttemptRepository } from '../features/attempt/attempt_repository.ts';
+import { MemoryMediaFiles } from '../features/attempt/media_files.memory.ts';
+import { ApiClient } from '../lib/api/api_client.ts';
+import { mapOf } from '../lib/api/json.ts';
+import { openMemoryDatabase } from '../lib/database/node_engine.ts';
+import { User } from '../lib/models.ts';
+import { MemorySecureStorage } from '../lib/platform/secure_storage.memory.ts';
+import { PayloadCipher } from '../lib/storage/payload_cipher.ts';
+import { SecureStore, SecureStoreKeys } from '../lib/storage/secure_store.ts';
 import { type BackgroundRunEnvironment, runBackgroundSync } from './background_sync.ts';
 
 const BASE = 'http://local.test';

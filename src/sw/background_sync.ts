@@ -1,13 +1,13 @@
 /// <reference lib="webworker" />
-import { AttemptMediaCache } from '../attempt/attempt_media_cache.ts';
-import { AttemptRepository } from '../attempt/attempt_repository.ts';
-import type { MediaFiles } from '../attempt/media_files.ts';
-import { SyncQueue } from '../attempt/sync_queue.ts';
-import { ApiClient } from '../core/api_client.ts';
-import { BACKGROUND_SYNC_TAG } from '../core/background_sync.ts';
-import type { LocalDatabase } from '../core/local_database.ts';
-import { PayloadCipher } from '../core/payload_cipher.ts';
-import type { SecureStore } from '../core/secure_store.ts';
+import { AttemptMediaCache } from '../features/attempt/attempt_media_cache.ts';
+import { AttemptRepository } from '../features/attempt/attempt_repository.ts';
+import type { MediaFiles } from '../features/attempt/media_files.ts';
+import { SyncQueue } from '../features/attempt/sync_queue.ts';
+import { ApiClient } from '../lib/api/api_client.ts';
+import { BACKGROUND_SYNC_TAG } from '../lib/background_sync.ts';
+import type { LocalDatabase } from '../lib/database/local_database.ts';
+import { PayloadCipher } from '../lib/storage/payload_cipher.ts';
+import type { SecureStore } from '../lib/storage/secure_store.ts';
 
 /** What one background run builds its objects from; each run makes its own and releases them. */
 export interface BackgroundRunEnvironment {

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { PUSH_CHANNEL, PUSH_LAUNCH_PARAM, pushData } from '../core/platform/messaging.ts';
+import { PUSH_CHANNEL, PUSH_LAUNCH_PARAM, pushData } from '../lib/platform/messaging.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { openDeliveryChannel } from '../core/delivery_channel.ts';
+import { openDeliveryChannel } from '../lib/delivery_channel.ts';
 import { serviceWorkerEnvironment } from './background_environment.ts';
 import { installBackgroundSync } from './background_sync.ts';
 import { NETWORK_NAVIGATIONS } from './shell_navigation.ts';

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../core/controllers.ts';
-import { type SessionSource, SessionState } from '../core/session_state.ts';
+import { ChangeNotifier } from '../lib/controllers.ts';
+import { type SessionSource, SessionState } from '../lib/session_state.ts';
 
 /** A session for tests of what follows the session (router, container): it moves only when told. */
 export class FakeSession extends ChangeNotifier implements SessionSource {

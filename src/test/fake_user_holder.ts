@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../core/controllers.ts';
-import type { User } from '../core/models.ts';
+import { ChangeNotifier } from '../lib/controllers.ts';
+import type { User } from '../lib/models.ts';
 
 /**
  * Stands in for what holds the student's user (the profile controller, the student session): a

@@ -2,9 +2,9 @@
 // repositories and controllers against the endpoints they read.
 import { createService } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { ApiClient } from '../core/api_client.ts';
-import { MemorySecureStorage } from '../core/platform/secure_storage.memory.ts';
-import { SecureStore } from '../core/secure_store.ts';
+import { ApiClient } from '../lib/api/api_client.ts';
+import { MemorySecureStorage } from '../lib/platform/secure_storage.memory.ts';
+import { SecureStore } from '../lib/storage/secure_store.ts';
 
 export async function signedInClient() {
   const { app, ctx } = createService({ ...readConfig([]), distDir: '/nonexistent' });

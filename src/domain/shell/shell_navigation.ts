@@ -1,0 +1,64 @@
+import { useAtomValue } from 'jotai/react';
+import { createContext, useCallback, useContext } from 'react';
+import { useNavigate } from 'react-router';
+import { useController, type Watched } from '../../ui/use_controller.ts';
+import { shellNavigationProvider } from './shell_navigation_provider.ts';
+
+/**
+ * Going to a location as the shell does: a location of a branch shows that branch, started over
+ * at that page; any other location replaces the current one. Pushing stays `useNavigate()`'s.
+ */
+export function useShellGo(): (location: string) => void {
+  const shell = useAtomValue(shellNavigationProvider);
+  const navigate = useNavigate();
+  return useCallback(
+    (location: string) => {
+      if (shell) void shell.go(location);
+      else void navigate(location, { replace: true });
+    },
+    [shell, navigate],
+  );
+}
+
+/** React Router numbers its history entries; above 0 there is a page of this app to go back to. */
+export function canGoBack(): boolean {
+  const state: unknown = window.history.state;
+  const index = state !== null && typeof state === 'object' ? (state as { idx?: unknown }).idx : 0;
+  return typeof index === 'number' && index > 0;
+}
+
+/**
+ * The in-page back of a full-screen page: the page before it, or `fallback` (gone to as the shell
+ * goes) when the page was opened straight from a link or a notification and none is there.
+ */
+export function useBack(fallback: string): () => void {
+  const navigate = useNavigate();
+  const go = useShellGo();
+  return useCallback(() => {
+    if (canGoBack()) void navigate(-1);
+    else go(fallback);
+  }, [navigate, go, fallback]);
+}
+
+/**
+ * Whether the page is the one on screen: the shell keeps the pages of its branches mounted beneath
+ * the shown one (and beneath a page over the whole screen), hidden and inert. Outside the shell
+ * every page is shown.
+ */
+export const PageShownContext = createContext(true);
+
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
+
+const STILL: Watched = { subscribe: () => () => {}, version: 0 };
+
+/**
+ * Follows `controller` as `useController` does while the page is shown; a page kept beneath
+ * another follows nothing (an answer in the player does not redraw the hidden home) and is drawn
+ * with the controller's state of that moment when it shows again.
+ */
+export function useControllerWhileShown<C extends Watched>(controller: C): C {
+  useController(usePageShown() ? controller : STILL);
+  return controller;
+}

@@ -1,0 +1,50 @@
+import { useNavigate } from 'react-router';
+import { bellLabels } from '../../domain/notifications/notification_bell_labels.ts';
+import type { NotificationsController } from '../../domain/notifications/notifications_controller.ts';
+import { useController } from '../use_controller.ts';
+import styles from './notification_bell_button.module.css';
+
+/** What the bell says: the spoken label and the tooltip for an unread count. */
+export function bellTexts(unread: number): { label: string; tooltip: string } {
+  if (unread > 0)
+    return { label: `Notifications, ${unread} unread`, tooltip: `${unread} unread notifications` };
+  return { label: 'Notifications, no unread messages', tooltip: 'Notifications' };
+}
+
+const BELL = 'M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0';
+
+/** The header's bell: filled with a red count while anything is unread; opens the inbox. */
+export function NotificationBellButton({ controller }: { controller: NotificationsController }) {
+  const unread = useController(controller, (c) => c.unreadCount);
+  const navigate = useNavigate();
+  const { label, tooltip, badge } = bellLabels(unread);
+  return (
+    <button
+      type="button"
+      className={styles.bell}
+      aria-label={label}
+      title={tooltip}
+      data-filled={unread > 0 || undefined}
+      onClick={() => void navigate('/notifications')}
+    >
+      <svg
+        className={styles.icon}
+        viewBox="0 0 24 24"
+        fill={unread > 0 ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+        strokeLinecap="round"
+        aria-hidden="true"
+        focusable="false"
+      >
+        <path d={BELL} />
+      </svg>
+      {badge ? (
+        <span className={styles.badge} aria-hidden="true">
+          {badge}
+        </span>
+      ) : null}
+    </button>
+  );
+}
