@@ -1,6 +1,6 @@
 // The app's container: lib's machinery with the app's bindings of shared slots to features.
 
-import { studentSessionProvider } from '../domain/providers.ts';
+import { googleSignInProvider, studentSessionProvider } from '../domain/providers.ts';
 import { shellNavigationProvider } from '../domain/shell/shell_navigation_provider.ts';
 import { authControllerProvider } from '../features/auth/providers.ts';
 import {
@@ -11,6 +11,7 @@ import {
   sessionProvider,
 } from '../lib/provider_container.ts';
 import { routedAppProvider } from './chunk_plan.ts';
+import { appGoogleSignIn } from './google_sign_in.app.ts';
 
 /** The session the container follows (and the router redirects on) is the session controller. */
 export const appBindings: readonly ProviderOverride[] = [
@@ -22,6 +23,8 @@ export const appBindings: readonly ProviderOverride[] = [
     const routed = get(routedAppProvider);
     return routed === null ? null : get(routed.shellNavigatorProvider);
   }),
+  // Google itself, or the demo build's account chooser.
+  overrideWith(googleSignInProvider, () => appGoogleSignIn()),
 ];
 
 /** The app's store (once at the root, once per test that needs the session); later overrides win. */

@@ -1,10 +1,10 @@
 // The providers of the app's foundation, in the order of their dependencies. Providers of a
 // feature's objects live in that feature's folder; the app binds the session (`src/app/`).
 
-import { appGoogleSignIn } from '../app/google_sign_in.app.ts';
 import { ApiClient } from '../lib/api/api_client.ts';
 import { SessionInvalidationCoordinator } from '../lib/api/session_invalidation_coordinator.ts';
 import type { LocalDatabase } from '../lib/database/local_database.ts';
+import { BrowserGoogleSignIn } from '../lib/platform/google_sign_in.browser.ts';
 import type { GoogleSignIn } from '../lib/platform/google_sign_in.ts';
 import { perUserProvider, provider, sessionIdentityProvider } from '../lib/provider_container.ts';
 import { AppAnalytics } from '../lib/reporting/app_analytics.ts';
@@ -55,8 +55,11 @@ export const localDatabaseProvider = provider<Promise<LocalDatabase>>(
   },
 );
 
-/** Google sign-in for the session controller; tests put the fake adapter here. */
-export const googleSignInProvider = provider<GoogleSignIn>(() => appGoogleSignIn());
+/**
+ * Google sign-in for the session controller: Google itself; the app binds its own choice (the demo
+ * build's account chooser is a view, so the choice lives in `src/app/`); tests put the fake adapter here.
+ */
+export const googleSignInProvider = provider<GoogleSignIn>(() => new BrowserGoogleSignIn());
 
 /** The per-user cache of server answers, or none without a signed-in user. */
 export const responseCacheProvider = perUserProvider<Promise<ResponseCache | null>>(async (get, scope) => {
