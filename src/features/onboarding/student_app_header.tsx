@@ -1,8 +1,11 @@
 import { useAtomValue } from 'jotai/react';
 import { useEffect } from 'react';
+import { bellLabels } from '../../domain/notifications/notification_bell_labels.ts';
+import type { NotificationsController } from '../../domain/notifications/notifications_controller.ts';
 import { contextControllerProvider, notificationsControllerProvider } from '../../domain/user_services.ts';
 import { QuorvelLogo } from '../../ui/brand/quorvel_logo.tsx';
 import { NotificationBellButton } from '../../ui/controls/notification_bell_button.tsx';
+import { useController } from '../../ui/use_controller.ts';
 import styles from './student_app_header.module.css';
 
 /** The white bar above a student page: the logo and, when asked, the notification bell. */
@@ -28,7 +31,13 @@ export function StudentAppHeader({ showNotifications }: { showNotifications: boo
       <span className={styles.logo}>
         <QuorvelLogo height={28} />
       </span>
-      {showNotifications ? <NotificationBellButton controller={notifications} /> : null}
+      {showNotifications ? <NotificationBell controller={notifications} /> : null}
     </header>
   );
+}
+
+/** The kit's bell, watching the unread count on its own so that a new count re-renders only the bell. */
+function NotificationBell({ controller }: { controller: NotificationsController }) {
+  const unread = useController(controller, (c) => c.unreadCount);
+  return <NotificationBellButton unread={unread} labels={bellLabels(unread)} />;
 }

@@ -1,7 +1,4 @@
 import { useNavigate } from 'react-router';
-import { bellLabels } from '../../domain/notifications/notification_bell_labels.ts';
-import type { NotificationsController } from '../../domain/notifications/notifications_controller.ts';
-import { useController } from '../use_controller.ts';
 import styles from './notification_bell_button.module.css';
 
 /** What the bell says: the spoken label and the tooltip for an unread count. */
@@ -13,11 +10,25 @@ export function bellTexts(unread: number): { label: string; tooltip: string } {
 
 const BELL = 'M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0';
 
+/** What the bell says; the domain's rule for them is `bellLabels`. */
+export interface NotificationBellLabels {
+  /** The badge's text, or null when no badge shows. */
+  readonly badge: string | null;
+  readonly tooltip: string;
+  /** What assistive technology announces for the whole button (the badge is hidden from it). */
+  readonly label: string;
+}
+
 /** The header's bell: filled with a red count while anything is unread; opens the inbox. */
-export function NotificationBellButton({ controller }: { controller: NotificationsController }) {
-  const unread = useController(controller, (c) => c.unreadCount);
+export function NotificationBellButton({
+  unread,
+  labels,
+}: {
+  unread: number;
+  labels: NotificationBellLabels;
+}) {
   const navigate = useNavigate();
-  const { label, tooltip, badge } = bellLabels(unread);
+  const { label, tooltip, badge } = labels;
   return (
     <button
       type="button"
