@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { User } from '../../lib/models.ts';
-import { useController } from '../../ui/use_controller.ts';
 import { profileControllerProvider } from '../profile/profile_providers.ts';
 import { studentSessionProvider } from '../providers.ts';
 
@@ -9,7 +9,21 @@ import { studentSessionProvider } from '../providers.ts';
  * goals show at once), the session's until then. Re-renders at a notification of either.
  */
 export function useStudentUser(): User | null {
-  const profile = useController(useAtomValue(profileControllerProvider));
-  const session = useController(useAtomValue(studentSessionProvider));
+  const profile = useAtomValue(profileControllerProvider);
+  const session = useAtomValue(studentSessionProvider);
+  useNotifications(profile);
+  useNotifications(session);
   return profile.user ?? session.user;
+}
+
+/**
+ * Re-renders at every notification of `notifier`, as the kit's `useController` does; the domain
+ * imports no kit, so the hook reads the controllers' versions itself.
+ */
+function useNotifications(notifier: {
+  subscribe(listener: () => void): () => void;
+  readonly version: number;
+}) {
+  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
+  useSyncExternalStore(subscribe, () => notifier.version);
 }
