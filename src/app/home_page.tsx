@@ -3,7 +3,7 @@ import { type Atom, atom } from 'jotai/vanilla';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStudentUser } from '../domain/session/use_student_user.ts';
-import { useControllerWhileShown, useShellGo } from '../domain/shell/shell_navigation.ts';
+import { useShellGo } from '../domain/shell/shell_navigation.ts';
 import {
   contextControllerProvider,
   homeControllerProvider,
@@ -16,7 +16,7 @@ import { HomeScreen } from '../features/home/home_screen.tsx';
 import { type AttemptSelection, HomeScreenState } from '../features/home/home_screen_state.ts';
 import { preferencesProvider } from '../features/profile/preferences_provider.ts';
 import { perUserProvider, readerOf } from '../lib/provider_container.ts';
-import { useController, type Watched } from '../ui/use_controller.ts';
+import { useController, useControllerWhileShown, type Watched } from '../ui/use_controller.ts';
 import { loadStudentServices, type StudentServicesModule } from './chunk_plan.ts';
 
 /**

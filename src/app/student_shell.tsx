@@ -7,14 +7,13 @@ import {
   shellDestinations,
   showsEveryLabel,
 } from '../domain/shell/shell_destinations.ts';
-import { PageShownContext } from '../domain/shell/shell_navigation.ts';
 import { branchOfMatches, type ShellNavigator } from '../domain/shell/shell_navigator.ts';
 import { contextControllerProvider, homeControllerProvider } from '../domain/user_services.ts';
 import { useAuthController } from '../features/auth/use_auth_controller.ts';
 import { shellShowsNavigation } from '../features/onboarding/preparation_goals.ts';
 import { sessionIdentityProvider } from '../lib/provider_container.ts';
 import { useDeviceTextScale } from '../ui/theme/text_scale.ts';
-import { useController } from '../ui/use_controller.ts';
+import { PageShownContext, useController } from '../ui/use_controller.ts';
 import { useViewportWidth } from '../ui/use_viewport_width.ts';
 import { shellNavigatorProvider } from './providers.ts';
 import { StudentNavigationBar } from './student_navigation_bar.tsx';

@@ -2,9 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useLayoutEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PageShownContext, useControllerWhileShown } from '../domain/shell/shell_navigation.ts';
 import { ChangeNotifier } from '../lib/controllers.ts';
-import { useController } from './use_controller.ts';
+import { PageShownContext, useController, useControllerWhileShown } from './use_controller.ts';
 
 class Counter extends ChangeNotifier {
   #value = 0;

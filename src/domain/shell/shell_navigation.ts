@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai/react';
-import { createContext, useCallback, useContext } from 'react';
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { useController, type Watched } from '../../ui/use_controller.ts';
 import { shellNavigationProvider } from './shell_navigation_provider.ts';
 
 /**
@@ -38,27 +37,4 @@ export function useBack(fallback: string): () => void {
     if (canGoBack()) void navigate(-1);
     else go(fallback);
   }, [navigate, go, fallback]);
-}
-
-/**
- * Whether the page is the one on screen: the shell keeps the pages of its branches mounted beneath
- * the shown one (and beneath a page over the whole screen), hidden and inert. Outside the shell
- * every page is shown.
- */
-export const PageShownContext = createContext(true);
-
-export function usePageShown(): boolean {
-  return useContext(PageShownContext);
-}
-
-const STILL: Watched = { subscribe: () => () => {}, version: 0 };
-
-/**
- * Follows `controller` as `useController` does while the page is shown; a page kept beneath
- * another follows nothing (an answer in the player does not redraw the hidden home) and is drawn
- * with the controller's state of that moment when it shows again.
- */
-export function useControllerWhileShown<C extends Watched>(controller: C): C {
-  useController(usePageShown() ? controller : STILL);
-  return controller;
 }

@@ -3,7 +3,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { profileControllerProvider } from '../../domain/profile/profile_providers.ts';
 import { studentSessionProvider } from '../../domain/providers.ts';
-import { useControllerWhileShown } from '../../domain/shell/shell_navigation.ts';
 import { contextControllerProvider } from '../../domain/user_services.ts';
 import { webOrigin } from '../../lib/settings.ts';
 import { LogoLayout, QuorvelLogo } from '../../ui/brand/quorvel_logo.tsx';
@@ -19,7 +18,7 @@ import { afterNextFrame } from '../../ui/next_frame.ts';
 import { serviceWebDomain } from '../../ui/service_origin.ts';
 import { AppBottomSheet } from '../../ui/sheets/app_bottom_sheet.tsx';
 import { useDeviceTextScale } from '../../ui/theme/text_scale.ts';
-import { useController } from '../../ui/use_controller.ts';
+import { useController, useControllerWhileShown } from '../../ui/use_controller.ts';
 import { useMounted } from '../../ui/use_mounted.ts';
 import {
   NOTIFICATIONS_FAILED_MESSAGE,
