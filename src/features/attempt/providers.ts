@@ -98,20 +98,6 @@ export const syncQueueProvider = perUserProvider(async (get) => {
   });
 });
 
-/**
- * The user's draft for the home screen's resume card: given only when its workspace is `workspaceId`
- * (none for personal practice).
- */
-export async function activeDraftSummary(
-  store: AttemptLocalStore,
-  userId: string | null,
-  workspaceId: string | null,
-): Promise<Record<string, unknown> | null> {
-  if (userId === null) return null;
-  const draft = await store.readDraft(userId);
-  return draft && (draft.workspaceId ?? null) === workspaceId ? draft : null;
-}
-
 /** One tab plays a user's attempt at a time; tests put the in-memory lock here. */
 export const attemptTabLockProvider = provider<AttemptTabLock>(() => new WebAttemptTabLock());
 

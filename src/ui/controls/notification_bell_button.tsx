@@ -1,13 +1,6 @@
 import { useNavigate } from 'react-router';
 import styles from './notification_bell_button.module.css';
 
-/** What the bell says: the spoken label and the tooltip for an unread count. */
-export function bellTexts(unread: number): { label: string; tooltip: string } {
-  if (unread > 0)
-    return { label: `Notifications, ${unread} unread`, tooltip: `${unread} unread notifications` };
-  return { label: 'Notifications, no unread messages', tooltip: 'Notifications' };
-}
-
 const BELL = 'M6 16.5V11a6 6 0 1 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0';
 
 /** What the bell says; the domain's rule for them is `bellLabels`. */
