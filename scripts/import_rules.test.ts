@@ -17,7 +17,7 @@ type Case = readonly [file: string, line: string, allowed: boolean];
 const importOf = (spec: string) => `import { x } from '${spec}';`;
 
 const CASES: readonly Case[] = [
-  // lib: nothing of src/ outside lib
+  // lib: nothing of src/ outside lib, and no React
   ['src/lib/a1.ts', importOf('../ui/theme/theme.ts'), false],
   ['src/lib/a2.ts', importOf('../domain/providers.ts'), false],
   ['src/lib/a3.ts', importOf('../app/store.ts'), false],
@@ -25,6 +25,9 @@ const CASES: readonly Case[] = [
   ['src/lib/api/a5.ts', importOf('../../domain/home/home_models.ts'), false],
   ['src/lib/api/a6.ts', importOf('../storage/secure_store.ts'), true],
   ['src/lib/a7.ts', importOf('./api/json.ts'), true],
+  ['src/lib/a8.ts', importOf('react'), false],
+  ['src/lib/storage/a9.ts', importOf('jotai/react'), false],
+  ['src/lib/a10.ts', importOf('jotai/vanilla'), true],
   // ui: lib only
   ['src/ui/b1.ts', importOf('../domain/user_services.ts'), false],
   ['src/ui/controls/b2.tsx', importOf('../../domain/notifications/notification_bell_labels.ts'), false],
@@ -32,6 +35,7 @@ const CASES: readonly Case[] = [
   ['src/ui/controls/b4.tsx', importOf('../../app/router.tsx'), false],
   ['src/ui/controls/b5.tsx', importOf('../../lib/settings.ts'), true],
   ['src/ui/controls/b6.tsx', importOf('../feedback/app_spinner.tsx'), true],
+  ['src/ui/b7.ts', importOf('react'), true],
   // domain: lib only, no view
   ['src/domain/c1.ts', importOf('../ui/use_controller.ts'), false],
   ['src/domain/shell/c2.ts', importOf('../../ui/layout/app_page.tsx'), false],
