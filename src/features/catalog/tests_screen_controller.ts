@@ -4,6 +4,7 @@ import type { CatalogController } from './catalog_controller.ts';
 import {
   ALL,
   applyExamAnswer,
+  DEFAULT_FILTERS,
   filterArgs,
   initialFilters,
   isSubjectMode,
@@ -131,18 +132,10 @@ export class TestsScreenController extends ChangeNotifier {
 
   resetFilters(preserveMode = false): Promise<void> {
     this.#cancelSearch();
-    return this.change({
-      exam: ALL,
-      selectedExams: [],
-      examId: null,
-      mode: preserveMode ? this.#filters.mode : ALL,
-      subject: null,
-      year: ALL,
-      language: ALL,
-      sort: 'most_attempted',
-      hasExplicitSort: false,
-      search: '',
-    });
+    // Every choice back to its default, except the exams the catalog knows and the mode, which a
+    // reset either keeps or opens to every mode.
+    const { knownExamIds: _known, mode: _mode, ...cleared } = DEFAULT_FILTERS;
+    return this.change({ ...cleared, mode: preserveMode ? this.#filters.mode : ALL });
   }
 
   /** Each edit shows at once and sends its request 400 ms after the last key. */
