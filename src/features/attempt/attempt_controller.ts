@@ -1,7 +1,6 @@
 import { ApiException } from '../../lib/api/api_exception.ts';
 import { parseIsoDateTime } from '../../lib/api/json.ts';
 import { SessionController } from '../../lib/controllers.ts';
-import type { JsonValue } from '../../lib/storage/payload_cipher.ts';
 import {
   isProcessingConflict,
   isSubmittedAttemptConflict,
@@ -10,6 +9,25 @@ import {
 } from './attempt_conflicts.ts';
 import type { AttemptLocalStore } from './attempt_local_store.ts';
 import type { AttemptMediaCache } from './attempt_media_cache.ts';
+import {
+  ALREADY_FINALIZING_MESSAGE,
+  CHECKPOINT_RETRY_MESSAGE,
+  CONFLICT_RETRY_MESSAGE,
+  DATA_CLEANUP_MESSAGE,
+  EXPIRED_CLEANUP_MESSAGE,
+  FINALIZING_MESSAGE,
+  MEDIA_CLEANUP_MESSAGE,
+  NO_QUESTIONS_MESSAGE,
+  NO_STORAGE_MESSAGE,
+  NOT_ACTIVE_MESSAGE,
+  OFFLINE_MESSAGE,
+  OTHER_TAB_MESSAGE,
+  PENDING_SUBMISSION_MESSAGE,
+  SUBMIT_FAILED_MESSAGE,
+  SWITCH_REFUSED_MESSAGE,
+  TAKEN_OVER_MESSAGE,
+  WEB_ONLY_MESSAGE,
+} from './attempt_messages.ts';
 import {
   type AiHintReceipt,
   Attempt,
@@ -20,52 +38,24 @@ import {
   SyncState,
 } from './attempt_models.ts';
 import type { AttemptRepository } from './attempt_repository.ts';
-import { type AttemptTabLock, attemptLockName } from './attempt_tab_lock.ts';
-import { type QueueLock, queueLock } from './queue_lock.ts';
-import { Stopwatch } from './stopwatch.ts';
-import type { SubmittedAttemptNote } from './submitted_attempt_note.ts';
-
-export const PENDING_SUBMISSION_MESSAGE =
-  'Your previous submission is pending. Reconnect before starting another test.';
-export const OFFLINE_MESSAGE = 'Offline: working from your saved paper.';
-export const NO_QUESTIONS_MESSAGE = 'This paper has no available questions. Please try again.';
-export const WEB_ONLY_MESSAGE =
-  'This paper contains an interactive question and must be opened in the secure web player.';
-export const EXPIRED_CLEANUP_MESSAGE = 'Expired test is locked. Device cleanup will need to be retried.';
-export const MEDIA_CLEANUP_MESSAGE = 'Some cached exam media could not be removed.';
-export const DATA_CLEANUP_MESSAGE = 'Some saved exam data could not be removed.';
-export const SWITCH_REFUSED_MESSAGE =
-  'Reconnect and finish the pending submission before switching workspace.';
-export const CHECKPOINT_RETRY_MESSAGE = 'Your answers are saved on this device and will retry syncing.';
-export const NO_STORAGE_MESSAGE = 'Device storage is unavailable. Submission was not sent.';
-export const NOT_ACTIVE_MESSAGE = 'The local attempt is no longer active. Submission was not sent.';
-export const ALREADY_FINALIZING_MESSAGE =
-  'Your submission is already being finalized. Results will open automatically.';
-export const FINALIZING_MESSAGE = 'Your submission is being finalized. Results will open automatically.';
-export const CONFLICT_RETRY_MESSAGE =
-  'Your saved answers are safe on this device. Submission will retry when the conflict clears.';
-export const SUBMIT_FAILED_MESSAGE = 'Unable to save the submission securely. Please retry.';
-export const DEVICE_SAVE_FAILED_MESSAGE =
-  'This device could not save your latest answers. Free up storage space and keep this page open.';
-export const OTHER_TAB_MESSAGE =
-  'This test is open in another tab. It continues here once that tab is closed, or you can take it over here.';
-export const TAKEN_OVER_MESSAGE = 'This test was opened in another tab. Answers are saved there now.';
+import {
+  type AttemptControllerOptions,
+  AttemptState,
+  cancelCheckpoint,
+  type Draft,
+  forgetSubmitted,
+  isFinal,
+  NO_PAPER,
+  recordQuestionTime,
+  remainingSeconds,
+  shownQuestion,
+  textOf,
+  truncated,
+} from './attempt_state.ts';
+import { attemptLockName } from './attempt_tab_lock.ts';
 
 export const CHECKPOINT_DELAY_MS = 5_000;
 export const CHECKPOINT_RETRY_MS = 15_000;
-
-export interface AttemptControllerOptions {
-  /** The wall clock (deadlines). */
-  now?: () => Date;
-  /** The monotonic clock in milliseconds (`performance.now()`): time spent and the countdown. */
-  monotonicMs?: () => number;
-  /** One tab plays a user's attempt at a time; none lets every controller play. */
-  tabLock?: AttemptTabLock;
-  /** The user's queue lock across contexts (`queueLock` unless a test hands its own). */
-  queueLock?: QueueLock;
-  /** What the tab keeps across a reload of the attempt it submitted; none keeps nothing. */
-  submittedNote?: SubmittedAttemptNote;
-}
 
 interface Snapshot {
   attempt: Attempt;
@@ -76,21 +66,10 @@ interface Snapshot {
   currentIndex: number;
 }
 
-type Draft = Record<string, JsonValue>;
-
 interface Checkpoint {
   revision: number;
   responses: ResponseValue[];
 }
-
-/** Reads of the draft that need no paper leave it sealed in its row. */
-const NO_PAPER = { paper: false } as const;
-
-const isFinal = (state: SyncState) => state === SyncState.submitted || state === SyncState.expired;
-const textOf = (value: JsonValue | undefined): string | null =>
-  value === undefined || value === null ? null : typeof value === 'string' ? value : JSON.stringify(value);
-const truncated = (value: JsonValue | undefined): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 
 /**
  * Drives the one attempt the in-app player has open: starts or resumes it (offline from the sealed
@@ -105,196 +84,146 @@ const truncated = (value: JsonValue | undefined): number =>
  * deleted here unless the server has decided on it.
  */
 export class AttemptController extends SessionController {
-  readonly #repository: AttemptRepository;
-  readonly #now: () => Date;
-  readonly #monotonic: () => number;
-  readonly #tabLock: AttemptTabLock | null;
-  readonly #queueLock: QueueLock;
-  readonly #submittedNote: SubmittedAttemptNote | null;
-
-  #attempt: Attempt | null = null;
-  #responses = new Map<string, ResponseValue>();
-  #reviewFlags = new Set<string>();
-  #visitedQuestionIds = new Set<string>();
-  #currentIndex = 0;
-  #revision = 0;
-  #state: SyncState = SyncState.saved;
-  #message: string | null = null;
-  #checkpointTimer: ReturnType<typeof setTimeout> | null = null;
-  #syncInFlight = false;
-  #submitting = false;
-  #pendingSubmission = false;
-  #generation = 0;
-  readonly #questionClock: Stopwatch;
-  #questionMillis = new Map<string, number>();
-  readonly #attemptClock: Stopwatch;
-  #remainingAtBegin: number | null = null;
-  #persistChain: Promise<void> = Promise.resolve();
-  #requestedSnapshot = 0;
-  #durableSnapshot = -1;
-  #imageLoads = new Map<string, Promise<Uint8Array | null>>();
-  #failedImageUrls = new Set<string>();
-  #localStore: AttemptLocalStore | null = null;
-  #mediaCache: AttemptMediaCache | null = null;
-  #userId: string | null = null;
-  #workspaceId: string | null = null;
-
-  #releaseLock: (() => void) | null = null;
-  #lockedBy: string | null = null;
-  #waitingForTab = false;
-  #takenOver = false;
-  #storageFailed = false;
-  /** The draft another tab was playing when this one began to wait for it. */
-  #awaitedDraft: Draft | null = null;
-  #stopWaiting: AbortController | null = null;
-  #lastBegin: { paperId: string; workspaceId: string | null } | null = null;
+  readonly #s: AttemptState;
 
   constructor(repository: AttemptRepository, options: AttemptControllerOptions = {}) {
     super();
-    this.#repository = repository;
-    this.#now = options.now ?? (() => new Date());
-    this.#monotonic = options.monotonicMs ?? (() => performance.now());
-    this.#tabLock = options.tabLock ?? null;
-    this.#queueLock = options.queueLock ?? queueLock;
-    this.#submittedNote = options.submittedNote ?? null;
-    this.#questionClock = new Stopwatch(this.#monotonic);
-    this.#attemptClock = new Stopwatch(this.#monotonic);
+    this.#s = new AttemptState(
+      repository,
+      options,
+      () => this.notifyListeners(),
+      () => this.disposed,
+    );
   }
 
   // ------------------------------------------------------------------------------------------
   // Read-only state
 
   get attempt(): Attempt | null {
-    return this.#attempt;
+    return this.#s.attempt;
   }
   get paper(): NativePaper | null {
-    return this.#attempt?.paper ?? null;
+    return this.#s.attempt?.paper ?? null;
   }
   get responses(): ReadonlyMap<string, ResponseValue> {
-    return this.#responses;
+    return this.#s.responses;
   }
   get reviewFlags(): ReadonlySet<string> {
-    return this.#reviewFlags;
+    return this.#s.reviewFlags;
   }
   get visitedQuestionIds(): ReadonlySet<string> {
-    return this.#visitedQuestionIds;
+    return this.#s.visitedQuestionIds;
   }
   get currentIndex(): number {
-    return this.#currentIndex;
+    return this.#s.currentIndex;
   }
   get revision(): number {
-    return this.#revision;
+    return this.#s.revision;
   }
   get state(): SyncState {
-    return this.#state;
+    return this.#s.state;
   }
   get message(): string | null {
-    return this.#message;
+    return this.#s.message;
   }
   get syncInFlight(): boolean {
-    return this.#syncInFlight;
+    return this.#s.syncInFlight;
   }
   get submitting(): boolean {
-    return this.#submitting;
+    return this.#s.submitting;
   }
   get pendingSubmission(): boolean {
-    return this.#pendingSubmission;
+    return this.#s.pendingSubmission;
   }
   get questionMillis(): ReadonlyMap<string, number> {
-    return this.#questionMillis;
+    return this.#s.questionMillis;
   }
   get failedImageUrls(): ReadonlySet<string> {
-    return this.#failedImageUrls;
+    return this.#s.failedImageUrls;
   }
   get userId(): string | null {
-    return this.#userId;
+    return this.#s.userId;
   }
   get workspaceId(): string | null {
-    return this.#workspaceId;
+    return this.#s.workspaceId;
   }
   /** Another tab plays this user's attempt; this one waits for it or takes it over (`takeOver`). */
   get waitingForOtherTab(): boolean {
-    return this.#waitingForTab;
+    return this.#s.waitingForTab;
   }
   /**
    * The device could not store the latest answers (a full disk, storage that stopped answering):
    * they are only on screen until a save goes through again, which clears it.
    */
   get storageFailed(): boolean {
-    return this.#storageFailed;
+    return this.#s.storageFailed;
   }
   /** Another tab took the attempt over from this one, which writes nothing more. */
   get takenOver(): boolean {
-    return this.#takenOver;
+    return this.#s.takenOver;
   }
 
   get remainingSeconds(): number | null {
-    const deadline = this.#attempt?.deadline ?? null;
-    if (deadline === null) return null;
-    const a = Math.trunc((deadline.getTime() - this.#now().getTime()) / 1000);
-    const b = (this.#remainingAtBegin ?? a) - Math.trunc(this.#attemptClock.elapsedMs / 1000);
-    return Math.max(0, Math.min(a, b));
+    return remainingSeconds(this.#s);
   }
 
   get canEdit(): boolean {
     return (
-      !isFinal(this.#state) && !this.#submitting && !this.#pendingSubmission && this.remainingSeconds !== 0
+      !isFinal(this.#s.state) &&
+      !this.#s.submitting &&
+      !this.#s.pendingSubmission &&
+      this.remainingSeconds !== 0
     );
   }
 
   get hasDurableDraft(): boolean {
     return (
-      this.#attempt !== null &&
-      !isFinal(this.#state) &&
-      this.#localStore !== null &&
-      this.#userId !== null &&
-      this.#requestedSnapshot === this.#durableSnapshot
+      this.#s.attempt !== null &&
+      !isFinal(this.#s.state) &&
+      this.#s.localStore !== null &&
+      this.#s.userId !== null &&
+      this.#s.requestedSnapshot === this.#s.durableSnapshot
     );
-  }
-
-  get #shownQuestion(): Question | null {
-    const questions = this.#attempt?.paper?.questions ?? [];
-    return questions[this.#currentIndex] ?? null;
   }
 
   // ------------------------------------------------------------------------------------------
   // Binding
 
   attachLocalStore(store: AttemptLocalStore, userId: string, workspaceId: string | null): void {
-    this.#localStore = store;
-    this.#userId = userId;
-    this.#workspaceId = workspaceId;
+    this.#s.localStore = store;
+    this.#s.userId = userId;
+    this.#s.workspaceId = workspaceId;
   }
 
   setMediaCache(cache: AttemptMediaCache): void {
-    this.#mediaCache = cache;
+    this.#s.mediaCache = cache;
   }
 
   // ------------------------------------------------------------------------------------------
   // Opening
 
   async begin(paperId: string, workspaceId: string | null): Promise<void> {
-    const previousId = this.#attempt?.testResultId ?? null;
-    const previousUser = this.#userId;
-    const g = ++this.#generation;
-    this.#lastBegin = { paperId, workspaceId };
-    this.#durableSnapshot = -1;
-    this.#cancelCheckpoint();
-    await this.#persistChain;
-    if (this.#generation !== g) return;
+    const previousId = this.#s.attempt?.testResultId ?? null;
+    const previousUser = this.#s.userId;
+    const g = ++this.#s.generation;
+    this.#s.lastBegin = { paperId, workspaceId };
+    this.#s.durableSnapshot = -1;
+    cancelCheckpoint(this.#s);
+    await this.#s.persistChain;
+    if (this.#s.generation !== g) return;
 
     this.#resetAttempt();
-    this.#state = SyncState.pending;
-    this.#takenOver = false;
+    this.#s.state = SyncState.pending;
+    this.#s.takenOver = false;
     if (!(await this.#holdTabLock(g))) return;
 
-    const store = this.#localStore;
-    const userId = this.#userId;
+    const store = this.#s.localStore;
+    const userId = this.#s.userId;
     // The paper stays in its row until an offline start needs it (below).
     let draft: Draft | null = store && userId !== null ? await store.readDraft(userId, NO_PAPER) : null;
-    if (this.#generation !== g) return;
-    const awaited = this.#awaitedDraft;
-    this.#awaitedDraft = null;
+    if (this.#s.generation !== g) return;
+    const awaited = this.#s.awaitedDraft;
+    this.#s.awaitedDraft = null;
     if (draft === null && awaited !== null && this.#draftMatches(awaited, paperId)) {
       // The tab this one waited for ended the attempt and let go of it, its draft gone with it:
       // the service says how it ended, instead of a new attempt starting with a running clock.
@@ -317,18 +246,18 @@ export class AttemptController extends SessionController {
         parseIsoDateTime(textOf(draft.deadline)) !== null;
       try {
         attempt = resuming
-          ? await this.#repository.resume(textOf(draft?.attemptId) ?? '')
-          : await this.#repository.start(paperId, workspaceId);
+          ? await this.#s.repository.resume(textOf(draft?.attemptId) ?? '')
+          : await this.#s.repository.start(paperId, workspaceId);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         const draftAttemptId = textOf(draft?.attemptId);
         if (resuming && draftAttemptId !== null && isSubmittedAttemptConflict(e)) {
           // The server holds this attempt's submission: its queued rows are decided.
           await this.#cleanUpEnded(draftAttemptId, true);
-          if (this.#generation !== g) return;
-          this.#attempt = new Attempt('native', draftAttemptId);
-          this.#pendingSubmission = false;
-          this.#state = SyncState.submitted;
+          if (this.#s.generation !== g) return;
+          this.#s.attempt = new Attempt('native', draftAttemptId);
+          this.#s.pendingSubmission = false;
+          this.#s.state = SyncState.submitted;
           this.#dropLock();
           this.notifyListeners();
           return;
@@ -336,23 +265,23 @@ export class AttemptController extends SessionController {
         if (resuming && draftAttemptId !== null && isTerminalAttemptConflict(e)) {
           // Over on the server; a queued submission of it still goes to the queue for its verdict.
           await this.#cleanUpEnded(draftAttemptId, false);
-          if (this.#generation !== g) return;
-          this.#pendingSubmission = false;
-          this.#state = SyncState.expired;
-          this.#message = e.message;
+          if (this.#s.generation !== g) return;
+          this.#s.pendingSubmission = false;
+          this.#s.state = SyncState.expired;
+          this.#s.message = e.message;
           this.#dropLock();
           this.notifyListeners();
           return;
         }
         if (e.statusCode === null || e.statusCode > 499) {
           draft = store && userId !== null ? await store.readDraft(userId) : null;
-          if (this.#generation !== g) return;
+          if (this.#s.generation !== g) return;
           const deadline = draft ? parseIsoDateTime(textOf(draft.deadline)) : null;
           if (
             draft === null ||
             !this.#draftMatches(draft, paperId) ||
             deadline === null ||
-            deadline.getTime() <= this.#now().getTime()
+            deadline.getTime() <= this.#s.now().getTime()
           ) {
             throw e;
           }
@@ -363,12 +292,12 @@ export class AttemptController extends SessionController {
             deadline,
             NativePaper.fromJson(draft.paper),
           );
-          this.#message = OFFLINE_MESSAGE;
+          this.#s.message = OFFLINE_MESSAGE;
         } else {
           throw e;
         }
       }
-      if (this.#generation !== g) return;
+      if (this.#s.generation !== g) return;
       if (attempt.mode === 'native') {
         const questions = attempt.paper?.questions ?? [];
         if (questions.length === 0) throw new ApiException(NO_QUESTIONS_MESSAGE);
@@ -389,12 +318,12 @@ export class AttemptController extends SessionController {
    * service then tells how the attempt ended, instead of a new one starting with a running clock.
    */
   #submittedHere(paperId: string): Draft | null {
-    const note = this.#submittedNote?.read() ?? null;
+    const note = this.#s.submittedNote?.read() ?? null;
     if (
       note === null ||
-      note.userId !== this.#userId ||
+      note.userId !== this.#s.userId ||
       note.paperId !== paperId ||
-      note.workspaceId !== this.#workspaceId
+      note.workspaceId !== this.#s.workspaceId
     ) {
       return null;
     }
@@ -407,14 +336,9 @@ export class AttemptController extends SessionController {
     };
   }
 
-  /** The tab has seen how the attempt ended (or its submission is no more): the note goes. */
-  #forgetSubmitted(attemptId: string | null): void {
-    if (attemptId !== null) this.#submittedNote?.clear(attemptId);
-  }
-
   /** The draft belongs to this paper in the attached workspace (none equals none). */
   #draftMatches(draft: Draft, paperId: string): boolean {
-    return textOf(draft.paperId) === paperId && (textOf(draft.workspaceId) ?? null) === this.#workspaceId;
+    return textOf(draft.paperId) === paperId && (textOf(draft.workspaceId) ?? null) === this.#s.workspaceId;
   }
 
   /**
@@ -422,10 +346,10 @@ export class AttemptController extends SessionController {
    * resume with 403, 404 or 410 deletes only that attempt.
    */
   async #beginRefused(g: number, e: ApiException, resumedAttemptId: string | null): Promise<void> {
-    if (this.#generation !== g) return;
+    if (this.#s.generation !== g) return;
     const status = e.statusCode;
-    const store = this.#localStore;
-    const userId = this.#userId;
+    const store = this.#s.localStore;
+    const userId = this.#s.userId;
     if (
       (status === 403 || status === 404 || status === 410) &&
       store &&
@@ -433,23 +357,23 @@ export class AttemptController extends SessionController {
       resumedAttemptId
     ) {
       await store.purgeAttempt(userId, resumedAttemptId);
-      if (this.#generation !== g) return;
+      if (this.#s.generation !== g) return;
     }
-    if (status === 403 || status === 404 || status === 410) this.#forgetSubmitted(resumedAttemptId);
-    this.#message = e.message;
+    if (status === 403 || status === 404 || status === 410) forgetSubmitted(this.#s, resumedAttemptId);
+    this.#s.message = e.message;
     this.notifyListeners();
   }
 
   /** Deletes the ended attempt's draft, the user's other local data and its images. */
   async #cleanUpEnded(attemptId: string, submitted: boolean): Promise<void> {
-    this.#forgetSubmitted(attemptId);
-    const store = this.#localStore;
-    const userId = this.#userId;
+    forgetSubmitted(this.#s, attemptId);
+    const store = this.#s.localStore;
+    const userId = this.#s.userId;
     if (store && userId !== null) {
       if (submitted) await store.purgeAttempt(userId, attemptId);
       await store.purgeKeeping(userId, 'submissions');
     }
-    if (this.#mediaCache && userId !== null) await this.#mediaCache.purgeAttempt(userId, attemptId);
+    if (this.#s.mediaCache && userId !== null) await this.#s.mediaCache.purgeAttempt(userId, attemptId);
   }
 
   async #adopt(
@@ -460,32 +384,32 @@ export class AttemptController extends SessionController {
     sentBefore: string | null,
   ) {
     const attemptId = attempt.testResultId;
-    if (previousId !== null && previousId !== attemptId && previousUser !== null && this.#mediaCache) {
-      await this.#mediaCache.purgeAttempt(previousUser, previousId);
-      if (this.#generation !== g) return;
+    if (previousId !== null && previousId !== attemptId && previousUser !== null && this.#s.mediaCache) {
+      await this.#s.mediaCache.purgeAttempt(previousUser, previousId);
+      if (this.#s.generation !== g) return;
     }
-    this.#attempt = attempt;
-    if (this.#userId !== null && attemptId !== null && this.#mediaCache) {
-      await this.#mediaCache.activate(this.#userId, attemptId).catch(() => {});
-      if (this.#generation !== g) return;
+    this.#s.attempt = attempt;
+    if (this.#s.userId !== null && attemptId !== null && this.#s.mediaCache) {
+      await this.#s.mediaCache.activate(this.#s.userId, attemptId).catch(() => {});
+      if (this.#s.generation !== g) return;
     }
     const deadline = attempt.deadline;
-    this.#remainingAtBegin =
-      deadline === null ? null : Math.trunc((deadline.getTime() - this.#now().getTime()) / 1000);
-    this.#attemptClock.stop();
-    this.#attemptClock.reset();
-    this.#attemptClock.start();
+    this.#s.remainingAtBegin =
+      deadline === null ? null : Math.trunc((deadline.getTime() - this.#s.now().getTime()) / 1000);
+    this.#s.attemptClock.stop();
+    this.#s.attemptClock.reset();
+    this.#s.attemptClock.start();
 
     const native = attempt.mode === 'native';
     let lockedWithoutDraft = false;
     if (native) {
-      this.#currentIndex = 0;
-      this.#state = SyncState.saved;
-      const store = this.#localStore;
-      const userId = this.#userId;
+      this.#s.currentIndex = 0;
+      this.#s.state = SyncState.saved;
+      const store = this.#s.localStore;
+      const userId = this.#s.userId;
       if (store && userId !== null && attemptId !== null) {
         const draft = await store.readDraft(userId, NO_PAPER);
-        if (this.#generation !== g) return;
+        if (this.#s.generation !== g) return;
         const paper = attempt.paper as NativePaper;
         if (draft && (this.#restores(draft, attempt) || this.#submittedFrom(draft, attempt))) {
           this.#restore(draft, paper);
@@ -494,18 +418,18 @@ export class AttemptController extends SessionController {
             // This attempt's answers to another version of its paper no longer apply, but its
             // revisions go on from theirs: the service keeps the newest revision it was sent and
             // would take no checkpoint of the new answers below it.
-            if (textOf(draft.attemptId) === attemptId) this.#revision = truncated(draft.revision);
+            if (textOf(draft.attemptId) === attemptId) this.#s.revision = truncated(draft.revision);
             // Another attempt's draft: it goes, but a queued submission waits for the server's verdict.
             await store.purgeKeeping(userId, 'submissions');
-            if (this.#generation !== g) return;
+            if (this.#s.generation !== g) return;
           }
           // A submission of this attempt may be queued without its draft (expired here, resumed
           // there): its answers are on their way, so the attempt opens locked on them too. So it
           // does when the submission was out as the attempt opened and its rows went meanwhile:
           // delivered elsewhere, which the service tells the pending view (`reconcilePending`).
           const queued = await store.hasQueuedSubmission(userId, attemptId);
-          if (this.#generation !== g) return;
-          if (queued || sentBefore === attemptId) this.#pendingSubmission = true;
+          if (this.#s.generation !== g) return;
+          if (queued || sentBefore === attemptId) this.#s.pendingSubmission = true;
           lockedWithoutDraft = !queued && sentBefore === attemptId;
         }
       }
@@ -516,15 +440,15 @@ export class AttemptController extends SessionController {
       return;
     }
     if (native) {
-      this.#questionClock.stop();
-      this.#questionClock.reset();
-      this.#questionClock.start();
-      const shown = this.#shownQuestion;
-      if (shown) this.#visitedQuestionIds.add(shown.id);
+      this.#s.questionClock.stop();
+      this.#s.questionClock.reset();
+      this.#s.questionClock.start();
+      const shown = shownQuestion(this.#s);
+      if (shown) this.#s.visitedQuestionIds.add(shown.id);
       // No draft for an attempt whose answers are already with the service: nothing can change here.
       if (!lockedWithoutDraft) await this.#persist();
-      if (this.#generation !== g) return;
-      this.#preloadMediaAround(this.#currentIndex);
+      if (this.#s.generation !== g) return;
+      this.#preloadMediaAround(this.#s.currentIndex);
     }
     this.notifyListeners();
   }
@@ -533,7 +457,7 @@ export class AttemptController extends SessionController {
     const paper = attempt.paper;
     return (
       paper !== null &&
-      (textOf(draft.workspaceId) ?? null) === this.#workspaceId &&
+      (textOf(draft.workspaceId) ?? null) === this.#s.workspaceId &&
       textOf(draft.attemptId) === attempt.testResultId &&
       textOf(draft.paperId) === paper.id &&
       textOf(draft.contentVersion) === paper.contentVersion
@@ -548,7 +472,7 @@ export class AttemptController extends SessionController {
   #submittedFrom(draft: Draft, attempt: Attempt): boolean {
     return (
       draft.pendingSubmission === true &&
-      (textOf(draft.workspaceId) ?? null) === this.#workspaceId &&
+      (textOf(draft.workspaceId) ?? null) === this.#s.workspaceId &&
       textOf(draft.attemptId) === attempt.testResultId &&
       textOf(draft.paperId) === attempt.paper?.id
     );
@@ -556,46 +480,46 @@ export class AttemptController extends SessionController {
 
   #restore(draft: Draft, paper: NativePaper): void {
     const ids = new Set(paper.questions.map((q) => q.id));
-    this.#pendingSubmission = draft.pendingSubmission === true;
-    this.#revision = truncated(draft.revision);
+    this.#s.pendingSubmission = draft.pendingSubmission === true;
+    this.#s.revision = truncated(draft.revision);
     if (Array.isArray(draft.responses)) {
       for (const entry of draft.responses) {
         const value = ResponseValue.fromJson(entry);
-        this.#responses.set(value.questionId, value);
-        this.#questionMillis.set(value.questionId, value.timeSpent * 1000);
+        this.#s.responses.set(value.questionId, value);
+        this.#s.questionMillis.set(value.questionId, value.timeSpent * 1000);
       }
     }
     if (Array.isArray(draft.reviewFlags)) {
       for (const flag of draft.reviewFlags) {
         const text = textOf(flag);
-        if (text !== null) this.#reviewFlags.add(text);
+        if (text !== null) this.#s.reviewFlags.add(text);
       }
     }
-    this.#currentIndex = Math.min(Math.max(truncated(draft.currentIndex), 0), paper.questions.length - 1);
+    this.#s.currentIndex = Math.min(Math.max(truncated(draft.currentIndex), 0), paper.questions.length - 1);
     const visited = Array.isArray(draft.visitedQuestionIds)
       ? draft.visitedQuestionIds.filter((v): v is string => typeof v === 'string')
       : [];
-    for (const id of [...visited, ...this.#responses.keys(), ...this.#reviewFlags]) {
-      if (ids.has(id)) this.#visitedQuestionIds.add(id);
+    for (const id of [...visited, ...this.#s.responses.keys(), ...this.#s.reviewFlags]) {
+      if (ids.has(id)) this.#s.visitedQuestionIds.add(id);
     }
   }
 
   #resetAttempt(): void {
-    this.#attempt = null;
-    this.#responses = new Map();
-    this.#reviewFlags = new Set();
-    this.#visitedQuestionIds = new Set();
-    this.#questionMillis = new Map();
-    this.#imageLoads = new Map();
-    this.#failedImageUrls = new Set();
-    this.#currentIndex = 0;
-    this.#questionClock.stop();
-    this.#questionClock.reset();
-    this.#revision = 0;
-    this.#message = null;
-    this.#submitting = false;
-    this.#pendingSubmission = false;
-    this.#storageFailed = false;
+    this.#s.attempt = null;
+    this.#s.responses = new Map();
+    this.#s.reviewFlags = new Set();
+    this.#s.visitedQuestionIds = new Set();
+    this.#s.questionMillis = new Map();
+    this.#s.imageLoads = new Map();
+    this.#s.failedImageUrls = new Set();
+    this.#s.currentIndex = 0;
+    this.#s.questionClock.stop();
+    this.#s.questionClock.reset();
+    this.#s.revision = 0;
+    this.#s.message = null;
+    this.#s.submitting = false;
+    this.#s.pendingSubmission = false;
+    this.#s.storageFailed = false;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -603,53 +527,53 @@ export class AttemptController extends SessionController {
 
   /** Holds the user's attempt lock before anything is read or written; false when superseded. */
   async #holdTabLock(g: number): Promise<boolean> {
-    const lock = this.#tabLock;
-    const userId = this.#userId;
+    const lock = this.#s.tabLock;
+    const userId = this.#s.userId;
     if (!lock || userId === null) return true;
-    if (this.#releaseLock && this.#lockedBy === userId) return true;
+    if (this.#s.releaseLock && this.#s.lockedBy === userId) return true;
     this.#dropLock();
     const onLost = () => this.#lockLost(release);
     let release = await lock.acquire(attemptLockName(userId), { wait: false, onLost });
     if (release === null) {
-      if (this.#generation !== g) return false;
+      if (this.#s.generation !== g) return false;
       // Only read: the other tab owns the draft until it lets go (one it cannot open either is
       // set aside, as any read does).
-      const store = this.#localStore;
-      this.#awaitedDraft = store ? await store.readDraft(userId, NO_PAPER).catch(() => null) : null;
-      if (this.#generation !== g) return false;
-      this.#waitingForTab = true;
-      this.#message = OTHER_TAB_MESSAGE;
+      const store = this.#s.localStore;
+      this.#s.awaitedDraft = store ? await store.readDraft(userId, NO_PAPER).catch(() => null) : null;
+      if (this.#s.generation !== g) return false;
+      this.#s.waitingForTab = true;
+      this.#s.message = OTHER_TAB_MESSAGE;
       this.notifyListeners();
       const stop = new AbortController();
-      this.#stopWaiting = stop;
+      this.#s.stopWaiting = stop;
       try {
         release = await lock.acquire(attemptLockName(userId), { wait: true, signal: stop.signal, onLost });
       } catch {
         return false;
       } finally {
-        if (this.#stopWaiting === stop) this.#stopWaiting = null;
+        if (this.#s.stopWaiting === stop) this.#s.stopWaiting = null;
       }
-      this.#waitingForTab = false;
-      this.#message = null;
+      this.#s.waitingForTab = false;
+      this.#s.message = null;
     }
-    if (this.#generation !== g || release === null) {
+    if (this.#s.generation !== g || release === null) {
       release?.();
       return false;
     }
-    this.#releaseLock = release;
-    this.#lockedBy = userId;
+    this.#s.releaseLock = release;
+    this.#s.lockedBy = userId;
     return true;
   }
 
   /** Takes the attempt over from the other tab, which stops writing, and opens it here. */
   async takeOver(): Promise<void> {
-    const lock = this.#tabLock;
-    const userId = this.#userId;
-    const again = this.#lastBegin;
-    if (!lock || userId === null || !again || !this.#waitingForTab) return;
-    this.#stopWaiting?.abort();
-    this.#stopWaiting = null;
-    this.#waitingForTab = false;
+    const lock = this.#s.tabLock;
+    const userId = this.#s.userId;
+    const again = this.#s.lastBegin;
+    if (!lock || userId === null || !again || !this.#s.waitingForTab) return;
+    this.#s.stopWaiting?.abort();
+    this.#s.stopWaiting = null;
+    this.#s.waitingForTab = false;
     const onLost = () => this.#lockLost(release);
     const release = await lock.acquire(attemptLockName(userId), { wait: false, steal: true, onLost });
     if (this.disposed || release === null) {
@@ -657,34 +581,34 @@ export class AttemptController extends SessionController {
       return;
     }
     this.#dropLock();
-    this.#releaseLock = release;
-    this.#lockedBy = userId;
+    this.#s.releaseLock = release;
+    this.#s.lockedBy = userId;
     await this.begin(again.paperId, again.workspaceId);
   }
 
   /** Another tab took the attempt over: this controller writes nothing more. */
   #lockLost(release: (() => void) | null): void {
-    if (release !== null && this.#releaseLock !== release) return;
-    this.#releaseLock = null;
-    this.#lockedBy = null;
-    this.#generation += 1;
-    this.#durableSnapshot = -1;
-    this.#cancelCheckpoint();
-    this.#questionClock.stop();
-    this.#attempt = null;
-    this.#state = SyncState.pending;
-    this.#message = TAKEN_OVER_MESSAGE;
-    this.#takenOver = true;
+    if (release !== null && this.#s.releaseLock !== release) return;
+    this.#s.releaseLock = null;
+    this.#s.lockedBy = null;
+    this.#s.generation += 1;
+    this.#s.durableSnapshot = -1;
+    cancelCheckpoint(this.#s);
+    this.#s.questionClock.stop();
+    this.#s.attempt = null;
+    this.#s.state = SyncState.pending;
+    this.#s.message = TAKEN_OVER_MESSAGE;
+    this.#s.takenOver = true;
     this.notifyListeners();
   }
 
   #dropLock(): void {
-    this.#stopWaiting?.abort();
-    this.#stopWaiting = null;
-    this.#waitingForTab = false;
-    const release = this.#releaseLock;
-    this.#releaseLock = null;
-    this.#lockedBy = null;
+    this.#s.stopWaiting?.abort();
+    this.#s.stopWaiting = null;
+    this.#s.waitingForTab = false;
+    const release = this.#s.releaseLock;
+    this.#s.releaseLock = null;
+    this.#s.lockedBy = null;
     release?.();
   }
 
@@ -702,46 +626,46 @@ export class AttemptController extends SessionController {
    * whether the draft is durable. The move from syncing to saved is drawn nowhere.
    */
   #persist(): Promise<void> {
-    const n = ++this.#requestedSnapshot;
-    const g = this.#generation;
-    const attempt = this.#attempt;
+    const n = ++this.#s.requestedSnapshot;
+    const g = this.#s.generation;
+    const attempt = this.#s.attempt;
     const snapshot: Snapshot | null = attempt && {
       attempt,
-      responses: [...this.#responses.values()],
-      reviewFlags: [...this.#reviewFlags],
-      visitedQuestionIds: [...this.#visitedQuestionIds],
-      revision: this.#revision,
-      currentIndex: this.#currentIndex,
+      responses: [...this.#s.responses.values()],
+      reviewFlags: [...this.#s.reviewFlags],
+      visitedQuestionIds: [...this.#s.visitedQuestionIds],
+      revision: this.#s.revision,
+      currentIndex: this.#s.currentIndex,
     };
     // Once ended or disposed, nothing more is written.
-    const saving = isFinal(this.#state) || this.disposed ? null : this.#save(snapshot);
-    this.#persistChain = this.#persistChain.then(async () => {
+    const saving = isFinal(this.#s.state) || this.disposed ? null : this.#save(snapshot);
+    this.#s.persistChain = this.#s.persistChain.then(async () => {
       if (saving === null) return;
       const { saved, noticeChanged } = await saving;
-      if (this.#generation !== g || isFinal(this.#state)) return;
-      if (saved) this.#durableSnapshot = n;
-      if (noticeChanged || this.#submitting || this.#syncInFlight) this.notifyListeners();
+      if (this.#s.generation !== g || isFinal(this.#s.state)) return;
+      if (saved) this.#s.durableSnapshot = n;
+      if (noticeChanged || this.#s.submitting || this.#s.syncInFlight) this.notifyListeners();
     });
-    return this.#persistChain;
+    return this.#s.persistChain;
   }
 
   /** Writes one snapshot; its call to the store runs before the first wait, in the caller's task. */
   async #save(snapshot: Snapshot | null): Promise<{ saved: boolean; noticeChanged: boolean }> {
-    const store = this.#localStore;
-    const userId = this.#userId;
+    const store = this.#s.localStore;
+    const userId = this.#s.userId;
     const attemptId = snapshot?.attempt.testResultId ?? null;
     const paper = snapshot?.attempt.paper ?? null;
     if (!store || userId === null || !snapshot || attemptId === null || !paper) {
-      this.#state = SyncState.pending;
+      this.#s.state = SyncState.pending;
       this.notifyListeners();
       return { saved: false, noticeChanged: false };
     }
-    const failedBefore = this.#storageFailed;
+    const failedBefore = this.#s.storageFailed;
     try {
       await store.saveDraft({
         rowId: attemptId,
         userId,
-        workspaceId: this.#workspaceId,
+        workspaceId: this.#s.workspaceId,
         attemptId,
         paperId: paper.id,
         contentVersion: paper.contentVersion,
@@ -754,12 +678,12 @@ export class AttemptController extends SessionController {
         sessionId: snapshot.attempt.sessionId,
         revision: snapshot.revision,
       });
-      this.#storageFailed = false;
-      if (!isFinal(this.#state) && snapshot.revision === this.#revision) this.#state = SyncState.saved;
+      this.#s.storageFailed = false;
+      if (!isFinal(this.#s.state) && snapshot.revision === this.#s.revision) this.#s.state = SyncState.saved;
       return { saved: true, noticeChanged: failedBefore };
     } catch {
-      this.#storageFailed = true;
-      if (!isFinal(this.#state)) this.#state = SyncState.pending;
+      this.#s.storageFailed = true;
+      if (!isFinal(this.#s.state)) this.#s.state = SyncState.pending;
       return { saved: false, noticeChanged: !failedBefore };
     }
   }
@@ -783,25 +707,25 @@ export class AttemptController extends SessionController {
    * row too, so that row goes with the draft.
    */
   async #expire(reason: 'timeUp' | 'ended' | 'refused'): Promise<void> {
-    if (isFinal(this.#state)) return;
-    this.#recordQuestionTime();
+    if (isFinal(this.#s.state)) return;
+    recordQuestionTime(this.#s);
     const last: Checkpoint | null =
-      reason === 'timeUp' && !this.#pendingSubmission && this.#revision > 0
-        ? { revision: this.#revision, responses: [...this.#responses.values()] }
+      reason === 'timeUp' && !this.#s.pendingSubmission && this.#s.revision > 0
+        ? { revision: this.#s.revision, responses: [...this.#s.responses.values()] }
         : null;
-    this.#state = SyncState.expired;
+    this.#s.state = SyncState.expired;
     if (reason === 'refused') {
-      this.#pendingSubmission = false;
-      this.#forgetSubmitted(this.#attempt?.testResultId ?? null);
+      this.#s.pendingSubmission = false;
+      forgetSubmitted(this.#s, this.#s.attempt?.testResultId ?? null);
     }
-    this.#durableSnapshot = -1;
-    this.#cancelCheckpoint();
-    this.#questionClock.stop();
-    const attemptId = this.#attempt?.testResultId ?? null;
-    const store = this.#localStore;
-    const media = this.#mediaCache;
-    const userId = this.#userId;
-    await this.#persistChain;
+    this.#s.durableSnapshot = -1;
+    cancelCheckpoint(this.#s);
+    this.#s.questionClock.stop();
+    const attemptId = this.#s.attempt?.testResultId ?? null;
+    const store = this.#s.localStore;
+    const media = this.#s.mediaCache;
+    const userId = this.#s.userId;
+    await this.#s.persistChain;
     let cleaned = true;
     if (store && userId !== null && attemptId !== null) {
       if (last) {
@@ -813,7 +737,7 @@ export class AttemptController extends SessionController {
         if (reason === 'refused') await store.purgeAttempt(userId, attemptId);
         else await store.discardDraft(userId, attemptId);
       } catch {
-        this.#message = EXPIRED_CLEANUP_MESSAGE;
+        this.#s.message = EXPIRED_CLEANUP_MESSAGE;
         cleaned = false;
       }
     }
@@ -821,7 +745,7 @@ export class AttemptController extends SessionController {
       try {
         await media.purgeAttempt(userId, attemptId);
       } catch {
-        this.#message = EXPIRED_CLEANUP_MESSAGE;
+        this.#s.message = EXPIRED_CLEANUP_MESSAGE;
       }
     }
     // The attempt has ended here: a tab waiting for it goes on (and learns how it ended).
@@ -831,42 +755,42 @@ export class AttemptController extends SessionController {
 
   /** Sign-out, forced sign-out, account deletion: the user's local data goes with the session. */
   closeSession(): Promise<void> {
-    this.#submittedNote?.clear();
+    this.#s.submittedNote?.clear();
     return this.#close((store, userId) => store.purge(userId));
   }
 
   async #close(purge: (store: AttemptLocalStore, userId: string) => Promise<void>): Promise<void> {
-    const attemptId = this.#attempt?.testResultId ?? null;
-    const userId = this.#userId;
-    this.#generation += 1;
-    this.#durableSnapshot = -1;
-    this.#cancelCheckpoint();
+    const attemptId = this.#s.attempt?.testResultId ?? null;
+    const userId = this.#s.userId;
+    this.#s.generation += 1;
+    this.#s.durableSnapshot = -1;
+    cancelCheckpoint(this.#s);
     this.#dropLock();
-    await this.#persistChain;
-    if (this.#mediaCache && userId !== null && attemptId !== null) {
+    await this.#s.persistChain;
+    if (this.#s.mediaCache && userId !== null && attemptId !== null) {
       try {
-        await this.#mediaCache.purgeAttempt(userId, attemptId);
+        await this.#s.mediaCache.purgeAttempt(userId, attemptId);
       } catch {
-        this.#message = MEDIA_CLEANUP_MESSAGE;
+        this.#s.message = MEDIA_CLEANUP_MESSAGE;
       }
     }
     // Images that stay behind are sealed and unreadable without the session; the saved answers
     // and queued rows are the user's data and go whatever happened to the images.
-    if (this.#localStore && userId !== null) {
+    if (this.#s.localStore && userId !== null) {
       try {
-        await purge(this.#localStore, userId);
+        await purge(this.#s.localStore, userId);
       } catch {
-        this.#message = DATA_CLEANUP_MESSAGE;
+        this.#s.message = DATA_CLEANUP_MESSAGE;
       }
     }
-    this.#imageLoads = new Map();
-    this.#failedImageUrls = new Set();
-    this.#responses = new Map();
-    this.#reviewFlags = new Set();
-    this.#visitedQuestionIds = new Set();
-    this.#attempt = null;
-    this.#userId = null;
-    this.#workspaceId = null;
+    this.#s.imageLoads = new Map();
+    this.#s.failedImageUrls = new Set();
+    this.#s.responses = new Map();
+    this.#s.reviewFlags = new Set();
+    this.#s.visitedQuestionIds = new Set();
+    this.#s.attempt = null;
+    this.#s.userId = null;
+    this.#s.workspaceId = null;
   }
 
   /**
@@ -874,13 +798,13 @@ export class AttemptController extends SessionController {
    * otherwise the draft goes and queued checkpoints stay, delivered for the same user.
    */
   async leaveForWorkspaceSwitch(): Promise<boolean> {
-    if (this.#pendingSubmission || this.#submitting) {
-      this.#message = SWITCH_REFUSED_MESSAGE;
+    if (this.#s.pendingSubmission || this.#s.submitting) {
+      this.#s.message = SWITCH_REFUSED_MESSAGE;
       this.notifyListeners();
       return false;
     }
-    const userId = this.#userId;
-    const store = this.#localStore;
+    const userId = this.#s.userId;
+    const store = this.#s.localStore;
     await this.#close((s, id) => s.purgeKeeping(id, 'queue'));
     if (store && userId !== null) await store.purgeKeeping(userId, 'queue');
     return true;
@@ -888,18 +812,18 @@ export class AttemptController extends SessionController {
 
   /** After a queue drain: the open attempt's queued submission was delivered. */
   confirmDelivered = (attemptIds: Iterable<string>): void => {
-    const id = this.#attempt?.testResultId ?? null;
-    if (id === null || !this.#pendingSubmission || !new Set(attemptIds).has(id)) return;
+    const id = this.#s.attempt?.testResultId ?? null;
+    if (id === null || !this.#s.pendingSubmission || !new Set(attemptIds).has(id)) return;
     this.#deliveredElsewhere();
   };
 
   /** The queued submission was delivered by a drain: the attempt is over, and a waiting tab goes on. */
   #deliveredElsewhere(): void {
-    this.#forgetSubmitted(this.#attempt?.testResultId ?? null);
-    this.#pendingSubmission = false;
-    this.#state = SyncState.submitted;
-    this.#questionClock.stop();
-    this.#cancelCheckpoint();
+    forgetSubmitted(this.#s, this.#s.attempt?.testResultId ?? null);
+    this.#s.pendingSubmission = false;
+    this.#s.state = SyncState.submitted;
+    this.#s.questionClock.stop();
+    cancelCheckpoint(this.#s);
     this.#dropLock();
     this.notifyListeners();
   }
@@ -911,23 +835,23 @@ export class AttemptController extends SessionController {
    * still queued, or the service cannot be reached, nothing changes.
    */
   async reconcilePending(): Promise<void> {
-    const attemptId = this.#attempt?.testResultId ?? null;
-    const store = this.#localStore;
-    const userId = this.#userId;
-    if (!this.#pendingSubmission || this.#submitting || attemptId === null || !store || userId === null)
+    const attemptId = this.#s.attempt?.testResultId ?? null;
+    const store = this.#s.localStore;
+    const userId = this.#s.userId;
+    if (!this.#s.pendingSubmission || this.#s.submitting || attemptId === null || !store || userId === null)
       return;
-    const g = this.#generation;
-    const still = () => this.#generation === g && this.#pendingSubmission && !this.#submitting;
+    const g = this.#s.generation;
+    const still = () => this.#s.generation === g && this.#s.pendingSubmission && !this.#s.submitting;
     if ((await store.hasQueuedSubmission(userId, attemptId)) || !still()) return;
     try {
-      await this.#repository.resume(attemptId);
+      await this.#s.repository.resume(attemptId);
     } catch (e) {
       if (!(e instanceof ApiException) || !still()) return;
       if (isSubmittedAttemptConflict(e)) {
         await this.#cleanUpEnded(attemptId, true);
         if (still()) this.#deliveredElsewhere();
       } else if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        this.#message = e.message;
+        this.#s.message = e.message;
         await this.#expire('refused');
       }
       return;
@@ -935,15 +859,15 @@ export class AttemptController extends SessionController {
     // Open on the service, and nothing of it queued here any more: nothing would ever deliver it.
     // The attempt is the student's again, and a new submission sends the answers on screen.
     if (!still()) return;
-    this.#forgetSubmitted(attemptId);
-    this.#pendingSubmission = false;
+    forgetSubmitted(this.#s, attemptId);
+    this.#s.pendingSubmission = false;
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this.#questionClock.stop();
-    this.#generation += 1;
-    this.#cancelCheckpoint();
+    this.#s.questionClock.stop();
+    this.#s.generation += 1;
+    cancelCheckpoint(this.#s);
     this.#dropLock();
     super.dispose();
   }
@@ -952,15 +876,15 @@ export class AttemptController extends SessionController {
   // Images
 
   media(url: string): Promise<Uint8Array | null> {
-    const userId = this.#userId;
-    const attemptId = this.#attempt?.testResultId ?? null;
-    const cache = this.#mediaCache;
+    const userId = this.#s.userId;
+    const attemptId = this.#s.attempt?.testResultId ?? null;
+    const cache = this.#s.mediaCache;
     if (userId === null || attemptId === null || !cache) return Promise.resolve(null);
-    const existing = this.#imageLoads.get(url);
+    const existing = this.#s.imageLoads.get(url);
     if (existing) return existing;
-    const loads = this.#imageLoads;
+    const loads = this.#s.imageLoads;
     const load: Promise<Uint8Array | null> = cache.load(userId, attemptId, url).then((bytes) => {
-      if (bytes === null && loads.get(url) === load) this.#failedImageUrls.add(url);
+      if (bytes === null && loads.get(url) === load) this.#s.failedImageUrls.add(url);
       return bytes;
     });
     loads.set(url, load);
@@ -968,12 +892,12 @@ export class AttemptController extends SessionController {
   }
 
   retryFailedMedia(): void {
-    for (const url of this.#failedImageUrls) this.#imageLoads.delete(url);
-    this.#failedImageUrls = new Set();
+    for (const url of this.#s.failedImageUrls) this.#s.imageLoads.delete(url);
+    this.#s.failedImageUrls = new Set();
   }
 
   #preloadMediaAround(index: number): void {
-    const questions = this.#attempt?.paper?.questions;
+    const questions = this.#s.attempt?.paper?.questions;
     if (!questions || questions.length === 0) return;
     const count = questions.length;
     const from = Math.min(Math.max(index, 0), count - 1);
@@ -994,119 +918,100 @@ export class AttemptController extends SessionController {
   // ------------------------------------------------------------------------------------------
   // Answers
 
-  #recordQuestionTime(): void {
-    if (isFinal(this.#state) || this.#pendingSubmission) return;
-    const question = this.#shownQuestion;
-    if (!question) return;
-    const elapsed = this.#questionClock.elapsedMs;
-    this.#questionClock.reset();
-    this.#questionClock.start();
-    const total = (this.#questionMillis.get(question.id) ?? 0) + elapsed;
-    this.#questionMillis.set(question.id, total);
-    const answer = this.#responses.get(question.id);
-    const seconds = Math.trunc(total / 1000);
-    if (answer && answer.timeSpent < seconds) {
-      this.#responses.set(question.id, answer.copyWith({ timeSpent: seconds }));
-      this.#revision += 1;
-    }
-  }
-
   answer(value: ResponseValue): void {
     if (!this.canEdit) return;
-    if (!this.#attempt?.paper?.questions.some((q) => q.id === value.questionId)) return;
-    this.#recordQuestionTime();
-    const seconds = Math.trunc((this.#questionMillis.get(value.questionId) ?? 0) / 1000);
-    this.#responses.set(value.questionId, value.copyWith({ timeSpent: Math.max(value.timeSpent, seconds) }));
+    if (!this.#s.attempt?.paper?.questions.some((q) => q.id === value.questionId)) return;
+    recordQuestionTime(this.#s);
+    const seconds = Math.trunc((this.#s.questionMillis.get(value.questionId) ?? 0) / 1000);
+    this.#s.responses.set(
+      value.questionId,
+      value.copyWith({ timeSpent: Math.max(value.timeSpent, seconds) }),
+    );
     this.#edited();
   }
 
   clearAnswer(): void {
-    const question = this.#shownQuestion;
+    const question = shownQuestion(this.#s);
     if (!this.canEdit || !question) return;
-    this.#responses.delete(question.id);
+    this.#s.responses.delete(question.id);
     this.#edited();
   }
 
   #edited(): void {
-    this.#revision += 1;
-    this.#state = SyncState.syncing;
+    this.#s.revision += 1;
+    this.#s.state = SyncState.syncing;
     this.#scheduleCheckpoint(CHECKPOINT_DELAY_MS);
     void this.#persist();
     this.notifyListeners();
   }
 
   toggleReview(): void {
-    const question = this.#shownQuestion;
+    const question = shownQuestion(this.#s);
     if (!this.canEdit || !question) return;
-    if (this.#reviewFlags.has(question.id)) this.#reviewFlags.delete(question.id);
-    else this.#reviewFlags.add(question.id);
+    if (this.#s.reviewFlags.has(question.id)) this.#s.reviewFlags.delete(question.id);
+    else this.#s.reviewFlags.add(question.id);
     void this.#persist();
     this.notifyListeners();
   }
 
   setIndex(index: number): void {
     this.retryFailedMedia();
-    const questions = this.#attempt?.paper?.questions ?? [];
+    const questions = this.#s.attempt?.paper?.questions ?? [];
     if (index < 0 || index >= questions.length) return;
-    this.#recordQuestionTime();
-    this.#currentIndex = index;
-    this.#questionClock.stop();
-    this.#questionClock.reset();
-    this.#questionClock.start();
-    this.#visitedQuestionIds.add(questions[index].id);
+    recordQuestionTime(this.#s);
+    this.#s.currentIndex = index;
+    this.#s.questionClock.stop();
+    this.#s.questionClock.reset();
+    this.#s.questionClock.start();
+    this.#s.visitedQuestionIds.add(questions[index].id);
     void this.#persist();
     this.notifyListeners();
     this.#preloadMediaAround(index);
   }
 
   requestAiHint(question: Question): Promise<AiHintReceipt> {
-    return this.#repository.requestAiHint(question);
+    return this.#s.repository.requestAiHint(question);
   }
 
   // ------------------------------------------------------------------------------------------
   // Checkpoints
 
-  #cancelCheckpoint(): void {
-    if (this.#checkpointTimer !== null) clearTimeout(this.#checkpointTimer);
-    this.#checkpointTimer = null;
-  }
-
   #scheduleCheckpoint(delayMs: number): void {
-    this.#cancelCheckpoint();
-    this.#checkpointTimer = setTimeout(() => {
-      this.#checkpointTimer = null;
+    cancelCheckpoint(this.#s);
+    this.#s.checkpointTimer = setTimeout(() => {
+      this.#s.checkpointTimer = null;
       if (!this.disposed) void this.sync().catch(() => {});
     }, delayMs);
   }
 
   async sync(): Promise<void> {
-    const attemptId = this.#attempt?.testResultId ?? null;
+    const attemptId = this.#s.attempt?.testResultId ?? null;
     if (
-      this.#syncInFlight ||
+      this.#s.syncInFlight ||
       attemptId === null ||
-      this.#revision <= 0 ||
-      isFinal(this.#state) ||
-      this.#pendingSubmission
+      this.#s.revision <= 0 ||
+      isFinal(this.#s.state) ||
+      this.#s.pendingSubmission
     ) {
       return;
     }
-    const g = this.#generation;
-    const before = this.#revision;
-    this.#recordQuestionTime();
-    const r = this.#revision;
-    const answers = [...this.#responses.values()];
-    this.#syncInFlight = true;
-    this.#state = SyncState.syncing;
+    const g = this.#s.generation;
+    const before = this.#s.revision;
+    recordQuestionTime(this.#s);
+    const r = this.#s.revision;
+    const answers = [...this.#s.responses.values()];
+    this.#s.syncInFlight = true;
+    this.#s.state = SyncState.syncing;
     this.notifyListeners();
-    const stale = () => this.#generation !== g || isFinal(this.#state);
+    const stale = () => this.#s.generation !== g || isFinal(this.#s.state);
     try {
       // The draft holds r before the service does. A page that dies after the send would otherwise
       // reopen below r, and its next edit would go out under r's key with other answers, which the
       // service answers as the replay of the first and never stores.
       if (r !== before) void this.#persist();
-      await this.#persistChain;
+      await this.#s.persistChain;
       if (stale()) return;
-      const receipt = await this.#repository.checkpoint(
+      const receipt = await this.#s.repository.checkpoint(
         attemptId,
         r,
         answers,
@@ -1114,8 +1019,8 @@ export class AttemptController extends SessionController {
         this.remainingSeconds,
       );
       if (stale()) return;
-      this.#state =
-        receipt.accepted && receipt.revision >= r && this.#revision === r
+      this.#s.state =
+        receipt.accepted && receipt.revision >= r && this.#s.revision === r
           ? SyncState.saved
           : SyncState.pending;
     } catch (e) {
@@ -1124,9 +1029,9 @@ export class AttemptController extends SessionController {
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
         await this.#expire('ended');
       } else {
-        this.#state = SyncState.pending;
-        const store = this.#localStore;
-        const userId = this.#userId;
+        this.#s.state = SyncState.pending;
+        const store = this.#s.localStore;
+        const userId = this.#s.userId;
         // The timer goes first: a failing enqueue must not stop the retries.
         this.#scheduleCheckpoint(CHECKPOINT_RETRY_MS);
         if (store && userId !== null) {
@@ -1139,15 +1044,15 @@ export class AttemptController extends SessionController {
               remainingTime: this.remainingSeconds,
             })
             .catch((failure: unknown) => {
-              this.#storageFailed = true;
+              this.#s.storageFailed = true;
               throw failure;
             });
         }
       }
-      this.#message =
+      this.#s.message =
         e.statusCode === 409 && !isTerminalAttemptConflict(e) ? CHECKPOINT_RETRY_MESSAGE : e.message;
     } finally {
-      this.#syncInFlight = false;
+      this.#s.syncInFlight = false;
       this.notifyListeners();
     }
   }
@@ -1156,66 +1061,66 @@ export class AttemptController extends SessionController {
   // Submission
 
   async submit(fallbackPaperId: string): Promise<SubmitReceipt | null> {
-    const attempt = this.#attempt;
+    const attempt = this.#s.attempt;
     const attemptId = attempt?.testResultId ?? null;
-    if (!attempt || attemptId === null || this.#submitting || isFinal(this.#state)) return null;
-    const g = this.#generation;
-    this.#recordQuestionTime();
-    this.#submitting = true;
-    this.#message = null;
+    if (!attempt || attemptId === null || this.#s.submitting || isFinal(this.#s.state)) return null;
+    const g = this.#s.generation;
+    recordQuestionTime(this.#s);
+    this.#s.submitting = true;
+    this.#s.message = null;
     this.notifyListeners();
-    const stale = () => this.#generation !== g;
+    const stale = () => this.#s.generation !== g;
     const paperId = attempt.paper?.id ?? fallbackPaperId;
     let answers: ResponseValue[] = [];
     let delivered = false;
     try {
       await this.#persist();
-      await this.#persistChain;
+      await this.#s.persistChain;
       if (stale()) {
-        this.#submitting = false;
+        this.#s.submitting = false;
         return null;
       }
-      this.#cancelCheckpoint();
-      const store = this.#localStore;
-      const userId = this.#userId;
+      cancelCheckpoint(this.#s);
+      const store = this.#s.localStore;
+      const userId = this.#s.userId;
       if (!store || userId === null) throw new ApiException(NO_STORAGE_MESSAGE);
-      answers = [...this.#responses.values()];
+      answers = [...this.#s.responses.values()];
       if (!(await store.enqueueSubmission({ userId, attemptId, paperId, responses: answers }))) {
         throw new ApiException(NOT_ACTIVE_MESSAGE);
       }
-      this.#pendingSubmission = true;
+      this.#s.pendingSubmission = true;
       if (attempt.deadline !== null) {
-        this.#submittedNote?.write({
+        this.#s.submittedNote?.write({
           userId,
-          workspaceId: this.#workspaceId,
+          workspaceId: this.#s.workspaceId,
           paperId,
           attemptId,
           deadline: attempt.deadline.toISOString(),
         });
       }
       // A sender of a queued row holds the queue lock while the row is out, like the drains.
-      const sent = await this.#queueLock.shared(userId, async () => {
+      const sent = await this.#s.queueLock.shared(userId, async () => {
         if (!(await store.claimSubmission(attemptId))) return 'leasedElsewhere' as const;
         if (stale()) return 'stale' as const;
         // Only the service's own success envelope is a receipt. Any other answer, 2xx or not (a
         // proxy's page, an error member, an empty body), is no decision: the row stays queued and
         // goes again under the same key, which the service answers with the same receipt.
-        return this.#repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
+        return this.#s.repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
       });
       if (sent === 'leasedElsewhere') {
-        this.#message = ALREADY_FINALIZING_MESSAGE;
+        this.#s.message = ALREADY_FINALIZING_MESSAGE;
         return this.#endSubmit(null);
       }
       if (sent === 'stale' || stale()) return this.#endSubmit(null);
       const receipt = sent;
       delivered = true;
-      this.#state = SyncState.submitted;
+      this.#s.state = SyncState.submitted;
       await this.#afterDelivery(attemptId);
       return this.#endSubmit(receipt.testResultId === '' ? new SubmitReceipt(attemptId) : receipt);
     } catch (e) {
       if (delivered) return this.#endSubmit(new SubmitReceipt(attemptId));
       if (!(e instanceof ApiException)) {
-        this.#message = SUBMIT_FAILED_MESSAGE;
+        this.#s.message = SUBMIT_FAILED_MESSAGE;
         return this.#endSubmit(null);
       }
       return this.#submitRefused(g, e, attemptId, paperId, answers);
@@ -1223,7 +1128,7 @@ export class AttemptController extends SessionController {
   }
 
   #endSubmit(receipt: SubmitReceipt | null): SubmitReceipt | null {
-    this.#submitting = false;
+    this.#s.submitting = false;
     this.notifyListeners();
     return receipt;
   }
@@ -1233,13 +1138,13 @@ export class AttemptController extends SessionController {
    * the queue, whose next post of the same key is answered as already submitted and removes the row.
    */
   async #afterDelivery(attemptId: string): Promise<void> {
-    this.#forgetSubmitted(attemptId);
-    this.#pendingSubmission = false;
-    this.#questionClock.stop();
-    await this.#persistChain;
-    const store = this.#localStore;
-    const userId = this.#userId;
-    const media = this.#mediaCache;
+    forgetSubmitted(this.#s, attemptId);
+    this.#s.pendingSubmission = false;
+    this.#s.questionClock.stop();
+    await this.#s.persistChain;
+    const store = this.#s.localStore;
+    const userId = this.#s.userId;
+    const media = this.#s.mediaCache;
     await Promise.allSettled([
       store && userId !== null
         ? store.purgeAttempt(userId, attemptId).then(() => store.purgeKeeping(userId, 'submissions'))
@@ -1257,26 +1162,26 @@ export class AttemptController extends SessionController {
     paperId: string,
     answers: ResponseValue[],
   ): Promise<SubmitReceipt | null> {
-    if (this.#generation !== g) return this.#endSubmit(null);
+    if (this.#s.generation !== g) return this.#endSubmit(null);
     try {
       if (isSubmittedAttemptConflict(e)) {
         await this.#cleanUpEnded(attemptId, true);
-        if (this.#generation !== g) return this.#endSubmit(null);
-        this.#pendingSubmission = false;
-        this.#state = SyncState.submitted;
-        this.#questionClock.stop();
+        if (this.#s.generation !== g) return this.#endSubmit(null);
+        this.#s.pendingSubmission = false;
+        this.#s.state = SyncState.submitted;
+        this.#s.questionClock.stop();
         this.#dropLock();
         return this.#endSubmit(new SubmitReceipt(attemptId));
       }
-      if (isProcessingConflict(e)) this.#message = FINALIZING_MESSAGE;
+      if (isProcessingConflict(e)) this.#s.message = FINALIZING_MESSAGE;
       else if (e.statusCode === 409)
-        this.#message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
-      else this.#message = e.message;
+        this.#s.message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
+      else this.#s.message = e.message;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
         await this.#expire('refused');
       } else {
-        const store = this.#localStore;
-        const userId = this.#userId;
+        const store = this.#s.localStore;
+        const userId = this.#s.userId;
         if (store && userId !== null) {
           await store.enqueueSubmission({ userId, attemptId, paperId, responses: answers });
           // The row is still under this send's lease, which would hold it from every drain (the
@@ -1286,7 +1191,7 @@ export class AttemptController extends SessionController {
       }
       return this.#endSubmit(null);
     } catch (failure) {
-      this.#submitting = false;
+      this.#s.submitting = false;
       this.notifyListeners();
       throw failure;
     }

@@ -17,7 +17,7 @@ import {
   T0,
   TERMINAL,
 } from './attempt_controller.fixtures.ts';
-import { OFFLINE_MESSAGE, PENDING_SUBMISSION_MESSAGE } from './attempt_controller.ts';
+import { OFFLINE_MESSAGE, PENDING_SUBMISSION_MESSAGE } from './attempt_messages.ts';
 import { type Attempt, NativePaper, Question, SubmitReceipt, SyncState } from './attempt_models.ts';
 
 afterEach(closeDatabases);

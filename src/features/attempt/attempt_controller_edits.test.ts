@@ -31,7 +31,7 @@ import {
   SUBMIT_FAILED_MESSAGE,
   SWITCH_REFUSED_MESSAGE,
   TAKEN_OVER_MESSAGE,
-} from './attempt_controller.ts';
+} from './attempt_messages.ts';
 import { CheckpointReceipt, SubmitReceipt, SyncState } from './attempt_models.ts';
 import { MemoryAttemptTabLock } from './attempt_tab_lock.memory.ts';
 
