@@ -8,6 +8,7 @@ import {
   shouldPurgeAttempt,
 } from './attempt_conflicts.ts';
 import type { AttemptLocalStore } from './attempt_local_store.ts';
+import { loadMedia, preloadMediaAround, retryFailedMedia } from './attempt_media.ts';
 import type { AttemptMediaCache } from './attempt_media_cache.ts';
 import {
   ALREADY_FINALIZING_MESSAGE,
@@ -448,7 +449,7 @@ export class AttemptController extends SessionController {
       // No draft for an attempt whose answers are already with the service: nothing can change here.
       if (!lockedWithoutDraft) await this.#persist();
       if (this.#s.generation !== g) return;
-      this.#preloadMediaAround(this.#s.currentIndex);
+      preloadMediaAround(this.#s, this.#s.currentIndex);
     }
     this.notifyListeners();
   }
@@ -876,43 +877,11 @@ export class AttemptController extends SessionController {
   // Images
 
   media(url: string): Promise<Uint8Array | null> {
-    const userId = this.#s.userId;
-    const attemptId = this.#s.attempt?.testResultId ?? null;
-    const cache = this.#s.mediaCache;
-    if (userId === null || attemptId === null || !cache) return Promise.resolve(null);
-    const existing = this.#s.imageLoads.get(url);
-    if (existing) return existing;
-    const loads = this.#s.imageLoads;
-    const load: Promise<Uint8Array | null> = cache.load(userId, attemptId, url).then((bytes) => {
-      if (bytes === null && loads.get(url) === load) this.#s.failedImageUrls.add(url);
-      return bytes;
-    });
-    loads.set(url, load);
-    return load;
+    return loadMedia(this.#s, url);
   }
 
   retryFailedMedia(): void {
-    for (const url of this.#s.failedImageUrls) this.#s.imageLoads.delete(url);
-    this.#s.failedImageUrls = new Set();
-  }
-
-  #preloadMediaAround(index: number): void {
-    const questions = this.#s.attempt?.paper?.questions;
-    if (!questions || questions.length === 0) return;
-    const count = questions.length;
-    const from = Math.min(Math.max(index, 0), count - 1);
-    const to = Math.min(Math.max(index + 3, 0), count);
-    for (const question of questions.slice(from, to)) {
-      for (const entry of question.media) {
-        let url: unknown = null;
-        if (typeof entry === 'string') url = entry;
-        else if (entry && typeof entry === 'object') {
-          const record = entry as Record<string, unknown>;
-          url = record.url ?? record.src ?? null;
-        }
-        if (typeof url === 'string') void this.media(url).catch(() => null);
-      }
-    }
+    retryFailedMedia(this.#s);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -966,7 +935,7 @@ export class AttemptController extends SessionController {
     this.#s.visitedQuestionIds.add(questions[index].id);
     void this.#persist();
     this.notifyListeners();
-    this.#preloadMediaAround(index);
+    preloadMediaAround(this.#s, index);
   }
 
   requestAiHint(question: Question): Promise<AiHintReceipt> {
