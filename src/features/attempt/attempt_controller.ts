@@ -54,18 +54,10 @@ import {
   truncated,
 } from './attempt_state.ts';
 import { attemptLockName } from './attempt_tab_lock.ts';
+import { persist } from './draft_chain.ts';
 
 export const CHECKPOINT_DELAY_MS = 5_000;
 export const CHECKPOINT_RETRY_MS = 15_000;
-
-interface Snapshot {
-  attempt: Attempt;
-  responses: ResponseValue[];
-  reviewFlags: string[];
-  visitedQuestionIds: string[];
-  revision: number;
-  currentIndex: number;
-}
 
 interface Checkpoint {
   revision: number;
@@ -447,7 +439,7 @@ export class AttemptController extends SessionController {
       const shown = shownQuestion(this.#s);
       if (shown) this.#s.visitedQuestionIds.add(shown.id);
       // No draft for an attempt whose answers are already with the service: nothing can change here.
-      if (!lockedWithoutDraft) await this.#persist();
+      if (!lockedWithoutDraft) await persist(this.#s);
       if (this.#s.generation !== g) return;
       preloadMediaAround(this.#s, this.#s.currentIndex);
     }
@@ -611,82 +603,6 @@ export class AttemptController extends SessionController {
     this.#s.releaseLock = null;
     this.#s.lockedBy = null;
     release?.();
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // The draft chain
-
-  /**
-   * Queues one draft save. The write leaves at once, in the task of the change itself: the store
-   * hands the draft to the database's worker, which seals and writes it while the page draws the
-   * change, so an answer is on disk a few milliseconds after the tap. The database runs writes in the
-   * order they were asked for; `persistChain` settles after the last one.
-   *
-   * The change itself notified already. A save's end notifies only when it changes what is drawn:
-   * the notice of answers the device could not store, or, while a checkpoint or the submission runs,
-   * whether the draft is durable. The move from syncing to saved is drawn nowhere.
-   */
-  #persist(): Promise<void> {
-    const n = ++this.#s.requestedSnapshot;
-    const g = this.#s.generation;
-    const attempt = this.#s.attempt;
-    const snapshot: Snapshot | null = attempt && {
-      attempt,
-      responses: [...this.#s.responses.values()],
-      reviewFlags: [...this.#s.reviewFlags],
-      visitedQuestionIds: [...this.#s.visitedQuestionIds],
-      revision: this.#s.revision,
-      currentIndex: this.#s.currentIndex,
-    };
-    // Once ended or disposed, nothing more is written.
-    const saving = isFinal(this.#s.state) || this.disposed ? null : this.#save(snapshot);
-    this.#s.persistChain = this.#s.persistChain.then(async () => {
-      if (saving === null) return;
-      const { saved, noticeChanged } = await saving;
-      if (this.#s.generation !== g || isFinal(this.#s.state)) return;
-      if (saved) this.#s.durableSnapshot = n;
-      if (noticeChanged || this.#s.submitting || this.#s.syncInFlight) this.notifyListeners();
-    });
-    return this.#s.persistChain;
-  }
-
-  /** Writes one snapshot; its call to the store runs before the first wait, in the caller's task. */
-  async #save(snapshot: Snapshot | null): Promise<{ saved: boolean; noticeChanged: boolean }> {
-    const store = this.#s.localStore;
-    const userId = this.#s.userId;
-    const attemptId = snapshot?.attempt.testResultId ?? null;
-    const paper = snapshot?.attempt.paper ?? null;
-    if (!store || userId === null || !snapshot || attemptId === null || !paper) {
-      this.#s.state = SyncState.pending;
-      this.notifyListeners();
-      return { saved: false, noticeChanged: false };
-    }
-    const failedBefore = this.#s.storageFailed;
-    try {
-      await store.saveDraft({
-        rowId: attemptId,
-        userId,
-        workspaceId: this.#s.workspaceId,
-        attemptId,
-        paperId: paper.id,
-        contentVersion: paper.contentVersion,
-        paper,
-        responses: snapshot.responses,
-        reviewFlags: snapshot.reviewFlags,
-        visitedQuestionIds: snapshot.visitedQuestionIds,
-        currentIndex: snapshot.currentIndex,
-        deadline: snapshot.attempt.deadline,
-        sessionId: snapshot.attempt.sessionId,
-        revision: snapshot.revision,
-      });
-      this.#s.storageFailed = false;
-      if (!isFinal(this.#s.state) && snapshot.revision === this.#s.revision) this.#s.state = SyncState.saved;
-      return { saved: true, noticeChanged: failedBefore };
-    } catch {
-      this.#s.storageFailed = true;
-      if (!isFinal(this.#s.state)) this.#s.state = SyncState.pending;
-      return { saved: false, noticeChanged: !failedBefore };
-    }
   }
 
   // ------------------------------------------------------------------------------------------
@@ -910,7 +826,7 @@ export class AttemptController extends SessionController {
     this.#s.revision += 1;
     this.#s.state = SyncState.syncing;
     this.#scheduleCheckpoint(CHECKPOINT_DELAY_MS);
-    void this.#persist();
+    void persist(this.#s);
     this.notifyListeners();
   }
 
@@ -919,7 +835,7 @@ export class AttemptController extends SessionController {
     if (!this.canEdit || !question) return;
     if (this.#s.reviewFlags.has(question.id)) this.#s.reviewFlags.delete(question.id);
     else this.#s.reviewFlags.add(question.id);
-    void this.#persist();
+    void persist(this.#s);
     this.notifyListeners();
   }
 
@@ -933,7 +849,7 @@ export class AttemptController extends SessionController {
     this.#s.questionClock.reset();
     this.#s.questionClock.start();
     this.#s.visitedQuestionIds.add(questions[index].id);
-    void this.#persist();
+    void persist(this.#s);
     this.notifyListeners();
     preloadMediaAround(this.#s, index);
   }
@@ -977,7 +893,7 @@ export class AttemptController extends SessionController {
       // The draft holds r before the service does. A page that dies after the send would otherwise
       // reopen below r, and its next edit would go out under r's key with other answers, which the
       // service answers as the replay of the first and never stores.
-      if (r !== before) void this.#persist();
+      if (r !== before) void persist(this.#s);
       await this.#s.persistChain;
       if (stale()) return;
       const receipt = await this.#s.repository.checkpoint(
@@ -1043,7 +959,7 @@ export class AttemptController extends SessionController {
     let answers: ResponseValue[] = [];
     let delivered = false;
     try {
-      await this.#persist();
+      await persist(this.#s);
       await this.#s.persistChain;
       if (stale()) {
         this.#s.submitting = false;
