@@ -22,11 +22,9 @@ import {
   NO_STORAGE_MESSAGE,
   NOT_ACTIVE_MESSAGE,
   OFFLINE_MESSAGE,
-  OTHER_TAB_MESSAGE,
   PENDING_SUBMISSION_MESSAGE,
   SUBMIT_FAILED_MESSAGE,
   SWITCH_REFUSED_MESSAGE,
-  TAKEN_OVER_MESSAGE,
   WEB_ONLY_MESSAGE,
 } from './attempt_messages.ts';
 import {
@@ -53,7 +51,7 @@ import {
   textOf,
   truncated,
 } from './attempt_state.ts';
-import { attemptLockName } from './attempt_tab_lock.ts';
+import { dropLock, holdTabLock, takeOver } from './attempt_tab_hold.ts';
 import { persist } from './draft_chain.ts';
 
 export const CHECKPOINT_DELAY_MS = 5_000;
@@ -208,7 +206,7 @@ export class AttemptController extends SessionController {
     this.#resetAttempt();
     this.#s.state = SyncState.pending;
     this.#s.takenOver = false;
-    if (!(await this.#holdTabLock(g))) return;
+    if (!(await holdTabLock(this.#s, g))) return;
 
     const store = this.#s.localStore;
     const userId = this.#s.userId;
@@ -251,7 +249,7 @@ export class AttemptController extends SessionController {
           this.#s.attempt = new Attempt('native', draftAttemptId);
           this.#s.pendingSubmission = false;
           this.#s.state = SyncState.submitted;
-          this.#dropLock();
+          dropLock(this.#s);
           this.notifyListeners();
           return;
         }
@@ -262,7 +260,7 @@ export class AttemptController extends SessionController {
           this.#s.pendingSubmission = false;
           this.#s.state = SyncState.expired;
           this.#s.message = e.message;
-          this.#dropLock();
+          dropLock(this.#s);
           this.notifyListeners();
           return;
         }
@@ -518,91 +516,9 @@ export class AttemptController extends SessionController {
   // ------------------------------------------------------------------------------------------
   // One tab at a time
 
-  /** Holds the user's attempt lock before anything is read or written; false when superseded. */
-  async #holdTabLock(g: number): Promise<boolean> {
-    const lock = this.#s.tabLock;
-    const userId = this.#s.userId;
-    if (!lock || userId === null) return true;
-    if (this.#s.releaseLock && this.#s.lockedBy === userId) return true;
-    this.#dropLock();
-    const onLost = () => this.#lockLost(release);
-    let release = await lock.acquire(attemptLockName(userId), { wait: false, onLost });
-    if (release === null) {
-      if (this.#s.generation !== g) return false;
-      // Only read: the other tab owns the draft until it lets go (one it cannot open either is
-      // set aside, as any read does).
-      const store = this.#s.localStore;
-      this.#s.awaitedDraft = store ? await store.readDraft(userId, NO_PAPER).catch(() => null) : null;
-      if (this.#s.generation !== g) return false;
-      this.#s.waitingForTab = true;
-      this.#s.message = OTHER_TAB_MESSAGE;
-      this.notifyListeners();
-      const stop = new AbortController();
-      this.#s.stopWaiting = stop;
-      try {
-        release = await lock.acquire(attemptLockName(userId), { wait: true, signal: stop.signal, onLost });
-      } catch {
-        return false;
-      } finally {
-        if (this.#s.stopWaiting === stop) this.#s.stopWaiting = null;
-      }
-      this.#s.waitingForTab = false;
-      this.#s.message = null;
-    }
-    if (this.#s.generation !== g || release === null) {
-      release?.();
-      return false;
-    }
-    this.#s.releaseLock = release;
-    this.#s.lockedBy = userId;
-    return true;
-  }
-
   /** Takes the attempt over from the other tab, which stops writing, and opens it here. */
-  async takeOver(): Promise<void> {
-    const lock = this.#s.tabLock;
-    const userId = this.#s.userId;
-    const again = this.#s.lastBegin;
-    if (!lock || userId === null || !again || !this.#s.waitingForTab) return;
-    this.#s.stopWaiting?.abort();
-    this.#s.stopWaiting = null;
-    this.#s.waitingForTab = false;
-    const onLost = () => this.#lockLost(release);
-    const release = await lock.acquire(attemptLockName(userId), { wait: false, steal: true, onLost });
-    if (this.disposed || release === null) {
-      release?.();
-      return;
-    }
-    this.#dropLock();
-    this.#s.releaseLock = release;
-    this.#s.lockedBy = userId;
-    await this.begin(again.paperId, again.workspaceId);
-  }
-
-  /** Another tab took the attempt over: this controller writes nothing more. */
-  #lockLost(release: (() => void) | null): void {
-    if (release !== null && this.#s.releaseLock !== release) return;
-    this.#s.releaseLock = null;
-    this.#s.lockedBy = null;
-    this.#s.generation += 1;
-    this.#s.durableSnapshot = -1;
-    cancelCheckpoint(this.#s);
-    this.#s.questionClock.stop();
-    this.#s.attempt = null;
-    this.#s.state = SyncState.pending;
-    this.#s.message = TAKEN_OVER_MESSAGE;
-    this.#s.takenOver = true;
-    this.notifyListeners();
-  }
-
-  #dropLock(): void {
-    this.#s.stopWaiting?.abort();
-    this.#s.stopWaiting = null;
-    this.#s.waitingForTab = false;
-    const release = this.#s.releaseLock;
-    this.#s.releaseLock = null;
-    this.#s.lockedBy = null;
-    release?.();
+  takeOver(): Promise<void> {
+    return takeOver(this.#s, (paperId, workspaceId) => this.begin(paperId, workspaceId));
   }
 
   // ------------------------------------------------------------------------------------------
@@ -666,7 +582,7 @@ export class AttemptController extends SessionController {
       }
     }
     // The attempt has ended here: a tab waiting for it goes on (and learns how it ended).
-    this.#dropLock();
+    dropLock(this.#s);
     this.notifyListeners();
   }
 
@@ -682,7 +598,7 @@ export class AttemptController extends SessionController {
     this.#s.generation += 1;
     this.#s.durableSnapshot = -1;
     cancelCheckpoint(this.#s);
-    this.#dropLock();
+    dropLock(this.#s);
     await this.#s.persistChain;
     if (this.#s.mediaCache && userId !== null && attemptId !== null) {
       try {
@@ -741,7 +657,7 @@ export class AttemptController extends SessionController {
     this.#s.state = SyncState.submitted;
     this.#s.questionClock.stop();
     cancelCheckpoint(this.#s);
-    this.#dropLock();
+    dropLock(this.#s);
     this.notifyListeners();
   }
 
@@ -785,7 +701,7 @@ export class AttemptController extends SessionController {
     this.#s.questionClock.stop();
     this.#s.generation += 1;
     cancelCheckpoint(this.#s);
-    this.#dropLock();
+    dropLock(this.#s);
     super.dispose();
   }
 
@@ -1037,7 +953,7 @@ export class AttemptController extends SessionController {
       media && userId !== null ? media.purgeAttempt(userId, attemptId) : null,
     ]);
     // The attempt has ended: a tab waiting for it goes on and opens its result.
-    this.#dropLock();
+    dropLock(this.#s);
   }
 
   async #submitRefused(
@@ -1055,7 +971,7 @@ export class AttemptController extends SessionController {
         this.#s.pendingSubmission = false;
         this.#s.state = SyncState.submitted;
         this.#s.questionClock.stop();
-        this.#dropLock();
+        dropLock(this.#s);
         return this.#endSubmit(new SubmitReceipt(attemptId));
       }
       if (isProcessingConflict(e)) this.#s.message = FINALIZING_MESSAGE;
