@@ -7,6 +7,7 @@ import {
   isTerminalAttemptConflict,
   shouldPurgeAttempt,
 } from './attempt_conflicts.ts';
+import { cleanUpEnded, close, expire, leaveForWorkspaceSwitch } from './attempt_ending.ts';
 import type { AttemptLocalStore } from './attempt_local_store.ts';
 import { loadMedia, preloadMediaAround, retryFailedMedia } from './attempt_media.ts';
 import type { AttemptMediaCache } from './attempt_media_cache.ts';
@@ -14,17 +15,13 @@ import {
   ALREADY_FINALIZING_MESSAGE,
   CHECKPOINT_RETRY_MESSAGE,
   CONFLICT_RETRY_MESSAGE,
-  DATA_CLEANUP_MESSAGE,
-  EXPIRED_CLEANUP_MESSAGE,
   FINALIZING_MESSAGE,
-  MEDIA_CLEANUP_MESSAGE,
   NO_QUESTIONS_MESSAGE,
   NO_STORAGE_MESSAGE,
   NOT_ACTIVE_MESSAGE,
   OFFLINE_MESSAGE,
   PENDING_SUBMISSION_MESSAGE,
   SUBMIT_FAILED_MESSAGE,
-  SWITCH_REFUSED_MESSAGE,
   WEB_ONLY_MESSAGE,
 } from './attempt_messages.ts';
 import {
@@ -56,11 +53,6 @@ import { persist } from './draft_chain.ts';
 
 export const CHECKPOINT_DELAY_MS = 5_000;
 export const CHECKPOINT_RETRY_MS = 15_000;
-
-interface Checkpoint {
-  revision: number;
-  responses: ResponseValue[];
-}
 
 /**
  * Drives the one attempt the in-app player has open: starts or resumes it (offline from the sealed
@@ -244,7 +236,7 @@ export class AttemptController extends SessionController {
         const draftAttemptId = textOf(draft?.attemptId);
         if (resuming && draftAttemptId !== null && isSubmittedAttemptConflict(e)) {
           // The server holds this attempt's submission: its queued rows are decided.
-          await this.#cleanUpEnded(draftAttemptId, true);
+          await cleanUpEnded(this.#s, draftAttemptId, true);
           if (this.#s.generation !== g) return;
           this.#s.attempt = new Attempt('native', draftAttemptId);
           this.#s.pendingSubmission = false;
@@ -255,7 +247,7 @@ export class AttemptController extends SessionController {
         }
         if (resuming && draftAttemptId !== null && isTerminalAttemptConflict(e)) {
           // Over on the server; a queued submission of it still goes to the queue for its verdict.
-          await this.#cleanUpEnded(draftAttemptId, false);
+          await cleanUpEnded(this.#s, draftAttemptId, false);
           if (this.#s.generation !== g) return;
           this.#s.pendingSubmission = false;
           this.#s.state = SyncState.expired;
@@ -353,18 +345,6 @@ export class AttemptController extends SessionController {
     if (status === 403 || status === 404 || status === 410) forgetSubmitted(this.#s, resumedAttemptId);
     this.#s.message = e.message;
     this.notifyListeners();
-  }
-
-  /** Deletes the ended attempt's draft, the user's other local data and its images. */
-  async #cleanUpEnded(attemptId: string, submitted: boolean): Promise<void> {
-    forgetSubmitted(this.#s, attemptId);
-    const store = this.#s.localStore;
-    const userId = this.#s.userId;
-    if (store && userId !== null) {
-      if (submitted) await store.purgeAttempt(userId, attemptId);
-      await store.purgeKeeping(userId, 'submissions');
-    }
-    if (this.#s.mediaCache && userId !== null) await this.#s.mediaCache.purgeAttempt(userId, attemptId);
   }
 
   async #adopt(
@@ -531,116 +511,21 @@ export class AttemptController extends SessionController {
    * and submission stay for the queue: the server decides whether they were in time.
    */
   expire(): Promise<void> {
-    return this.#expire('timeUp');
-  }
-
-  /**
-   * `ended`: the server said the attempt is over, so it takes no further checkpoint. `refused`: the
-   * server has just refused this attempt's submission for good, which is its verdict on the queued
-   * row too, so that row goes with the draft.
-   */
-  async #expire(reason: 'timeUp' | 'ended' | 'refused'): Promise<void> {
-    if (isFinal(this.#s.state)) return;
-    recordQuestionTime(this.#s);
-    const last: Checkpoint | null =
-      reason === 'timeUp' && !this.#s.pendingSubmission && this.#s.revision > 0
-        ? { revision: this.#s.revision, responses: [...this.#s.responses.values()] }
-        : null;
-    this.#s.state = SyncState.expired;
-    if (reason === 'refused') {
-      this.#s.pendingSubmission = false;
-      forgetSubmitted(this.#s, this.#s.attempt?.testResultId ?? null);
-    }
-    this.#s.durableSnapshot = -1;
-    cancelCheckpoint(this.#s);
-    this.#s.questionClock.stop();
-    const attemptId = this.#s.attempt?.testResultId ?? null;
-    const store = this.#s.localStore;
-    const media = this.#s.mediaCache;
-    const userId = this.#s.userId;
-    await this.#s.persistChain;
-    let cleaned = true;
-    if (store && userId !== null && attemptId !== null) {
-      if (last) {
-        // Queued while the draft is still the active one; a failure here cannot be helped, and
-        // the expiry goes on.
-        await store.enqueueCheckpoint({ userId, attemptId, ...last, remainingTime: 0 }).catch(() => {});
-      }
-      try {
-        if (reason === 'refused') await store.purgeAttempt(userId, attemptId);
-        else await store.discardDraft(userId, attemptId);
-      } catch {
-        this.#s.message = EXPIRED_CLEANUP_MESSAGE;
-        cleaned = false;
-      }
-    }
-    if (cleaned && media && userId !== null && attemptId !== null) {
-      try {
-        await media.purgeAttempt(userId, attemptId);
-      } catch {
-        this.#s.message = EXPIRED_CLEANUP_MESSAGE;
-      }
-    }
-    // The attempt has ended here: a tab waiting for it goes on (and learns how it ended).
-    dropLock(this.#s);
-    this.notifyListeners();
+    return expire(this.#s, 'timeUp');
   }
 
   /** Sign-out, forced sign-out, account deletion: the user's local data goes with the session. */
   closeSession(): Promise<void> {
     this.#s.submittedNote?.clear();
-    return this.#close((store, userId) => store.purge(userId));
-  }
-
-  async #close(purge: (store: AttemptLocalStore, userId: string) => Promise<void>): Promise<void> {
-    const attemptId = this.#s.attempt?.testResultId ?? null;
-    const userId = this.#s.userId;
-    this.#s.generation += 1;
-    this.#s.durableSnapshot = -1;
-    cancelCheckpoint(this.#s);
-    dropLock(this.#s);
-    await this.#s.persistChain;
-    if (this.#s.mediaCache && userId !== null && attemptId !== null) {
-      try {
-        await this.#s.mediaCache.purgeAttempt(userId, attemptId);
-      } catch {
-        this.#s.message = MEDIA_CLEANUP_MESSAGE;
-      }
-    }
-    // Images that stay behind are sealed and unreadable without the session; the saved answers
-    // and queued rows are the user's data and go whatever happened to the images.
-    if (this.#s.localStore && userId !== null) {
-      try {
-        await purge(this.#s.localStore, userId);
-      } catch {
-        this.#s.message = DATA_CLEANUP_MESSAGE;
-      }
-    }
-    this.#s.imageLoads = new Map();
-    this.#s.failedImageUrls = new Set();
-    this.#s.responses = new Map();
-    this.#s.reviewFlags = new Set();
-    this.#s.visitedQuestionIds = new Set();
-    this.#s.attempt = null;
-    this.#s.userId = null;
-    this.#s.workspaceId = null;
+    return close(this.#s, (store, userId) => store.purge(userId));
   }
 
   /**
    * Lets go of the attempt before another workspace is selected: refused while a submission waits;
    * otherwise the draft goes and queued checkpoints stay, delivered for the same user.
    */
-  async leaveForWorkspaceSwitch(): Promise<boolean> {
-    if (this.#s.pendingSubmission || this.#s.submitting) {
-      this.#s.message = SWITCH_REFUSED_MESSAGE;
-      this.notifyListeners();
-      return false;
-    }
-    const userId = this.#s.userId;
-    const store = this.#s.localStore;
-    await this.#close((s, id) => s.purgeKeeping(id, 'queue'));
-    if (store && userId !== null) await store.purgeKeeping(userId, 'queue');
-    return true;
+  leaveForWorkspaceSwitch(): Promise<boolean> {
+    return leaveForWorkspaceSwitch(this.#s);
   }
 
   /** After a queue drain: the open attempt's queued submission was delivered. */
@@ -681,11 +566,11 @@ export class AttemptController extends SessionController {
     } catch (e) {
       if (!(e instanceof ApiException) || !still()) return;
       if (isSubmittedAttemptConflict(e)) {
-        await this.#cleanUpEnded(attemptId, true);
+        await cleanUpEnded(this.#s, attemptId, true);
         if (still()) this.#deliveredElsewhere();
       } else if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
         this.#s.message = e.message;
-        await this.#expire('refused');
+        await expire(this.#s, 'refused');
       }
       return;
     }
@@ -828,7 +713,7 @@ export class AttemptController extends SessionController {
       if (!(e instanceof ApiException)) throw e;
       if (stale()) return;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await this.#expire('ended');
+        await expire(this.#s, 'ended');
       } else {
         this.#s.state = SyncState.pending;
         const store = this.#s.localStore;
@@ -966,7 +851,7 @@ export class AttemptController extends SessionController {
     if (this.#s.generation !== g) return this.#endSubmit(null);
     try {
       if (isSubmittedAttemptConflict(e)) {
-        await this.#cleanUpEnded(attemptId, true);
+        await cleanUpEnded(this.#s, attemptId, true);
         if (this.#s.generation !== g) return this.#endSubmit(null);
         this.#s.pendingSubmission = false;
         this.#s.state = SyncState.submitted;
@@ -979,7 +864,7 @@ export class AttemptController extends SessionController {
         this.#s.message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
       else this.#s.message = e.message;
       if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await this.#expire('refused');
+        await expire(this.#s, 'refused');
       } else {
         const store = this.#s.localStore;
         const userId = this.#s.userId;
