@@ -1,6 +1,7 @@
 import { ApiException } from '../../lib/api/api_exception.ts';
 import { parseIsoDateTime } from '../../lib/api/json.ts';
 import { SessionController } from '../../lib/controllers.ts';
+import { CHECKPOINT_DELAY_MS, scheduleCheckpoint, sync } from './attempt_checkpoints.ts';
 import {
   isProcessingConflict,
   isSubmittedAttemptConflict,
@@ -13,7 +14,6 @@ import { loadMedia, preloadMediaAround, retryFailedMedia } from './attempt_media
 import type { AttemptMediaCache } from './attempt_media_cache.ts';
 import {
   ALREADY_FINALIZING_MESSAGE,
-  CHECKPOINT_RETRY_MESSAGE,
   CONFLICT_RETRY_MESSAGE,
   FINALIZING_MESSAGE,
   NO_QUESTIONS_MESSAGE,
@@ -50,9 +50,6 @@ import {
 } from './attempt_state.ts';
 import { dropLock, holdTabLock, takeOver } from './attempt_tab_hold.ts';
 import { persist } from './draft_chain.ts';
-
-export const CHECKPOINT_DELAY_MS = 5_000;
-export const CHECKPOINT_RETRY_MS = 15_000;
 
 /**
  * Drives the one attempt the in-app player has open: starts or resumes it (offline from the sealed
@@ -626,7 +623,7 @@ export class AttemptController extends SessionController {
   #edited(): void {
     this.#s.revision += 1;
     this.#s.state = SyncState.syncing;
-    this.#scheduleCheckpoint(CHECKPOINT_DELAY_MS);
+    scheduleCheckpoint(this.#s, CHECKPOINT_DELAY_MS);
     void persist(this.#s);
     this.notifyListeners();
   }
@@ -662,85 +659,8 @@ export class AttemptController extends SessionController {
   // ------------------------------------------------------------------------------------------
   // Checkpoints
 
-  #scheduleCheckpoint(delayMs: number): void {
-    cancelCheckpoint(this.#s);
-    this.#s.checkpointTimer = setTimeout(() => {
-      this.#s.checkpointTimer = null;
-      if (!this.disposed) void this.sync().catch(() => {});
-    }, delayMs);
-  }
-
-  async sync(): Promise<void> {
-    const attemptId = this.#s.attempt?.testResultId ?? null;
-    if (
-      this.#s.syncInFlight ||
-      attemptId === null ||
-      this.#s.revision <= 0 ||
-      isFinal(this.#s.state) ||
-      this.#s.pendingSubmission
-    ) {
-      return;
-    }
-    const g = this.#s.generation;
-    const before = this.#s.revision;
-    recordQuestionTime(this.#s);
-    const r = this.#s.revision;
-    const answers = [...this.#s.responses.values()];
-    this.#s.syncInFlight = true;
-    this.#s.state = SyncState.syncing;
-    this.notifyListeners();
-    const stale = () => this.#s.generation !== g || isFinal(this.#s.state);
-    try {
-      // The draft holds r before the service does. A page that dies after the send would otherwise
-      // reopen below r, and its next edit would go out under r's key with other answers, which the
-      // service answers as the replay of the first and never stores.
-      if (r !== before) void persist(this.#s);
-      await this.#s.persistChain;
-      if (stale()) return;
-      const receipt = await this.#s.repository.checkpoint(
-        attemptId,
-        r,
-        answers,
-        `checkpoint:${attemptId}:${r}`,
-        this.remainingSeconds,
-      );
-      if (stale()) return;
-      this.#s.state =
-        receipt.accepted && receipt.revision >= r && this.#s.revision === r
-          ? SyncState.saved
-          : SyncState.pending;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (stale()) return;
-      if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await expire(this.#s, 'ended');
-      } else {
-        this.#s.state = SyncState.pending;
-        const store = this.#s.localStore;
-        const userId = this.#s.userId;
-        // The timer goes first: a failing enqueue must not stop the retries.
-        this.#scheduleCheckpoint(CHECKPOINT_RETRY_MS);
-        if (store && userId !== null) {
-          await store
-            .enqueueCheckpoint({
-              userId,
-              attemptId,
-              revision: r,
-              responses: answers,
-              remainingTime: this.remainingSeconds,
-            })
-            .catch((failure: unknown) => {
-              this.#s.storageFailed = true;
-              throw failure;
-            });
-        }
-      }
-      this.#s.message =
-        e.statusCode === 409 && !isTerminalAttemptConflict(e) ? CHECKPOINT_RETRY_MESSAGE : e.message;
-    } finally {
-      this.#s.syncInFlight = false;
-      this.notifyListeners();
-    }
+  sync(): Promise<void> {
+    return sync(this.#s);
   }
 
   // ------------------------------------------------------------------------------------------
