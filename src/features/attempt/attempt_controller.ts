@@ -2,26 +2,15 @@ import { ApiException } from '../../lib/api/api_exception.ts';
 import { parseIsoDateTime } from '../../lib/api/json.ts';
 import { SessionController } from '../../lib/controllers.ts';
 import { CHECKPOINT_DELAY_MS, scheduleCheckpoint, sync } from './attempt_checkpoints.ts';
-import {
-  isProcessingConflict,
-  isSubmittedAttemptConflict,
-  isTerminalAttemptConflict,
-  shouldPurgeAttempt,
-} from './attempt_conflicts.ts';
+import { isSubmittedAttemptConflict, isTerminalAttemptConflict } from './attempt_conflicts.ts';
 import { cleanUpEnded, close, expire, leaveForWorkspaceSwitch } from './attempt_ending.ts';
 import type { AttemptLocalStore } from './attempt_local_store.ts';
 import { loadMedia, preloadMediaAround, retryFailedMedia } from './attempt_media.ts';
 import type { AttemptMediaCache } from './attempt_media_cache.ts';
 import {
-  ALREADY_FINALIZING_MESSAGE,
-  CONFLICT_RETRY_MESSAGE,
-  FINALIZING_MESSAGE,
   NO_QUESTIONS_MESSAGE,
-  NO_STORAGE_MESSAGE,
-  NOT_ACTIVE_MESSAGE,
   OFFLINE_MESSAGE,
   PENDING_SUBMISSION_MESSAGE,
-  SUBMIT_FAILED_MESSAGE,
   WEB_ONLY_MESSAGE,
 } from './attempt_messages.ts';
 import {
@@ -30,7 +19,7 @@ import {
   NativePaper,
   type Question,
   ResponseValue,
-  SubmitReceipt,
+  type SubmitReceipt,
   SyncState,
 } from './attempt_models.ts';
 import type { AttemptRepository } from './attempt_repository.ts';
@@ -48,6 +37,7 @@ import {
   textOf,
   truncated,
 } from './attempt_state.ts';
+import { deliveredElsewhere, reconcilePending, submit } from './attempt_submission.ts';
 import { dropLock, holdTabLock, takeOver } from './attempt_tab_hold.ts';
 import { persist } from './draft_chain.ts';
 
@@ -529,19 +519,8 @@ export class AttemptController extends SessionController {
   confirmDelivered = (attemptIds: Iterable<string>): void => {
     const id = this.#s.attempt?.testResultId ?? null;
     if (id === null || !this.#s.pendingSubmission || !new Set(attemptIds).has(id)) return;
-    this.#deliveredElsewhere();
+    deliveredElsewhere(this.#s);
   };
-
-  /** The queued submission was delivered by a drain: the attempt is over, and a waiting tab goes on. */
-  #deliveredElsewhere(): void {
-    forgetSubmitted(this.#s, this.#s.attempt?.testResultId ?? null);
-    this.#s.pendingSubmission = false;
-    this.#s.state = SyncState.submitted;
-    this.#s.questionClock.stop();
-    cancelCheckpoint(this.#s);
-    dropLock(this.#s);
-    this.notifyListeners();
-  }
 
   /**
    * A pending submission whose queued row is gone was decided elsewhere: another tab or the service
@@ -549,34 +528,8 @@ export class AttemptController extends SessionController {
    * may not reach this page, so the service is asked how the attempt stands. While the row is
    * still queued, or the service cannot be reached, nothing changes.
    */
-  async reconcilePending(): Promise<void> {
-    const attemptId = this.#s.attempt?.testResultId ?? null;
-    const store = this.#s.localStore;
-    const userId = this.#s.userId;
-    if (!this.#s.pendingSubmission || this.#s.submitting || attemptId === null || !store || userId === null)
-      return;
-    const g = this.#s.generation;
-    const still = () => this.#s.generation === g && this.#s.pendingSubmission && !this.#s.submitting;
-    if ((await store.hasQueuedSubmission(userId, attemptId)) || !still()) return;
-    try {
-      await this.#s.repository.resume(attemptId);
-    } catch (e) {
-      if (!(e instanceof ApiException) || !still()) return;
-      if (isSubmittedAttemptConflict(e)) {
-        await cleanUpEnded(this.#s, attemptId, true);
-        if (still()) this.#deliveredElsewhere();
-      } else if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        this.#s.message = e.message;
-        await expire(this.#s, 'refused');
-      }
-      return;
-    }
-    // Open on the service, and nothing of it queued here any more: nothing would ever deliver it.
-    // The attempt is the student's again, and a new submission sends the answers on screen.
-    if (!still()) return;
-    forgetSubmitted(this.#s, attemptId);
-    this.#s.pendingSubmission = false;
-    this.notifyListeners();
+  reconcilePending(): Promise<void> {
+    return reconcilePending(this.#s);
   }
 
   override dispose(): void {
@@ -666,140 +619,7 @@ export class AttemptController extends SessionController {
   // ------------------------------------------------------------------------------------------
   // Submission
 
-  async submit(fallbackPaperId: string): Promise<SubmitReceipt | null> {
-    const attempt = this.#s.attempt;
-    const attemptId = attempt?.testResultId ?? null;
-    if (!attempt || attemptId === null || this.#s.submitting || isFinal(this.#s.state)) return null;
-    const g = this.#s.generation;
-    recordQuestionTime(this.#s);
-    this.#s.submitting = true;
-    this.#s.message = null;
-    this.notifyListeners();
-    const stale = () => this.#s.generation !== g;
-    const paperId = attempt.paper?.id ?? fallbackPaperId;
-    let answers: ResponseValue[] = [];
-    let delivered = false;
-    try {
-      await persist(this.#s);
-      await this.#s.persistChain;
-      if (stale()) {
-        this.#s.submitting = false;
-        return null;
-      }
-      cancelCheckpoint(this.#s);
-      const store = this.#s.localStore;
-      const userId = this.#s.userId;
-      if (!store || userId === null) throw new ApiException(NO_STORAGE_MESSAGE);
-      answers = [...this.#s.responses.values()];
-      if (!(await store.enqueueSubmission({ userId, attemptId, paperId, responses: answers }))) {
-        throw new ApiException(NOT_ACTIVE_MESSAGE);
-      }
-      this.#s.pendingSubmission = true;
-      if (attempt.deadline !== null) {
-        this.#s.submittedNote?.write({
-          userId,
-          workspaceId: this.#s.workspaceId,
-          paperId,
-          attemptId,
-          deadline: attempt.deadline.toISOString(),
-        });
-      }
-      // A sender of a queued row holds the queue lock while the row is out, like the drains.
-      const sent = await this.#s.queueLock.shared(userId, async () => {
-        if (!(await store.claimSubmission(attemptId))) return 'leasedElsewhere' as const;
-        if (stale()) return 'stale' as const;
-        // Only the service's own success envelope is a receipt. Any other answer, 2xx or not (a
-        // proxy's page, an error member, an empty body), is no decision: the row stays queued and
-        // goes again under the same key, which the service answers with the same receipt.
-        return this.#s.repository.submit(paperId, attemptId, answers, `submit:${attemptId}`);
-      });
-      if (sent === 'leasedElsewhere') {
-        this.#s.message = ALREADY_FINALIZING_MESSAGE;
-        return this.#endSubmit(null);
-      }
-      if (sent === 'stale' || stale()) return this.#endSubmit(null);
-      const receipt = sent;
-      delivered = true;
-      this.#s.state = SyncState.submitted;
-      await this.#afterDelivery(attemptId);
-      return this.#endSubmit(receipt.testResultId === '' ? new SubmitReceipt(attemptId) : receipt);
-    } catch (e) {
-      if (delivered) return this.#endSubmit(new SubmitReceipt(attemptId));
-      if (!(e instanceof ApiException)) {
-        this.#s.message = SUBMIT_FAILED_MESSAGE;
-        return this.#endSubmit(null);
-      }
-      return this.#submitRefused(g, e, attemptId, paperId, answers);
-    }
-  }
-
-  #endSubmit(receipt: SubmitReceipt | null): SubmitReceipt | null {
-    this.#s.submitting = false;
-    this.notifyListeners();
-    return receipt;
-  }
-
-  /**
-   * The submission is in: the attempt's local data and images go. A cleanup that fails is left to
-   * the queue, whose next post of the same key is answered as already submitted and removes the row.
-   */
-  async #afterDelivery(attemptId: string): Promise<void> {
-    forgetSubmitted(this.#s, attemptId);
-    this.#s.pendingSubmission = false;
-    this.#s.questionClock.stop();
-    await this.#s.persistChain;
-    const store = this.#s.localStore;
-    const userId = this.#s.userId;
-    const media = this.#s.mediaCache;
-    await Promise.allSettled([
-      store && userId !== null
-        ? store.purgeAttempt(userId, attemptId).then(() => store.purgeKeeping(userId, 'submissions'))
-        : null,
-      media && userId !== null ? media.purgeAttempt(userId, attemptId) : null,
-    ]);
-    // The attempt has ended: a tab waiting for it goes on and opens its result.
-    dropLock(this.#s);
-  }
-
-  async #submitRefused(
-    g: number,
-    e: ApiException,
-    attemptId: string,
-    paperId: string,
-    answers: ResponseValue[],
-  ): Promise<SubmitReceipt | null> {
-    if (this.#s.generation !== g) return this.#endSubmit(null);
-    try {
-      if (isSubmittedAttemptConflict(e)) {
-        await cleanUpEnded(this.#s, attemptId, true);
-        if (this.#s.generation !== g) return this.#endSubmit(null);
-        this.#s.pendingSubmission = false;
-        this.#s.state = SyncState.submitted;
-        this.#s.questionClock.stop();
-        dropLock(this.#s);
-        return this.#endSubmit(new SubmitReceipt(attemptId));
-      }
-      if (isProcessingConflict(e)) this.#s.message = FINALIZING_MESSAGE;
-      else if (e.statusCode === 409)
-        this.#s.message = isTerminalAttemptConflict(e) ? e.message : CONFLICT_RETRY_MESSAGE;
-      else this.#s.message = e.message;
-      if (shouldPurgeAttempt(e) && !isProcessingConflict(e)) {
-        await expire(this.#s, 'refused');
-      } else {
-        const store = this.#s.localStore;
-        const userId = this.#s.userId;
-        if (store && userId !== null) {
-          await store.enqueueSubmission({ userId, attemptId, paperId, responses: answers });
-          // The row is still under this send's lease, which would hold it from every drain (the
-          // service worker's too) for minutes: the server has not decided, so it is due again now.
-          await store.releaseSubmission(attemptId);
-        }
-      }
-      return this.#endSubmit(null);
-    } catch (failure) {
-      this.#s.submitting = false;
-      this.notifyListeners();
-      throw failure;
-    }
+  submit(fallbackPaperId: string): Promise<SubmitReceipt | null> {
+    return submit(this.#s, fallbackPaperId);
   }
 }
