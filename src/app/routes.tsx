@@ -34,11 +34,11 @@ const attemptPage = lazyPage(() =>
 
 const profilePage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ProfilePage })));
 const readingPage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ReadingPage })));
-const ResultsPage = lazyPage(() => import('../features/results/results_screen.tsx'));
+const ResultsPage = lazyPage(() => import('../features/results/list/results_screen.tsx'));
 // The solution review reads at the reader's scale, as the player does.
 const ResultDetailPage = lazyPage(() =>
   Promise.all([
-    import('../features/results/result_detail_screen.tsx'),
+    import('../features/results/detail/result_detail_screen.tsx'),
     import('./attempt_reading_scale.ts'),
   ]).then(([m, scale]) => ({
     default: () => <m.ResultDetailRoute readingScale={scale.useReadingScale()} />,
@@ -46,7 +46,7 @@ const ResultDetailPage = lazyPage(() =>
 );
 const SolutionsPage = lazyPage(() =>
   Promise.all([
-    import('../features/results/solutions_screen.tsx'),
+    import('../features/results/solutions/solutions_screen.tsx'),
     import('./attempt_reading_scale.ts'),
   ]).then(([m, scale]) => ({ default: () => <m.default readingScale={scale.useReadingScale()} /> })),
 );
@@ -104,7 +104,7 @@ function fullScreenRoutes(): RouteObject[] {
     },
     {
       path: '/results/:id/tutor',
-      element: studentPage(lazyPage(() => import('../features/results/coaching_tutor_screen.tsx'))),
+      element: studentPage(lazyPage(() => import('../features/results/coaching/coaching_tutor_screen.tsx'))),
     },
     {
       path: '/notifications',

@@ -7,9 +7,9 @@ import { ApiException } from '../../lib/api/api_exception.ts';
 import type { JsonObject } from '../../lib/api/json.ts';
 import { overrideValue, overrideWith } from '../../lib/provider_container.ts';
 import { settle } from '../../test/async.ts';
-import { CoachingPanel } from './coaching_summary.tsx';
-import { ResultReviewNotes } from './review_notes_view.tsx';
-import { disposeTestStores, renderInApp } from './solutions_test_app.tsx';
+import { CoachingPanel } from './coaching/coaching_summary.tsx';
+import { ResultReviewNotes } from './review_notes/review_notes_view.tsx';
+import { disposeTestStores, renderInApp } from './solutions/solutions_test_app.tsx';
 
 // The notes and the coaching of a result live while a view of that result is shown: a later visit
 // starts with a new controller, so nothing of an earlier visit (a failed save, a loaded summary)

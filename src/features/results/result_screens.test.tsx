@@ -14,9 +14,9 @@ import {
   overrideValue,
 } from '../../lib/provider_container.ts';
 import { deferred, settle } from '../../test/async.ts';
-import { ResultDetailRoute } from './result_detail_screen.tsx';
-import { ResultsScreen } from './results_screen.tsx';
-import { solutionsDocument } from './solutions_fixture.ts';
+import { ResultDetailRoute } from './detail/result_detail_screen.tsx';
+import { ResultsScreen } from './list/results_screen.tsx';
+import { solutionsDocument } from './solutions/solutions_fixture.ts';
 
 const stores: AppStore[] = [];
 afterEach(() => {

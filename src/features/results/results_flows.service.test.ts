@@ -7,12 +7,12 @@ import { ApiClient } from '../../lib/api/api_client.ts';
 import { mapOf } from '../../lib/api/json.ts';
 import { MemorySecureStorage } from '../../lib/platform/secure_storage.memory.ts';
 import { SecureStore } from '../../lib/storage/secure_store.ts';
-import { CoachingController } from './coaching_controller.ts';
-import { CoachingRepository, CoachingUseCase } from './coaching_repository.ts';
-import { parseResultData } from './result_analysis.ts';
-import { ReviewNotesController } from './review_notes_controller.ts';
-import { ReviewNotesRepository, ReviewNotesUseCase } from './review_notes_repository.ts';
-import { solutionQuestions } from './solution_questions.ts';
+import { CoachingController } from './coaching/coaching_controller.ts';
+import { CoachingRepository, CoachingUseCase } from './coaching/coaching_repository.ts';
+import { parseResultData } from './detail/result_analysis.ts';
+import { ReviewNotesController } from './review_notes/review_notes_controller.ts';
+import { ReviewNotesRepository, ReviewNotesUseCase } from './review_notes/review_notes_repository.ts';
+import { solutionQuestions } from './solutions/solution_questions.ts';
 
 async function signedIn() {
   const config = { ...readConfig([]), distDir: '/nonexistent', testMode: true };
