@@ -23,9 +23,10 @@ async function wakeServiceWorker(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Submits with the page's own sends failing (its post and its first drain), so it shows pending;
- * then the page's clock stops, so that none of its retries or drains runs, and the queued row's
- * back-off ends, so that the service worker's run may send it.
+ * Submits with every send of the page failing (its post, its drains and its automatic retries, as
+ * many as a slow machine lets run), so it shows pending; then the page's clock stops, so that none
+ * of its retries or drains runs, the paper's faults are cleared and the queued row's back-off ends,
+ * so that the service worker's run may send it.
  */
 async function pendingSubmission(page: Page, request: APIRequestContext, paperId: string): Promise<string> {
   await page.clock.install();
@@ -33,7 +34,8 @@ async function pendingSubmission(page: Page, request: APIRequestContext, paperId
   await page.evaluate(() => navigator.serviceWorker.ready);
   const attemptId = await openNewAttempt(page, paperId);
   await page.getByRole('button', { name: /^A\./ }).click();
-  await arm(request, `/api/mobile/v1/papers/${paperId}/submit`, 503, 2);
+  const submitPath = `/api/mobile/v1/papers/${paperId}/submit`;
+  await arm(request, submitPath, 503, 1_000);
   await submitFromExit(page);
   await expect(page.getByRole('heading', { name: 'Your answers are saved' })).toBeVisible({
     timeout: 15_000,
@@ -42,6 +44,8 @@ async function pendingSubmission(page: Page, request: APIRequestContext, paperId
   // that retry can outlast the default wait.
   await expect(page.getByRole('button', { name: 'Retry submission' })).toBeEnabled({ timeout: 15_000 });
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  const cleared = await request.delete(`/api/__test/faults?path=${encodeURIComponent(submitPath)}`);
+  expect(cleared.ok()).toBe(true);
   await page.waitForTimeout(5_000);
   return attemptId;
 }

@@ -34,6 +34,13 @@ export class FaultSwitches {
     this.#faults.push({ method: method.toUpperCase(), path, kind, remaining: count });
   }
 
+  /** Drops the faults still armed on one path; the counts stay, and other paths' faults too. */
+  disarm(path: string): void {
+    for (let i = this.#faults.length - 1; i >= 0; i--) {
+      if (this.#faults[i].path === path) this.#faults.splice(i, 1);
+    }
+  }
+
   reset(): void {
     this.#faults.length = 0;
     this.#applied.clear();

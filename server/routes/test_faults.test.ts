@@ -56,6 +56,18 @@ describe('test-mode fault switches', () => {
     expect((await app.request(url)).status).toBe(200);
   });
 
+  it('cleared for one path leave the faults of every other path armed', async () => {
+    const app = service(true);
+    await arm(app, { method: 'GET', path: '/api/jobs', fault: 503, count: 5 });
+    await arm(app, { method: 'GET', path: '/api/leaderboard', fault: 503, count: 5 });
+    const cleared = await app.request(`/api/__test/faults?path=${encodeURIComponent('/api/jobs')}`, {
+      method: 'DELETE',
+    });
+    expect(cleared.status).toBe(200);
+    expect((await app.request('/api/jobs')).status).not.toBe(503);
+    expect((await app.request('/api/leaderboard')).status).toBe(503);
+  });
+
   it('are cleared by a DELETE without a body, as a client sends it over the network', async () => {
     const app = service(true);
     const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });

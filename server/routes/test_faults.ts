@@ -52,7 +52,8 @@ const faultSchema = z.object({
 
 /**
  * POST /api/__test/faults {method, path, fault: a status, "drop", {status, code, message, data},
- * {status, body, contentType, after} or {delayMs}, count}; DELETE clears every fault and count; GET
+ * {status, body, contentType, after} or {delayMs}, count}; DELETE clears every fault and count, or with
+ * `?path=` only the faults armed on that path (tests run side by side on one service); GET
  * /api/__test/idempotency/:key answers {applied}. Registered before every endpoint but the health check.
  */
 export function registerTestFaults(app: Hono, ctx: ServiceContext): void {
@@ -64,7 +65,9 @@ export function registerTestFaults(app: Hono, ctx: ServiceContext): void {
     return ok(c, { armed: true });
   });
   app.delete('/api/__test/faults', (c) => {
-    faults.reset();
+    const path = c.req.query('path');
+    if (path !== undefined) faults.disarm(path);
+    else faults.reset();
     return ok(c, { cleared: true });
   });
   app.get('/api/__test/idempotency/:key', (c) => ok(c, { applied: faults.applied(c.req.param('key')) }));
