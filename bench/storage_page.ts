@@ -10,8 +10,8 @@ import {
   AttemptLocalStore,
   draftPayload,
   type SavedDraft,
-} from '../src/features/attempt/attempt_local_store.ts';
-import { NativePaper, ResponseValue } from '../src/features/attempt/attempt_models.ts';
+} from '../src/features/attempt/engine/attempt_local_store.ts';
+import { NativePaper, ResponseValue } from '../src/features/attempt/engine/attempt_models.ts';
 import { LocalDatabase } from '../src/lib/database/local_database.ts';
 import { WorkerTransport } from '../src/lib/database/transports.ts';
 import { randomHex } from '../src/lib/identifiers.ts';

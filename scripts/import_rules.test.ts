@@ -71,7 +71,7 @@ const CASES: readonly Case[] = [
   ['src/test/e11.ts', importOf('../app/store.ts'), true],
   // the composition: the app and the service worker may import features
   ['src/app/f1.ts', importOf('../features/auth/providers.ts'), true],
-  ['src/sw/f2.ts', importOf('../features/attempt/sync_queue.ts'), true],
+  ['src/sw/f2.ts', importOf('../features/attempt/engine/sync_queue.ts'), true],
 ];
 
 let dir = '';

@@ -2,18 +2,18 @@
 // service, the sealed draft in the database worker, the image cache on OPFS and the Web Lock that
 // lets one tab play a user's attempt at a time.
 
-import { AttemptController } from '../../src/features/attempt/attempt_controller.ts';
-import { AttemptLocalStore } from '../../src/features/attempt/attempt_local_store.ts';
-import { AttemptMediaCache } from '../../src/features/attempt/attempt_media_cache.ts';
-import { ResponseValue } from '../../src/features/attempt/attempt_models.ts';
-import { AttemptRepository } from '../../src/features/attempt/attempt_repository.ts';
-import { WebAttemptTabLock } from '../../src/features/attempt/attempt_tab_lock.ts';
-import { OpfsMediaFiles } from '../../src/features/attempt/media_files.ts';
+import { AttemptController } from '../../src/features/attempt/engine/attempt_controller.ts';
+import { AttemptLocalStore } from '../../src/features/attempt/engine/attempt_local_store.ts';
+import { ResponseValue } from '../../src/features/attempt/engine/attempt_models.ts';
+import { AttemptRepository } from '../../src/features/attempt/engine/attempt_repository.ts';
+import { WebAttemptTabLock } from '../../src/features/attempt/engine/attempt_tab_lock.ts';
 import {
   submittedAttemptNote,
   tabSessionStorage,
-} from '../../src/features/attempt/submitted_attempt_note.ts';
-import { SyncQueue } from '../../src/features/attempt/sync_queue.ts';
+} from '../../src/features/attempt/engine/submitted_attempt_note.ts';
+import { SyncQueue } from '../../src/features/attempt/engine/sync_queue.ts';
+import { AttemptMediaCache } from '../../src/features/attempt/media/attempt_media_cache.ts';
+import { OpfsMediaFiles } from '../../src/features/attempt/media/media_files.ts';
 import { ApiClient } from '../../src/lib/api/api_client.ts';
 import { mapOf } from '../../src/lib/api/json.ts';
 import type { LocalDatabase } from '../../src/lib/database/local_database.ts';

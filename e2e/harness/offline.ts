@@ -5,12 +5,12 @@ import {
   AttemptLocalStore,
   checkpointRow,
   queueBinding,
-} from '../../src/features/attempt/attempt_local_store.ts';
-import { AttemptMediaCache } from '../../src/features/attempt/attempt_media_cache.ts';
-import { NativePaper, ResponseValue } from '../../src/features/attempt/attempt_models.ts';
-import { AttemptRepository, checkpointBody } from '../../src/features/attempt/attempt_repository.ts';
-import { OpfsMediaFiles } from '../../src/features/attempt/media_files.ts';
-import { SyncQueue } from '../../src/features/attempt/sync_queue.ts';
+} from '../../src/features/attempt/engine/attempt_local_store.ts';
+import { NativePaper, ResponseValue } from '../../src/features/attempt/engine/attempt_models.ts';
+import { AttemptRepository, checkpointBody } from '../../src/features/attempt/engine/attempt_repository.ts';
+import { SyncQueue } from '../../src/features/attempt/engine/sync_queue.ts';
+import { AttemptMediaCache } from '../../src/features/attempt/media/attempt_media_cache.ts';
+import { OpfsMediaFiles } from '../../src/features/attempt/media/media_files.ts';
 import { ApiClient } from '../../src/lib/api/api_client.ts';
 import { mapOf } from '../../src/lib/api/json.ts';
 import { requestBackgroundSync } from '../../src/lib/background_sync.ts';

@@ -6,27 +6,27 @@ import '../../src/ui/theme/global.css';
 import { type JSX, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PaperSection } from '../../src/domain/catalog/catalog_models.ts';
-import { AttemptBottomNav } from '../../src/features/attempt/attempt_bottom_nav.tsx';
-import { AttemptHeader } from '../../src/features/attempt/attempt_header.tsx';
 import {
   ExamOption,
   Question,
   type ResponseValue,
   Translation,
-} from '../../src/features/attempt/attempt_models.ts';
+} from '../../src/features/attempt/engine/attempt_models.ts';
+import { AttemptBottomNav } from '../../src/features/attempt/player/attempt_bottom_nav.tsx';
+import { AttemptHeader } from '../../src/features/attempt/player/attempt_header.tsx';
 import {
   ExpiredStatusView,
   PendingStatusView,
   SubmittedStatusView,
-} from '../../src/features/attempt/attempt_status_views.tsx';
-import { AttemptSubmittingView } from '../../src/features/attempt/attempt_submitting_view.tsx';
-import { EMPTY_NUMERIC_FIELD } from '../../src/features/attempt/numeric_entry.ts';
-import { PaletteSheet } from '../../src/features/attempt/palette_sheet.tsx';
-import { QuestionCard } from '../../src/features/attempt/question_card.tsx';
-import { languageOptions, questionKey } from '../../src/features/attempt/question_navigation.ts';
-import { QuestionSubHeader } from '../../src/features/attempt/question_sub_header.tsx';
-import { SectionTabs } from '../../src/features/attempt/section_tabs.tsx';
-import { SubmitSheet } from '../../src/features/attempt/submit_sheet.tsx';
+} from '../../src/features/attempt/player/attempt_status_views.tsx';
+import { AttemptSubmittingView } from '../../src/features/attempt/player/attempt_submitting_view.tsx';
+import { EMPTY_NUMERIC_FIELD } from '../../src/features/attempt/player/numeric_entry.ts';
+import { PaletteSheet } from '../../src/features/attempt/player/palette_sheet.tsx';
+import { QuestionCard } from '../../src/features/attempt/player/question_card.tsx';
+import { languageOptions, questionKey } from '../../src/features/attempt/player/question_navigation.ts';
+import { QuestionSubHeader } from '../../src/features/attempt/player/question_sub_header.tsx';
+import { SectionTabs } from '../../src/features/attempt/player/section_tabs.tsx';
+import { SubmitSheet } from '../../src/features/attempt/player/submit_sheet.tsx';
 import { WebHandoffScreen } from '../../src/features/web_handoff/web_handoff_screen.tsx';
 import { showAppSelectionSheet } from '../../src/ui/sheets/app_selection_sheet.tsx';
 

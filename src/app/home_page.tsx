@@ -9,7 +9,7 @@ import {
   homeControllerProvider,
   notificationsControllerProvider,
 } from '../domain/user_services.ts';
-import type { AttemptController } from '../features/attempt/attempt_controller.ts';
+import type { AttemptController } from '../features/attempt/engine/attempt_controller.ts';
 import { useAuthController } from '../features/auth/use_auth_controller.ts';
 import { draftOfWorkspace } from '../features/home/home_card_rules.ts';
 import { HomeScreen } from '../features/home/home_screen.tsx';

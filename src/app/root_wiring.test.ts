@@ -7,9 +7,9 @@ import {
   homeControllerProvider,
   notificationsControllerProvider,
 } from '../domain/user_services.ts';
-import type { AttemptController } from '../features/attempt/attempt_controller.ts';
+import type { AttemptController } from '../features/attempt/engine/attempt_controller.ts';
+import type { SyncQueue } from '../features/attempt/engine/sync_queue.ts';
 import { attemptControllerProvider, syncQueueProvider } from '../features/attempt/providers.ts';
-import type { SyncQueue } from '../features/attempt/sync_queue.ts';
 import type { AuthController } from '../features/auth/auth_controller.ts';
 import { authControllerProvider } from '../features/auth/providers.ts';
 import { type PushDestinations, pushDestinationProvider } from '../features/notifications/providers.ts';

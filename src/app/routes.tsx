@@ -27,9 +27,10 @@ const WebHandoffPage = lazyPage(() => import('../features/web_handoff/web_handof
 
 // The reading preference lives with the profile, which the player may not import.
 const attemptPage = lazyPage(() =>
-  Promise.all([import('../features/attempt/attempt_route.tsx'), import('./attempt_reading_scale.ts')]).then(
-    ([m, scale]) => ({ default: () => <m.AttemptRoute readingScale={scale.useReadingScale()} /> }),
-  ),
+  Promise.all([
+    import('../features/attempt/player/attempt_route.tsx'),
+    import('./attempt_reading_scale.ts'),
+  ]).then(([m, scale]) => ({ default: () => <m.AttemptRoute readingScale={scale.useReadingScale()} /> })),
 );
 
 const profilePage = lazyPage(() => import('./profile_pages.tsx').then((m) => ({ default: m.ProfilePage })));

@@ -1,4 +1,4 @@
-import { OpfsMediaFiles } from '../features/attempt/media_files.ts';
+import { OpfsMediaFiles } from '../features/attempt/media/media_files.ts';
 import { openServiceWorkerDatabase } from '../lib/database/service_worker.ts';
 import { announceDelivered } from '../lib/delivery_channel.ts';
 import { allowLoopbackMediaHttp } from '../lib/media_settings.ts';

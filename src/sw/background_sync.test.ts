@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createService } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { AttemptLocalStore } from '../features/attempt/attempt_local_store.ts';
-import { NativePaper } from '../features/attempt/attempt_models.ts';
-import { AttemptRepository } from '../features/attempt/attempt_repository.ts';
-import { MemoryMediaFiles } from '../features/attempt/media_files.memory.ts';
+import { AttemptLocalStore } from '../features/attempt/engine/attempt_local_store.ts';
+import { NativePaper } from '../features/attempt/engine/attempt_models.ts';
+import { AttemptRepository } from '../features/attempt/engine/attempt_repository.ts';
+import { MemoryMediaFiles } from '../features/attempt/media/media_files.memory.ts';
 import { ApiClient } from '../lib/api/api_client.ts';
 import { mapOf } from '../lib/api/json.ts';
 import { openMemoryDatabase } from '../lib/database/node_engine.ts';

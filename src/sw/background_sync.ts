@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
-import { AttemptMediaCache } from '../features/attempt/attempt_media_cache.ts';
-import { AttemptRepository } from '../features/attempt/attempt_repository.ts';
-import type { MediaFiles } from '../features/attempt/media_files.ts';
-import { SyncQueue } from '../features/attempt/sync_queue.ts';
+
+import { AttemptRepository } from '../features/attempt/engine/attempt_repository.ts';
+import { SyncQueue } from '../features/attempt/engine/sync_queue.ts';
+import { AttemptMediaCache } from '../features/attempt/media/attempt_media_cache.ts';
+import type { MediaFiles } from '../features/attempt/media/media_files.ts';
 import { ApiClient } from '../lib/api/api_client.ts';
 import { BACKGROUND_SYNC_TAG } from '../lib/background_sync.ts';
 import type { LocalDatabase } from '../lib/database/local_database.ts';

@@ -15,12 +15,13 @@ import {
 } from '../../lib/provider_container.ts';
 import { PayloadCipher } from '../../lib/storage/payload_cipher.ts';
 import { deferred } from '../../test/async.ts';
-import { AttemptLocalStore } from './attempt_local_store.ts';
-import type { AttemptMediaCache } from './attempt_media_cache.ts';
-import type { AttemptRepository } from './attempt_repository.ts';
-import { attemptRepositoryProvider } from './attempt_repository_provider.ts';
-import { SESSION_CHANGED_MESSAGE } from './attempt_runtime.ts';
-import { MemoryAttemptTabLock } from './attempt_tab_lock.memory.ts';
+import { AttemptLocalStore } from './engine/attempt_local_store.ts';
+import type { AttemptRepository } from './engine/attempt_repository.ts';
+import { attemptRepositoryProvider } from './engine/attempt_repository_provider.ts';
+import { SESSION_CHANGED_MESSAGE } from './engine/attempt_runtime.ts';
+import { MemoryAttemptTabLock } from './engine/attempt_tab_lock.memory.ts';
+import type { SyncQueue } from './engine/sync_queue.ts';
+import type { AttemptMediaCache } from './media/attempt_media_cache.ts';
 import {
   attemptControllerProvider,
   attemptLocalStoreProvider,
@@ -29,7 +30,6 @@ import {
   attemptTabLockProvider,
   syncQueueProvider,
 } from './providers.ts';
-import type { SyncQueue } from './sync_queue.ts';
 
 const stores: AppStore[] = [];
 const databases: LocalDatabase[] = [];

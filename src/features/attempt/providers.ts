@@ -19,17 +19,17 @@ import {
 } from '../../lib/provider_container.ts';
 import { recordNonFatal } from '../../lib/reporting/crash_reporting.ts';
 import { PayloadCipher } from '../../lib/storage/payload_cipher.ts';
-import { AttemptController } from './attempt_controller.ts';
-import { AttemptLocalStore } from './attempt_local_store.ts';
-import { AttemptMediaCache } from './attempt_media_cache.ts';
-import { AttemptRepository } from './attempt_repository.ts';
-import { attemptRepositoryProvider } from './attempt_repository_provider.ts';
-import { AttemptRuntime } from './attempt_runtime.ts';
-import { type AttemptTabLock, WebAttemptTabLock } from './attempt_tab_lock.ts';
-import { OpfsMediaFiles } from './media_files.ts';
-import { QueuedSubmissions } from './queued_submissions.ts';
-import { submittedAttemptNote, tabSessionStorage } from './submitted_attempt_note.ts';
-import { SyncQueue } from './sync_queue.ts';
+import { AttemptController } from './engine/attempt_controller.ts';
+import { AttemptLocalStore } from './engine/attempt_local_store.ts';
+import { AttemptRepository } from './engine/attempt_repository.ts';
+import { attemptRepositoryProvider } from './engine/attempt_repository_provider.ts';
+import { AttemptRuntime } from './engine/attempt_runtime.ts';
+import { type AttemptTabLock, WebAttemptTabLock } from './engine/attempt_tab_lock.ts';
+import { QueuedSubmissions } from './engine/queued_submissions.ts';
+import { submittedAttemptNote, tabSessionStorage } from './engine/submitted_attempt_note.ts';
+import { SyncQueue } from './engine/sync_queue.ts';
+import { AttemptMediaCache } from './media/attempt_media_cache.ts';
+import { OpfsMediaFiles } from './media/media_files.ts';
 
 // The attempt's storage: its store and image cache do not depend on the signed-in user (user ids go
 // with every call); the queue is per user, with a client bound to that user.
