@@ -19,6 +19,7 @@ import {
   type AttemptControllerOptions,
   AttemptState,
   cancelCheckpoint,
+  forgetSubmitted,
   isFinal,
   recordQuestionTime,
   remainingSeconds,
@@ -208,6 +209,15 @@ export class AttemptController extends SessionController {
     if (id === null || !this.#s.pendingSubmission || !new Set(attemptIds).has(id)) return;
     deliveredElsewhere(this.#s);
   };
+
+  /**
+   * The screen that showed how the attempt ended has closed (its result took its place, or the
+   * student left): a reload of the tab no longer needs the note of the submission.
+   */
+  endSeen(): void {
+    const id = this.#s.attempt?.testResultId ?? null;
+    if (id !== null && isFinal(this.#s.state)) forgetSubmitted(this.#s, id);
+  }
 
   /**
    * A pending submission whose queued row is gone was decided elsewhere: another tab or the service

@@ -564,8 +564,13 @@ describe('AttemptController after its tab reloads while the submission is out', 
         reloaded.repo.resume = [SUBMITTED];
         await reloaded.controller.begin('p1', null);
         expect(reloaded.controller.state).toBe(SyncState.submitted);
+        reloaded.controller.endSeen();
       }
-      if (how !== 'reload') expect(r.controller.state).toBe(SyncState.submitted);
+      if (how !== 'reload') {
+        expect(r.controller.state).toBe(SyncState.submitted);
+        // The screen that showed the end closes (the result took its place).
+        r.controller.endSeen();
+      }
       await r.db.purgeAttempt('u1', 'a1');
 
       const again = rig(null, r.db, r.session);
@@ -574,6 +579,55 @@ describe('AttemptController after its tab reloads while the submission is out', 
       expect(again.controller.canEdit).toBe(true);
     },
   );
+
+  it.each([
+    ['its pending view heard of the delivery', 'heard'],
+    ['the service answered its own send', 'sent'],
+    ['a reload asked the service', 'reload'],
+  ] as const)(
+    'reloaded after the end was known (%s) but before its screen closed, it asks the service again and starts nothing',
+    async (_name, how) => {
+      const r = rig();
+      r.repo.start = [attemptOf('a1')];
+      await r.controller.begin('p1', null);
+      r.controller.answer(answer('q1', 2));
+      r.repo.submit = [how === 'sent' ? new SubmitReceipt('a1') : OFFLINE];
+      await r.controller.submit('p1');
+      if (how === 'heard') r.controller.confirmDelivered(['a1']);
+      await r.db.purgeAttempt('u1', 'a1');
+      if (how === 'reload') {
+        const first = rig(null, r.db, r.session);
+        first.repo.resume = [SUBMITTED];
+        await first.controller.begin('p1', null);
+        expect(first.controller.state).toBe(SyncState.submitted);
+      }
+
+      const reloaded = rig(null, r.db, r.session);
+      reloaded.repo.resume = [SUBMITTED];
+      await reloaded.controller.begin('p1', null);
+
+      expect(reloaded.repo.calls).toEqual(['resume a1']);
+      expect(reloaded.controller.state).toBe(SyncState.submitted);
+    },
+  );
+
+  it('in the page that learnt the end while its screen was elsewhere, the next opening of the paper starts anew', async () => {
+    const r = rig();
+    r.repo.start = [attemptOf('a1'), attemptOf('a2')];
+    await r.controller.begin('p1', null);
+    r.controller.answer(answer('q1', 2));
+    r.repo.submit = [OFFLINE];
+    await r.controller.submit('p1');
+    // Back from the pending view; the root's drain delivers it later.
+    r.controller.confirmDelivered(['a1']);
+    await r.db.purgeAttempt('u1', 'a1');
+
+    await r.controller.begin('p1', null);
+
+    expect(r.repo.calls.at(-1)).toBe('start p1 null');
+    expect(r.controller.attempt?.testResultId).toBe('a2');
+    expect(r.controller.canEdit).toBe(true);
+  });
 
   it('opens locked when the submission is delivered while the attempt resumes, and then learns its end', async () => {
     const r = rig();

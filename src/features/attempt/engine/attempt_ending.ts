@@ -28,7 +28,6 @@ interface Checkpoint {
 
 /** Deletes the ended attempt's draft, the user's other local data and its images. */
 export async function cleanUpEnded(s: AttemptState, attemptId: string, submitted: boolean): Promise<void> {
-  forgetSubmitted(s, attemptId);
   const store = s.localStore;
   const userId = s.userId;
   if (store && userId !== null) {

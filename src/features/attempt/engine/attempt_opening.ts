@@ -15,6 +15,7 @@ import {
   cancelCheckpoint,
   type Draft,
   forgetSubmitted,
+  isFinal,
   NO_PAPER,
   remainingSeconds,
   shownQuestion,
@@ -33,6 +34,7 @@ import { persist } from './draft_chain.ts';
 export async function begin(s: AttemptState, paperId: string, workspaceId: string | null): Promise<void> {
   const previousId = s.attempt?.testResultId ?? null;
   const previousUser = s.userId;
+  if (previousId !== null && isFinal(s.state)) s.endedHere.add(previousId);
   const g = ++s.generation;
   s.lastBegin = { paperId, workspaceId };
   s.durableSnapshot = -1;
@@ -151,6 +153,11 @@ function submittedHere(s: AttemptState, paperId: string): Draft | null {
     note.paperId !== paperId ||
     note.workspaceId !== s.workspaceId
   ) {
+    return null;
+  }
+  if (s.endedHere.has(note.attemptId)) {
+    // This page saw that attempt end: the student opens the paper anew.
+    forgetSubmitted(s, note.attemptId);
     return null;
   }
   return {

@@ -87,6 +87,12 @@ export class AttemptState {
   awaitedDraft: Draft | null = null;
   stopWaiting: AbortController | null = null;
   lastBegin: { paperId: string; workspaceId: string | null } | null = null;
+  /**
+   * The attempts this controller saw end (submitted or over). The tab's note of a submission stays
+   * until the screen that showed the end has closed, since a reload before then must still ask
+   * the service; an opening in this same page needs no note of an attempt it saw end.
+   */
+  readonly endedHere = new Set<string>();
 
   constructor(
     repository: AttemptRepository,
@@ -147,7 +153,7 @@ export function cancelCheckpoint(s: AttemptState): void {
   s.checkpointTimer = null;
 }
 
-/** The tab has seen how the attempt ended (or its submission is no more): the note goes. */
+/** The tab has shown how the attempt ended (or its submission is no more): the note goes. */
 export function forgetSubmitted(s: AttemptState, attemptId: string | null): void {
   if (attemptId !== null) s.submittedNote?.clear(attemptId);
 }

@@ -33,7 +33,6 @@ import { persist } from './draft_chain.ts';
 
 /** The queued submission was delivered by a drain: the attempt is over, and a waiting tab goes on. */
 export function deliveredElsewhere(s: AttemptState): void {
-  forgetSubmitted(s, s.attempt?.testResultId ?? null);
   s.pendingSubmission = false;
   s.state = SyncState.submitted;
   s.questionClock.stop();
@@ -155,7 +154,6 @@ function endSubmit(s: AttemptState, receipt: SubmitReceipt | null): SubmitReceip
  * the queue, whose next post of the same key is answered as already submitted and removes the row.
  */
 async function afterDelivery(s: AttemptState, attemptId: string): Promise<void> {
-  forgetSubmitted(s, attemptId);
   s.pendingSubmission = false;
   s.questionClock.stop();
   await s.persistChain;

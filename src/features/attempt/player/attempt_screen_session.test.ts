@@ -47,6 +47,10 @@ class FakeAttempt extends ChangeNotifier {
   }
   async sync() {}
   retryFailedMedia() {}
+  endsSeen = 0;
+  endSeen() {
+    this.endsSeen += 1;
+  }
   confirmDelivered = (ids: Iterable<string>) => {
     for (const id of ids) {
       this.delivered.push(id);
@@ -325,6 +329,8 @@ describe('a submission waiting in the queue', () => {
     session.openDeliveredResult('att1');
     expect(navigations).toEqual([]);
     expect(drain).toHaveBeenCalledTimes(1);
+    // Only a closed screen has shown how the attempt ended: the tab's note may go now, not before.
+    expect(controller.endsSeen).toBe(1);
   });
 
   it('opens the result of a submission another context delivered, which the drain no longer finds', async () => {

@@ -62,6 +62,7 @@ export type ScreenAttempt = Pick<
   | 'sync'
   | 'retryFailedMedia'
   | 'confirmDelivered'
+  | 'endSeen'
   | 'reconcilePending'
   | 'submit'
 >;
@@ -330,9 +331,13 @@ export class AttemptScreenSession extends ChangeNotifier {
     this.#retryTimer = null;
   }
 
-  /** The screen is closed: nothing runs, opens or navigates any more. */
+  /**
+   * The screen is closed: nothing runs, opens or navigates any more. Closed on an attempt that
+   * ended, it has shown the end (its result took its place, or the student left it).
+   */
   close(): void {
     this.#shown = false;
+    this.#deps.controller.endSeen();
     if (this.#ticker !== null) this.#timers.clearInterval(this.#ticker);
     this.#ticker = null;
     this.#cancelRetry();
