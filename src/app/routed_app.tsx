@@ -3,16 +3,11 @@
 import { useAtomValue } from 'jotai/react';
 import { RouterProvider } from 'react-router/dom';
 import { routerProvider } from './providers.ts';
-import { AppBackNavigation } from './router.tsx';
 
 export { routerProvider, shellNavigatorProvider } from './providers.ts';
 
-/** The router's whole output, through the app's back navigation. */
+/** The router's whole output; the browser's own back (history) pops the page stack. */
 export function RoutedApp() {
   const router = useAtomValue(routerProvider);
-  return (
-    <AppBackNavigation>
-      <RouterProvider router={router} />
-    </AppBackNavigation>
-  );
+  return <RouterProvider router={router} />;
 }

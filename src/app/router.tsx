@@ -150,11 +150,6 @@ export function createAppRouter(
   return router;
 }
 
-/** The routed app passes through here; the browser's own back (history) pops the page stack. */
-export function AppBackNavigation({ children }: { children: ReactNode }) {
-  return children;
-}
-
 /**
  * One branch of the student shell: the route and every route under it form the branch's page stack.
  * A page joins a branch as a child of this route (or as a route with the same handle).

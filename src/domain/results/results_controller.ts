@@ -52,13 +52,6 @@ export class ResultsController extends SessionController {
   get loadMoreError(): unknown {
     return this.#loadMoreError;
   }
-  get generation(): number {
-    return this.#generation;
-  }
-  get lastLoadedAt(): Date | null {
-    const at = this.#reloads.loadedAt;
-    return at === null ? null : new Date(at);
-  }
   get inFlight(): Promise<void> | null {
     return this.#reloads.running;
   }

@@ -54,11 +54,6 @@ function locationOf(url: URL): string {
   return url.pathname + url.search + url.hash;
 }
 
-/** Whether `target` is a location inside this app (see `inAppLocation`). */
-export function isInAppPath(target: string): boolean {
-  return inAppLocation(target) !== null;
-}
-
 /**
  * The location of a signed-in user leaving an entry page: "next" as read from the query (which
  * decodes it once; it is not decoded again, so "/join?code=a%26b" keeps its escaped "&"), when that

@@ -89,8 +89,3 @@ export async function toBlocked({ secureStore, workspaces, controller }: AuthFix
   workspaces.me.mockResolvedValueOnce(new MeData(teacher, [], null));
   await controller.initialize();
 }
-
-/** A signed-in student, through the stub's sign-in answer. */
-export async function toSignedIn({ controller }: AuthFixture): Promise<void> {
-  await controller.login(student.email ?? '', 'password');
-}

@@ -137,9 +137,6 @@ export class CatalogController extends SessionController {
   get languages(): ReadonlySet<string> {
     return this.#languages;
   }
-  get generation(): number {
-    return this.#generation;
-  }
   get nextOffset(): number {
     return this.#nextOffset;
   }

@@ -5,6 +5,7 @@ import {
   resultReadControllerProvider,
   resultsControllerProvider,
 } from '../../../domain/results/providers.ts';
+import { canGoBack } from '../../../domain/shell/shell_navigation.ts';
 import { useScreenController } from '../../../ui/use_screen_controller.ts';
 import { ResultDetailController } from './result_detail_controller.ts';
 import { ResultView } from './result_page.tsx';
@@ -26,8 +27,7 @@ export function ResultDetailScreen({ id, readingScale = 1 }: { id: string; readi
   useEffect(() => controller.open(reader), [controller, reader]);
 
   const back = useCallback(() => {
-    const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (index > 0) navigate(-1);
+    if (canGoBack()) navigate(-1);
     else navigate('/results');
   }, [navigate]);
 

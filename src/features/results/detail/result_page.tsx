@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ResultDetail, ResultSummary } from '../../../domain/results/result_models.ts';
 import { webOrigin } from '../../../lib/settings.ts';
@@ -8,6 +7,7 @@ import { AppPageHeading } from '../../../ui/layout/app_page_heading.tsx';
 import { AppSurface } from '../../../ui/layout/app_surface.tsx';
 import { BottomActionBar } from '../../../ui/layout/bottom_action_bar.tsx';
 import { useDeviceTextScale } from '../../../ui/theme/text_scale.ts';
+import { useViewportWidth } from '../../../ui/use_viewport_width.ts';
 import { CoachingPanel } from '../coaching/coaching_summary.tsx';
 import { resultNumber } from '../result_formats.ts';
 import { SolutionsExplorer, SolutionsQuickBanner } from '../solutions/solutions_explorer.tsx';
@@ -98,13 +98,7 @@ function SolutionsOnlyPage({ controller, detail, history, readingScale, onBack }
 
 function useCompact(): boolean {
   const scale = useDeviceTextScale();
-  const [narrow, setNarrow] = useState(() => window.innerWidth < 360);
-  useEffect(() => {
-    const onResize = () => setNarrow(window.innerWidth < 360);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return narrow || scale >= 1.4;
+  return useViewportWidth() < 360 || scale >= 1.4;
 }
 
 function ResultPage({

@@ -5,8 +5,6 @@ import type { ResultSummary } from '../../../domain/results/result_models.ts';
 
 export type ResultFilter = 'all' | 'fullMocks' | 'topicTests';
 
-export const RESULT_FILTERS: readonly ResultFilter[] = ['all', 'fullMocks', 'topicTests'];
-
 export function isFullMock(row: ResultSummary): boolean {
   const kind = (row.paperKind ?? '').trim().toUpperCase();
   if (kind === 'TOPIC' || kind === 'SECTION') return false;
