@@ -1,5 +1,5 @@
 import { ApiException } from '../../../lib/api/api_exception.ts';
-import { parseIsoDateTime } from '../../../lib/api/json.ts';
+import { parseIsoDateTime, textOf } from '../../../lib/api/json.ts';
 import { isSubmittedAttemptConflict, isTerminalAttemptConflict } from './attempt_conflicts.ts';
 import { cleanUpEnded, expire } from './attempt_ending.ts';
 import { preloadMediaAround } from './attempt_media.ts';
@@ -19,7 +19,6 @@ import {
   NO_PAPER,
   remainingSeconds,
   shownQuestion,
-  textOf,
   truncated,
 } from './attempt_state.ts';
 import { dropLock, holdTabLock } from './attempt_tab_hold.ts';
@@ -70,8 +69,7 @@ export async function begin(s: AttemptState, paperId: string, workspaceId: strin
     if (draft?.pendingSubmission === true && !draftMatches(s, draft, paperId)) {
       throw new ApiException(PENDING_SUBMISSION_MESSAGE);
     }
-    resuming =
-      draft !== null && draftMatches(s, draft, paperId) && parseIsoDateTime(textOf(draft.deadline)) !== null;
+    resuming = draft !== null && draftMatches(s, draft, paperId) && parseIsoDateTime(draft.deadline) !== null;
     try {
       attempt = resuming
         ? await s.repository.resume(textOf(draft?.attemptId) ?? '')
@@ -104,7 +102,7 @@ export async function begin(s: AttemptState, paperId: string, workspaceId: strin
       if (e.statusCode === null || e.statusCode > 499) {
         draft = store && userId !== null ? await store.readDraft(userId) : null;
         if (s.generation !== g) return;
-        const deadline = draft ? parseIsoDateTime(textOf(draft.deadline)) : null;
+        const deadline = draft ? parseIsoDateTime(draft.deadline) : null;
         if (
           draft === null ||
           !draftMatches(s, draft, paperId) ||
