@@ -215,9 +215,7 @@ async function adopt(
   }
   const deadline = attempt.deadline;
   s.remainingAtBegin = deadline === null ? null : Math.trunc((deadline.getTime() - s.now().getTime()) / 1000);
-  s.attemptClock.stop();
-  s.attemptClock.reset();
-  s.attemptClock.start();
+  s.attemptClock.restart();
 
   const native = attempt.mode === 'native';
   let lockedWithoutDraft = false;
@@ -259,9 +257,7 @@ async function adopt(
     return;
   }
   if (native) {
-    s.questionClock.stop();
-    s.questionClock.reset();
-    s.questionClock.start();
+    s.questionClock.restart();
     const shown = shownQuestion(s);
     if (shown) s.visitedQuestionIds.add(shown.id);
     // No draft for an attempt whose answers are already with the service: nothing can change here.

@@ -134,8 +134,7 @@ export function recordQuestionTime(s: AttemptState): void {
   const question = shownQuestion(s);
   if (!question) return;
   const elapsed = s.questionClock.elapsedMs;
-  s.questionClock.reset();
-  s.questionClock.start();
+  s.questionClock.restart();
   const total = (s.questionMillis.get(question.id) ?? 0) + elapsed;
   s.questionMillis.set(question.id, total);
   const answer = s.responses.get(question.id);
