@@ -21,6 +21,7 @@ import {
   shownQuestion,
   truncated,
 } from './attempt_state.ts';
+import { deliveredElsewhere } from './attempt_submission.ts';
 import { dropLock, holdTabLock } from './attempt_tab_hold.ts';
 import { persist } from './draft_chain.ts';
 
@@ -82,10 +83,7 @@ export async function begin(s: AttemptState, paperId: string, workspaceId: strin
         await cleanUpEnded(s, draftAttemptId, true);
         if (s.generation !== g) return;
         s.attempt = new Attempt('native', draftAttemptId);
-        s.pendingSubmission = false;
-        s.state = SyncState.submitted;
-        dropLock(s);
-        s.notify();
+        deliveredElsewhere(s);
         return;
       }
       if (resuming && draftAttemptId !== null && isTerminalAttemptConflict(e)) {
