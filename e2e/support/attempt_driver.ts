@@ -40,6 +40,12 @@ const WAIT_MS = 10_000;
 const SUBMITS = '**/api/mobile/v1/papers/*/submit';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The page's own submissions fail at the network while `held`; the service worker's go through. */
+export async function holdSubmits(page: Page, held: boolean): Promise<void> {
+  if (held) await page.route(SUBMITS, (route) => route.abort('internetdisconnected'));
+  else await page.unroute(SUBMITS);
+}
+
 async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean, ms = WAIT_MS): Promise<T> {
   const started = Date.now();
   let value = await probe();
@@ -173,10 +179,8 @@ export class HarnessAttemptDriver implements AttemptDriver {
   }
 
   /** The page's own submissions fail at the network; the service worker's go through. */
-  async holdPageSubmits(held: boolean): Promise<void> {
-    const page = this.#current;
-    if (held) await page.route(SUBMITS, (route) => route.abort('internetdisconnected'));
-    else await page.unroute(SUBMITS);
+  holdPageSubmits(held: boolean): Promise<void> {
+    return holdSubmits(this.#current, held);
   }
 
   /** The test page has no result to go back from. */

@@ -6,14 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, devices, type Page, type Response } from '@playwright/test';
-import type { AttemptDriver, AttemptView, GivenAnswer } from './attempt_driver.ts';
+import { type AttemptDriver, type AttemptView, type GivenAnswer, holdSubmits } from './attempt_driver.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { dispatchBackgroundSync } from './service_worker_sync.ts';
 
 const DEMO = { email: 'student@quorvel.test', password: 'quorvel-demo' };
 const HARNESS = '/__harness/attempt.html';
 const WAIT_MS = 15_000;
-const SUBMITS = '**/api/mobile/v1/papers/*/submit';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface PaperShape {
@@ -226,10 +225,8 @@ export class PlayerScreenDriver implements AttemptDriver {
   }
 
   /** The page's own submissions fail at the network; the service worker's go through. */
-  async holdPageSubmits(held: boolean): Promise<void> {
-    const page = this.#current;
-    if (held) await page.route(SUBMITS, (route) => route.abort('internetdisconnected'));
-    else await page.unroute(SUBMITS);
+  holdPageSubmits(held: boolean): Promise<void> {
+    return holdSubmits(this.#current, held);
   }
 
   /** Back from the result: the path the page then shows, or null when no result is shown. */

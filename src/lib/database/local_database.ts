@@ -163,14 +163,12 @@ export class LocalDatabase {
   #opened: Promise<unknown> | null = null;
   #open = false;
   readonly syncRows: TableRows<'sync_rows'>;
-  readonly draftRows: TableRows<'draft_rows'>;
 
   constructor(transport: DatabaseTransport, fileName: string = DATABASE_FILE_NAME) {
     this.#transport = transport;
     this.#fileName = fileName;
     const run = (statements: readonly BatchStatement[]) => this.#batch(statements);
     this.syncRows = new TableRows(run, 'sync_rows');
-    this.draftRows = new TableRows(run, 'draft_rows');
   }
 
   get schemaVersion(): number {

@@ -293,9 +293,7 @@ export class AttemptController extends SessionController {
     if (index < 0 || index >= questions.length) return;
     recordQuestionTime(this.#s);
     this.#s.currentIndex = index;
-    this.#s.questionClock.stop();
-    this.#s.questionClock.reset();
-    this.#s.questionClock.start();
+    this.#s.questionClock.restart();
     this.#s.visitedQuestionIds.add(questions[index].id);
     void persist(this.#s);
     this.notifyListeners();

@@ -28,8 +28,6 @@ export interface SavedDraft {
   revision: number;
 }
 
-export type QueueOperation = 'checkpoint' | 'submit';
-
 /** The associated data of a queued row: [user id, attempt id, operation, revision]. */
 export function queueBinding(userId: string, attemptId: string, operation: string, revision: number): string {
   return JSON.stringify([userId, attemptId, operation, revision]);

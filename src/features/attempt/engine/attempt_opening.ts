@@ -1,5 +1,5 @@
 import { ApiException } from '../../../lib/api/api_exception.ts';
-import { parseIsoDateTime } from '../../../lib/api/json.ts';
+import { parseIsoDateTime, textOf } from '../../../lib/api/json.ts';
 import { isSubmittedAttemptConflict, isTerminalAttemptConflict } from './attempt_conflicts.ts';
 import { cleanUpEnded, expire } from './attempt_ending.ts';
 import { preloadMediaAround } from './attempt_media.ts';
@@ -19,9 +19,9 @@ import {
   NO_PAPER,
   remainingSeconds,
   shownQuestion,
-  textOf,
   truncated,
 } from './attempt_state.ts';
+import { deliveredElsewhere } from './attempt_submission.ts';
 import { dropLock, holdTabLock } from './attempt_tab_hold.ts';
 import { persist } from './draft_chain.ts';
 
@@ -70,8 +70,7 @@ export async function begin(s: AttemptState, paperId: string, workspaceId: strin
     if (draft?.pendingSubmission === true && !draftMatches(s, draft, paperId)) {
       throw new ApiException(PENDING_SUBMISSION_MESSAGE);
     }
-    resuming =
-      draft !== null && draftMatches(s, draft, paperId) && parseIsoDateTime(textOf(draft.deadline)) !== null;
+    resuming = draft !== null && draftMatches(s, draft, paperId) && parseIsoDateTime(draft.deadline) !== null;
     try {
       attempt = resuming
         ? await s.repository.resume(textOf(draft?.attemptId) ?? '')
@@ -84,10 +83,7 @@ export async function begin(s: AttemptState, paperId: string, workspaceId: strin
         await cleanUpEnded(s, draftAttemptId, true);
         if (s.generation !== g) return;
         s.attempt = new Attempt('native', draftAttemptId);
-        s.pendingSubmission = false;
-        s.state = SyncState.submitted;
-        dropLock(s);
-        s.notify();
+        deliveredElsewhere(s);
         return;
       }
       if (resuming && draftAttemptId !== null && isTerminalAttemptConflict(e)) {
@@ -104,7 +100,7 @@ export async function begin(s: AttemptState, paperId: string, workspaceId: strin
       if (e.statusCode === null || e.statusCode > 499) {
         draft = store && userId !== null ? await store.readDraft(userId) : null;
         if (s.generation !== g) return;
-        const deadline = draft ? parseIsoDateTime(textOf(draft.deadline)) : null;
+        const deadline = draft ? parseIsoDateTime(draft.deadline) : null;
         if (
           draft === null ||
           !draftMatches(s, draft, paperId) ||
@@ -217,9 +213,7 @@ async function adopt(
   }
   const deadline = attempt.deadline;
   s.remainingAtBegin = deadline === null ? null : Math.trunc((deadline.getTime() - s.now().getTime()) / 1000);
-  s.attemptClock.stop();
-  s.attemptClock.reset();
-  s.attemptClock.start();
+  s.attemptClock.restart();
 
   const native = attempt.mode === 'native';
   let lockedWithoutDraft = false;
@@ -261,9 +255,7 @@ async function adopt(
     return;
   }
   if (native) {
-    s.questionClock.stop();
-    s.questionClock.reset();
-    s.questionClock.start();
+    s.questionClock.restart();
     const shown = shownQuestion(s);
     if (shown) s.visitedQuestionIds.add(shown.id);
     // No draft for an attempt whose answers are already with the service: nothing can change here.

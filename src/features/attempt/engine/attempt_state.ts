@@ -27,8 +27,6 @@ export type Draft = Record<string, JsonValue>;
 export const NO_PAPER = { paper: false } as const;
 
 export const isFinal = (state: SyncState) => state === SyncState.submitted || state === SyncState.expired;
-export const textOf = (value: JsonValue | undefined): string | null =>
-  value === undefined || value === null ? null : typeof value === 'string' ? value : JSON.stringify(value);
 export const truncated = (value: JsonValue | undefined): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 
@@ -136,8 +134,7 @@ export function recordQuestionTime(s: AttemptState): void {
   const question = shownQuestion(s);
   if (!question) return;
   const elapsed = s.questionClock.elapsedMs;
-  s.questionClock.reset();
-  s.questionClock.start();
+  s.questionClock.restart();
   const total = (s.questionMillis.get(question.id) ?? 0) + elapsed;
   s.questionMillis.set(question.id, total);
   const answer = s.responses.get(question.id);

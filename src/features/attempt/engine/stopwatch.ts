@@ -31,4 +31,10 @@ export class Stopwatch {
     this.#accumulated = 0;
     if (this.#startedAt !== null) this.#startedAt = this.#now();
   }
+
+  /** Runs from zero again, from now. */
+  restart(): void {
+    this.#accumulated = 0;
+    this.#startedAt = this.#now();
+  }
 }

@@ -95,6 +95,9 @@ export function offeredLanguages(questions: readonly Question[]): string[] {
   return [...codes];
 }
 
+/** What stands between the question's number and its marks in the number line. */
+export const MARKS_SEPARATOR = '   ·   ';
+
 /** "Q 3 / 100", followed by the marks when both are present, finite and not negative. */
 export function numberLine(index: number, total: number, question: Question | null): string {
   const base = `Q ${index + 1} / ${total}`;
@@ -103,7 +106,7 @@ export function numberLine(index: number, total: number, question: Question | nu
   const usable = (n: number | null): n is number => n !== null && Number.isFinite(n) && n >= 0;
   if (!usable(marks) || !usable(negative)) return base;
   // String() writes whole numbers without decimals (2) and others in their shortest form (0.25).
-  return `${base}   ·   +${String(marks)} / −${String(negative)}`;
+  return `${base}${MARKS_SEPARATOR}+${String(marks)} / −${String(negative)}`;
 }
 
 /** Below this many lines of nominal text (rem) in its height, a screen is short for the player's chrome. */

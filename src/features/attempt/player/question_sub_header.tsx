@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { DesignIcon } from '../../../ui/icons/design_icon.tsx';
 import { useDeviceTextScale } from '../../../ui/theme/text_scale.ts';
 import type { Question } from '../engine/attempt_models.ts';
-import { languageName, numberLine } from './question_navigation.ts';
+import { languageName, MARKS_SEPARATOR, numberLine } from './question_navigation.ts';
 import styles from './question_page.module.css';
 
 export interface QuestionSubHeaderProps {
@@ -15,8 +15,6 @@ export interface QuestionSubHeaderProps {
   /** Opens the question grid. */
   onGrid: () => void;
 }
-
-const MARKS_SEPARATOR = '   ·   ';
 
 /** The number line; the marks ("+2 / −0.5") never break across lines, the line may break before them. */
 function NumberLine({ line }: { line: string }) {
