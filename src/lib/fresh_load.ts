@@ -14,11 +14,6 @@ export class FreshLoad {
     this.#now = now;
   }
 
-  /** The time (ms) of the last good load, or null. */
-  get loadedAt(): number | null {
-    return this.#loadedAt;
-  }
-
   get running(): Promise<void> | null {
     return this.#running;
   }

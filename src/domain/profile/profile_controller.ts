@@ -38,9 +38,6 @@ export class ProfileController extends SessionController {
   get saving(): boolean {
     return this.#savesRunning > 0;
   }
-  get loadedAt(): number | null {
-    return this.#loadedAt;
-  }
 
   get #fresh(): boolean {
     return this.#user !== null && this.#loadedAt !== null && this.#now() - this.#loadedAt < PROFILE_FRESH_MS;
