@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { findPaper } from '../content_seed.ts';
 import type { ServiceContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { jsonBody } from '../validation.ts';
@@ -58,12 +59,10 @@ export function registerTestAttempts(app: Hono, ctx: ServiceContext): void {
   });
   app.post('/api/__test/papers/:paperId/content-version', jsonBody(contentVersionBody), (c) => {
     const id = c.req.param('paperId');
-    const row = ctx.db.prepare('SELECT body FROM papers WHERE id = ?').get(id) as
-      | { body: string }
-      | undefined;
-    if (!row) return fail(c, 404, 'PAPER_NOT_FOUND', 'Paper not found');
+    const paper = findPaper(ctx, id);
+    if (!paper) return fail(c, 404, 'PAPER_NOT_FOUND', 'Paper not found');
     const { contentVersion } = c.req.valid('json');
-    const body = { ...(JSON.parse(row.body) as Record<string, unknown>), contentVersion };
+    const body = { ...paper, contentVersion };
     ctx.db.prepare('UPDATE papers SET body = ? WHERE id = ?').run(JSON.stringify(body), id);
     return ok(c, { contentVersion });
   });

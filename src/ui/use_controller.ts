@@ -25,7 +25,7 @@ export function useController<C extends Watched, T = C>(controller: C, select?: 
  */
 export const PageShownContext = createContext(true);
 
-export function usePageShown(): boolean {
+function usePageShown(): boolean {
   return useContext(PageShownContext);
 }
 

@@ -1,5 +1,5 @@
 /** The kit's line icons: one path each on a 24 × 24 grid, stroked 1.8 wide with round ends. */
-export const GLYPH_PATHS = {
+const GLYPH_PATHS = {
   refresh: 'M19 12a7 7 0 1 1-2.05-4.95M19 4.5V8h-3.5',
   mail: 'M4 6.5h16v11H4zM4.5 7l7.5 6 7.5-6',
   info: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v5.5M12 7.6v.1',
@@ -41,7 +41,7 @@ export const GLYPH_PATHS = {
 export type GlyphName = keyof typeof GLYPH_PATHS;
 
 /** One icon as an SVG image, black on transparent: the mask through which a glyph paints. */
-export function glyphSvg(name: GlyphName): string {
+function glyphSvg(name: GlyphName): string {
   return (
     "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='black'" +
     ` stroke-width='1.8' stroke-linecap='round' stroke-linejoin='round'><path d='${GLYPH_PATHS[name]}'/></svg>`

@@ -29,7 +29,7 @@ function pointOf(touch: Pick<TouchPoint, 'clientX' | 'clientY'>): Point {
 }
 
 /** Downward travel from `from` to `to`, or 0 for a drag that goes up or mostly sideways (a swipe). */
-export function pullTravel(from: Point, to: Point): number {
+function pullTravel(from: Point, to: Point): number {
   const down = to.y - from.y;
   return down > 0 && down > Math.abs(to.x - from.x) ? down : 0;
 }
